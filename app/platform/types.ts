@@ -1,0 +1,343 @@
+/**
+ * The platform contract: every service a screen may reach outside plain computation.
+ *
+ * Two implementations exist: `browser/` (the real one, with simulators where no real provider
+ * is on the device) and `memory/` (for unit tests, recording every call). Screens and common
+ * code see only this file.
+ */
+
+/** A value the key-value store keeps with its type. */
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
+
+/** Synchronous key-value store. An absent key reads as the empty text. */
+export interface KeyValueStore {
+  get(key: string): StoredValue;
+  set(key: string, value: StoredValue): void;
+  remove(key: string): void;
+  clear(): void;
+  /** Current size of everything stored, in KB, and the keys held. */
+  info(): { currentSize: number; keys: string[] };
+}
+
+/* ------------------------------------------------------------------ navigation */
+
+/**
+ * Route paths are accepted with or without the leading slash and may carry a query
+ * (`pages/quick/Furnace?type=2`).
+ */
+export interface Navigation {
+  push(url: string): void;
+  /** Push once the target screen's code is loaded (no blank frame in between). */
+  pushAfterPreload(url: string): void;
+  back(delta?: number): void;
+  switchTab(url: string): void;
+  /** Closes every screen, tab screens included, and opens `url` anew. */
+  relaunch(url: string): void;
+}
+
+/* ------------------------------------------------------------------ interface kit */
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none';
+
+export interface ToastOptions {
+  title: string;
+  /** Defaults to 'success'. */
+  icon?: ToastIcon;
+  /** Milliseconds; defaults to 1500. */
+  duration?: number;
+  position?: 'top' | 'center' | 'bottom';
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  /** Defaults to true. */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+/** A modal resolves with the choice; it never rejects on cancel. */
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface LoadingOptions {
+  title: string;
+  mask?: boolean;
+}
+
+export interface Interface {
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  showLoading(options: LoadingOptions): void;
+  hideLoading(): void;
+  /** Ends the pull-down refresh indicator of the current screen. */
+  stopPullDownRefresh(): void;
+  /** Starts the pull-down refresh of the current screen as if the member had pulled. */
+  startPullDownRefresh(): void;
+  setNavigationBarTitle(title: string): void;
+  /** Scrolls the current screen to the given offset in px. */
+  pageScrollTo(scrollTop: number): void;
+}
+
+/* ------------------------------------------------------------------ network */
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers?: Record<string, string>;
+  /** GET: query fields; POST: the JSON body. */
+  data?: Record<string, unknown>;
+  /** Milliseconds; defaults to 60000. */
+  timeout?: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** The parsed JSON body, or the raw text when the body is not JSON. */
+  data: unknown;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A path or handle the image picker returned. */
+  filePath: string;
+  /** Name of the file part. */
+  name: string;
+  headers?: Record<string, string>;
+  formData?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  tempFilePath: string;
+}
+
+/** Transport: rejects only when no answer arrived (no connection, bad URL, time-out). */
+export interface Network {
+  request(request: HttpRequest): Promise<HttpResponse>;
+  upload(request: UploadRequest): Promise<HttpResponse>;
+  download(url: string, timeout?: number): Promise<DownloadResult>;
+}
+
+/* ------------------------------------------------------------------ device */
+
+export interface SafeArea {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  width: number;
+  height: number;
+}
+
+export interface SystemInfo {
+  /** "android", "ios", or another name (a browser reports "web"). */
+  platform: string;
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  safeArea: SafeArea;
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number };
+}
+
+export interface DeviceIds {
+  /** Comma-separated when the device has several; empty when none. */
+  imei: string;
+  imsi: string;
+  uuid: string;
+}
+
+export interface Device {
+  getSystemInfo(): SystemInfo;
+  /** The installed app's version name, e.g. "3.0.8". */
+  getVersionName(): string;
+  /** Rejects when the device has no OAID service. */
+  getOaid(): Promise<string>;
+  getDeviceIds(): Promise<DeviceIds>;
+  openUrl(url: string): void;
+  saveImageToGallery(filePath: string): Promise<void>;
+  setClipboard(text: string): Promise<void>;
+  getClipboard(): Promise<string>;
+}
+
+/* ------------------------------------------------------------------ media */
+
+export interface ChooseImageOptions {
+  count: number;
+  sizeType?: Array<'original' | 'compressed'>;
+  sourceType?: Array<'album' | 'camera'>;
+}
+
+export interface Media {
+  /** Rejects when the member cancels. */
+  chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>;
+  previewImage(urls: string[], current?: string): void;
+  createAudioPlayer(src: string): AudioPlayer;
+  /** Whether the device has an audio service at all. */
+  hasAudio(): boolean;
+  /** Controls the video element rendered with this id by the current screen. */
+  videoPlayer(id: string): VideoPlayer;
+}
+
+export interface AudioPlayer {
+  readonly currentTime: number;
+  readonly duration: number;
+  readonly paused: boolean;
+  play(): void;
+  pause(): void;
+  stop(): void;
+  seek(seconds: number): void;
+  onTimeUpdate(handler: () => void): void;
+  onCanplay(handler: () => void): void;
+  onEnded(handler: () => void): void;
+  onError(handler: (error: { errCode: number; errMsg: string }) => void): void;
+  destroy(): void;
+}
+
+export interface VideoPlayer {
+  play(): void;
+  pause(): void;
+  stop(): void;
+}
+
+/* ------------------------------------------------------------------ adverts */
+
+export interface AdError {
+  code: number;
+  message: string;
+}
+
+export interface RewardedAd {
+  load(): void;
+  /** Rejects when the advert cannot be shown. */
+  show(): Promise<void>;
+  onLoad(handler: () => void): void;
+  onClose(handler: (result: { isEnded: boolean }) => void): void;
+  onVerify(handler: () => void): void;
+  onError(handler: (error: AdError) => void): void;
+  getProvider(): string;
+  destroy(): void;
+}
+
+export interface InterstitialAd {
+  load(): void;
+  show(): Promise<void>;
+  onLoad(handler: () => void): void;
+  onClose(handler: () => void): void;
+  onError(handler: (error: AdError) => void): void;
+  destroy(): void;
+}
+
+/** The platform's own interactive-advert service. */
+export interface InteractiveAd {
+  load(): void;
+  show(): Promise<void>;
+  onLoad(handler: () => void): void;
+  onClose(handler: () => void): void;
+  onError(handler: (error: AdError) => void): void;
+  destroy(): void;
+}
+
+/** A native provider plugin, found by provider name. */
+export interface ProviderPlugin {
+  init?(done: (result: { code: number; message?: string }) => void): void;
+  initSDK?(done: (result: { code: number; message?: string }) => void): void;
+  loadData(
+    options: { adpid?: string },
+    success: () => void,
+    failure: (error: { code: number; message: string }) => void,
+  ): void;
+  show(
+    options: { adpid?: string },
+    success: () => void,
+    failure: (error: { code: number; message: string }) => void,
+  ): void;
+  destroy?(options: { adpid?: string }): void;
+}
+
+export interface FeedAdItem {
+  title: string;
+  description: string;
+  image: string;
+  adpid: string;
+}
+
+export interface Adverts {
+  createRewardedAd(options: { adpid: string }): RewardedAd;
+  createInterstitialAd(options: { adpid: string }): InterstitialAd;
+  createInteractiveAd(options: { adpid: string; provider: string }): InteractiveAd;
+  /** Native plugin lookup; undefined when no plugin of that name is installed. */
+  requireProviderPlugin(provider: string): ProviderPlugin | undefined;
+  /** Fetches native feed adverts for a unit (the feed boxes render them). */
+  fetchFeed(options: { adpid: string; count: number }): Promise<FeedAdItem[]>;
+  /** Opens the full-page content feed of a unit (the video tab). */
+  openContentFeed(options: { adpid: string }): Promise<void>;
+  /** Shows the launch splash advert of a unit. */
+  showSplash(options: { adpid: string }): Promise<void>;
+}
+
+/* ------------------------------------------------------------------ payment, log-in, identity */
+
+export interface Payment {
+  /** Resolves on a completed payment; rejects on failure or when the member cancels. */
+  requestPayment(options: { provider: 'alipay'; orderInfo: string }): Promise<void>;
+}
+
+export interface OAuthUserInfo {
+  openId: string;
+  unionId: string;
+  nickName: string;
+  gender: number;
+  language: string;
+  city: string;
+  province: string;
+  country: string;
+  avatarUrl: string;
+}
+
+export interface OAuth {
+  /** Rejects when the member cancels or the provider is missing. */
+  login(options: { provider: 'weixin' }): Promise<{ openid: string; unionid: string; access_token: string }>;
+  getUserInfo(options: { provider: 'weixin' }): Promise<{ userInfo: OAuthUserInfo }>;
+}
+
+export interface FaceVerification {
+  /** Runs the face check; `errorcode` 0 means it passed. */
+  verify(options: { biztoken: string; userid: string }): Promise<{ errorcode: number; errormsg?: string }>;
+}
+
+/* ------------------------------------------------------------------ app events */
+
+export interface Timers {
+  setTimeout(handler: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(handler: () => void, ms: number): number;
+  clearInterval(id: number): void;
+  now(): number;
+}
+
+/** Everything a screen may reach. */
+export interface Platform {
+  storage: KeyValueStore;
+  nav: Navigation;
+  ui: Interface;
+  net: Network;
+  device: Device;
+  media: Media;
+  ads: Adverts;
+  payment: Payment;
+  oauth: OAuth;
+  face: FaceVerification;
+  timers: Timers;
+  /** Debug output: the value followed by where it was written. Never headers, tokens or codes. */
+  debug(value: unknown, where: string): void;
+}

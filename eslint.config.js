@@ -1,0 +1,58 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+
+const restrict = (patterns) => ['error', { patterns }];
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'data/**', 'app/public/**', 'test-results/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/first-attribute-linebreak': 'off',
+      'vue/attribute-hyphenation': 'off',
+      'vue/v-on-event-hyphenation': 'off',
+    },
+  },
+  // The dependency direction: the app never reaches into the server, nor the server into the app;
+  // screens and common code see only the platform contract (the later, narrower block wins there).
+  {
+    files: ['app/**'],
+    rules: {
+      'no-restricted-imports': restrict([{ group: ['**/server/**'], message: 'The app never imports the server.' }]),
+    },
+  },
+  {
+    files: ['app/pages/**', 'app/common/**', 'app/components/**', 'app/App.ts', 'app/store.ts'],
+    rules: {
+      'no-restricted-imports': restrict([
+        { group: ['**/platform/browser', '**/platform/browser/**'], message: 'Use the platform contract.' },
+        { group: ['**/server/**'], message: 'The app never imports the server.' },
+      ]),
+    },
+  },
+  {
+    files: ['server/**', 'contract/**'],
+    rules: {
+      'no-restricted-imports': restrict([{ group: ['**/app/**'], message: 'The server never imports the app.' }]),
+    },
+  },
+);
