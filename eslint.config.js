@@ -16,6 +16,15 @@ export default tseslint.config(
       parser: vueParser,
       parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
     },
+    // TypeScript checks names in .vue scripts (vue-tsc); ESLint's own check knows no DOM types.
+    rules: { 'no-undef': 'off' },
+  },
+  {
+    // Node scripts run outside TypeScript's checks; name the globals they may use.
+    files: ['scripts/**/*.mjs', '*.js'],
+    languageOptions: {
+      globals: { process: 'readonly', URL: 'readonly', console: 'readonly', setTimeout: 'readonly' },
+    },
   },
   {
     rules: {

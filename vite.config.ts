@@ -17,11 +17,23 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: {
-      '/home': 'http://127.0.0.1:8080',
-      '/user': 'http://127.0.0.1:8080',
-      '/member': 'http://127.0.0.1:8080',
-      '/dev': 'http://127.0.0.1:8080',
-    },
+    // In development the API and uploads come from the reference server on :8080.
+    proxy: Object.fromEntries(
+      [
+        '/home',
+        '/user',
+        '/member',
+        '/task',
+        '/game',
+        '/order',
+        '/product',
+        '/team',
+        '/upload',
+        '/uploads',
+        '/index.php',
+        '/dev',
+        '/docs',
+      ].map((prefix) => [prefix, 'http://127.0.0.1:8080']),
+    ),
   },
 });

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types';
+import type { AdManager } from '../common/ad';
 import type { Http } from '../common/http';
 import type { AppStorage } from '../common/storage';
 import type { AppStore } from '../store';
@@ -10,6 +11,8 @@ export interface ScreenContext {
   http: Http;
   storage: AppStorage;
   store: AppStore;
+  /** The rewarded-video manager, one per app so that every screen shares its ad units. */
+  ad: AdManager;
   config: AppConfig;
 }
 
@@ -33,3 +36,6 @@ export interface ScreenModel extends ScreenHooks {
 }
 
 export type ScreenFactory = (ctx: ScreenContext) => ScreenModel;
+
+/** Injection key under which the app provides the ScreenContext to shared components. */
+export const SCREEN_CONTEXT = Symbol('ScreenContext') as import('vue').InjectionKey<ScreenContext>;

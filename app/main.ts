@@ -1,0 +1,52 @@
+import { createApp } from 'vue';
+import { createAppHooks } from './App';
+import { createAdManager } from './common/ad';
+import { createDomain } from './common/domain';
+import { createHttp } from './common/http';
+import { createStorage } from './common/storage';
+import { loadConfig } from './config';
+import { createBrowserPlatform } from './platform/browser';
+import { SCREEN_CONTEXT, type ScreenContext } from './shell/context';
+import { createRegistry } from './shell/registry';
+import { createShell } from './shell/shell';
+import Shell from './shell/Shell.vue';
+import { createAppStore } from './store';
+import './shell/base.css';
+
+// The splash gives up by itself if the first screen never renders (its code failed to load).
+const SPLASH_LIMIT_MS = 8000;
+
+const config = loadConfig(import.meta.env, location.origin);
+const shell = createShell({ registry: createRegistry(), base: import.meta.env.BASE_URL });
+const platform = createBrowserPlatform({ shell: shell.port, config });
+const storage = createStorage(platform.storage);
+const discover = createDomain({ platform, storage, config });
+const http = createHttp({ platform, storage, discover });
+const store = createAppStore();
+const ad = createAdManager(platform);
+const ctx: ScreenContext = { platform, http, storage, store, ad, config };
+shell.setContext(ctx);
+
+const hooks = createAppHooks({ platform, storage, discover });
+hooks.onLaunch();
+// The entry screen, or the screen the address names (a reload, a shared link).
+void shell.start();
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') {
+    shell.appHide();
+    hooks.onHide();
+  } else {
+    hooks.onShow();
+    shell.appShow();
+  }
+});
+
+createApp(Shell, { shell }).provide(SCREEN_CONTEXT, ctx).mount('#app');
+
+const splash = document.getElementById('zq-splash');
+if (splash) {
+  const close = () => splash.remove();
+  void shell.firstRender.then(close);
+  setTimeout(close, SPLASH_LIMIT_MS);
+}

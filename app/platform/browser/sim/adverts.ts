@@ -1,0 +1,24 @@
+import type { Adverts } from '../../types';
+import { createSimContentFeed } from './content-feed';
+import type { SimContext } from './context';
+import { fetchSimFeed } from './feed';
+import { createSimInteractiveAd } from './interactive';
+import { createSimInterstitialAd } from './interstitial';
+import { createSimPluginRegistry } from './plugins';
+import { createSimRewardedAd } from './rewarded';
+import { showSimSplash } from './splash';
+
+/** The advertising service, every part of it simulated. */
+export function createSimAdverts(ctx: SimContext): Adverts {
+  const plugins = createSimPluginRegistry(ctx);
+  const contentFeed = createSimContentFeed(ctx);
+  return {
+    createRewardedAd: (options) => createSimRewardedAd(ctx, options),
+    createInterstitialAd: (options) => createSimInterstitialAd(ctx, options),
+    createInteractiveAd: (options) => createSimInteractiveAd(ctx, options),
+    requireProviderPlugin: plugins,
+    fetchFeed: (options) => fetchSimFeed(ctx, options),
+    openContentFeed: contentFeed,
+    showSplash: (options) => showSimSplash(ctx, options),
+  };
+}

@@ -1,0 +1,112 @@
+import { fullScreen, h } from '../dom';
+import type { SimContext } from './context';
+
+const CLIPS: ReadonlyArray<readonly [string, string, string]> = [
+  ['02:15', '一分钟看懂银河系', '#1B4F72'],
+  ['05:40', '深夜食堂：家常拉面', '#A04000'],
+  ['03:08', '熊猫宝宝的一天', '#1E8449'],
+  ['01:26', '航拍雪山日出', '#5B2C6F'],
+  ['04:52', '本周十佳进球', '#B03A2E'],
+  ['03:33', '街头吉他弹唱', '#117864'],
+];
+
+/**
+ * A simulated full-page content feed: a scrolling column of made-up short videos with a close
+ * control. One feed at a time; asking again while it is open only answers.
+ */
+export function createSimContentFeed(ctx: SimContext): (options: { adpid: string }) => Promise<void> {
+  let open: HTMLElement | undefined;
+
+  return (options) => {
+    if (open) return Promise.resolve();
+    const doc = ctx.win.document;
+    const closeButton = h(doc, 'button', {
+      text: '×',
+      attrs: { type: 'button', 'aria-label': '关闭', 'data-sim-close': '' },
+      style: {
+        width: '32px',
+        height: '32px',
+        border: 'none',
+        borderRadius: '50%',
+        background: 'rgba(255,255,255,0.12)',
+        color: '#fff',
+        fontSize: '22px',
+        lineHeight: '32px',
+        padding: '0',
+      },
+    });
+    const list = h(doc, 'div', {
+      style: { flex: '1', overflowY: 'auto', padding: '0 12px 12px', display: 'grid', gap: '12px' },
+    });
+    for (const [length, title, colour] of CLIPS) {
+      list.appendChild(
+        h(
+          doc,
+          'div',
+          {
+            style: {
+              height: '200px',
+              borderRadius: '14px',
+              background: `linear-gradient(160deg, ${colour}, #17202A)`,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'space-between',
+              padding: '14px',
+              boxSizing: 'border-box',
+            },
+          },
+          [
+            h(doc, 'div', {
+              text: length,
+              style: {
+                alignSelf: 'flex-end',
+                padding: '2px 8px',
+                borderRadius: '999px',
+                background: 'rgba(0,0,0,0.4)',
+                fontSize: '12px',
+              },
+            }),
+            h(doc, 'div', { style: { display: 'flex', justifyContent: 'space-between', alignItems: 'center' } }, [
+              h(doc, 'div', { text: title, style: { fontSize: '16px', fontWeight: '600' } }),
+              h(doc, 'div', { text: '▶', style: { fontSize: '20px', opacity: '0.9' } }),
+            ]),
+          ],
+        ),
+      );
+    }
+    const layer = fullScreen(
+      doc,
+      { background: '#0F1720', color: '#fff' },
+      {
+        'data-sim': 'content-feed',
+        'data-adpid': options.adpid,
+      },
+    );
+    layer.append(
+      h(
+        doc,
+        'div',
+        {
+          style: {
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            padding: 'calc(env(safe-area-inset-top, 0px) + 12px) 16px 12px',
+          },
+        },
+        [h(doc, 'div', { text: '推荐', style: { fontSize: '18px', fontWeight: '600' } }), closeButton],
+      ),
+      list,
+    );
+    const close = (): void => {
+      closeButton.removeEventListener('click', close);
+      layer.remove();
+      open = undefined;
+    };
+    closeButton.addEventListener('click', close);
+    doc.body.appendChild(layer);
+    open = layer;
+    ctx.debug('content feed opened', 'sim/content-feed');
+    return Promise.resolve();
+  };
+}

@@ -1,0 +1,60 @@
+import type { AdError } from '../../types';
+import type { BrowserWindow } from '../dom';
+import type { SimSettings } from './settings';
+
+/** What every simulator needs: the window it draws in, its settings, and the debug log. */
+export interface SimContext {
+  win: BrowserWindow;
+  settings(): SimSettings;
+  debug(value: unknown, where: string): void;
+  /** A stable id of this device, for simulated accounts that must be the same on every log-in. */
+  deviceId(): Promise<string>;
+}
+
+/** How long a simulated advert takes to load: long enough to be seen, short enough for tests. */
+export const SIM_LOAD_MS = 400;
+
+/** Length of the simulated interstitial and interactive adverts. */
+export const SIM_SHORT_AD_SECONDS = 5;
+
+/** The provider name simulated rewarded adverts report. */
+export const SIM_PROVIDER = 'zerquin-sim';
+
+/** A rejected advert call: an Error that also carries the advert error record. */
+export class SimAdError extends Error implements AdError {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SimAdError';
+  }
+}
+
+/** A list of subscribed handlers; one failing handler does not keep the others from running. */
+export class Handlers<A extends unknown[]> {
+  private list: Array<(...args: A) => void> = [];
+
+  constructor(
+    private readonly where: string,
+    private readonly debug: (value: unknown, where: string) => void,
+  ) {}
+
+  add(handler: (...args: A) => void): void {
+    this.list.push(handler);
+  }
+
+  emit(...args: A): void {
+    for (const handler of [...this.list]) {
+      try {
+        handler(...args);
+      } catch (error) {
+        this.debug(error, this.where);
+      }
+    }
+  }
+
+  clear(): void {
+    this.list = [];
+  }
+}

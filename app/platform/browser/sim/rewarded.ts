@@ -1,0 +1,80 @@
+import type { AdError, RewardedAd } from '../../types';
+import { openAdScreen, type AdScreen } from './ad-screen';
+import { Handlers, SIM_LOAD_MS, SIM_PROVIDER, SimAdError, type SimContext } from './context';
+
+/**
+ * A simulated rewarded video: loads after a short delay (or fails with the configured code),
+ * plays a countdown of the configured length, verifies the reward when it runs out, and reports
+ * `isEnded` on close.
+ */
+export function createSimRewardedAd(ctx: SimContext, options: { adpid: string }): RewardedAd {
+  const where = `sim/rewarded ${options.adpid}`;
+  const onLoad = new Handlers<[]>(where, ctx.debug);
+  const onClose = new Handlers<[{ isEnded: boolean }]>(where, ctx.debug);
+  const onVerify = new Handlers<[]>(where, ctx.debug);
+  const onError = new Handlers<[AdError]>(where, ctx.debug);
+  let loading: number | undefined;
+  let loaded = false;
+  let screen: AdScreen | undefined;
+  let destroyed = false;
+
+  return {
+    load() {
+      if (destroyed || loading !== undefined || screen) return;
+      if (loaded) {
+        ctx.win.setTimeout(() => onLoad.emit(), 0);
+        return;
+      }
+      loading = ctx.win.setTimeout(() => {
+        loading = undefined;
+        const code = ctx.settings().loadError;
+        if (code !== null) {
+          onError.emit({ code, message: `广告加载失败（${code}）` });
+          return;
+        }
+        loaded = true;
+        onLoad.emit();
+      }, SIM_LOAD_MS);
+    },
+
+    show() {
+      if (destroyed) return Promise.reject(new SimAdError(-5009, '广告已销毁'));
+      if (screen) return Promise.reject(new SimAdError(-5006, '广告正在播放'));
+      if (!loaded) return Promise.reject(new SimAdError(-5003, '广告未加载'));
+      loaded = false;
+      const settings = ctx.settings();
+      screen = openAdScreen(ctx.win, {
+        kind: 'rewarded',
+        seconds: settings.rewardedSeconds,
+        closeOnEnd: settings.autoClose,
+        closeAfterSeconds: settings.closeAfterSeconds,
+        title: '星际探险',
+        subtitle: '看完视频即可领取奖励',
+        palette: ['#212F3D', '#6C3483'],
+        art: 'rocket',
+        endLabel: '奖励已到账',
+        onEnd: () => onVerify.emit(),
+        onClose: (ended) => {
+          screen = undefined;
+          onClose.emit({ isEnded: ended });
+        },
+      });
+      return Promise.resolve();
+    },
+
+    onLoad: (handler) => onLoad.add(handler),
+    onClose: (handler) => onClose.add(handler),
+    onVerify: (handler) => onVerify.add(handler),
+    onError: (handler) => onError.add(handler),
+    getProvider: () => SIM_PROVIDER,
+
+    destroy() {
+      destroyed = true;
+      if (loading !== undefined) ctx.win.clearTimeout(loading);
+      loading = undefined;
+      for (const list of [onLoad, onClose, onVerify, onError]) list.clear();
+      screen?.close();
+      screen = undefined;
+    },
+  };
+}

@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import type { ShellPort } from './shell-port';
+import { createInterface } from './ui';
+
+const shell = (): ShellPort => ({
+  nav: { push: vi.fn(), pushAfterPreload: vi.fn(), back: vi.fn(), switchTab: vi.fn(), relaunch: vi.fn() },
+  stopPullDownRefresh: vi.fn(),
+  startPullDownRefresh: vi.fn(),
+  setNavigationBarTitle: vi.fn(),
+  pageScrollTo: vi.fn(),
+});
+
+/** Texts of the toasts currently on screen (Vant hides closed ones with display:none). */
+const visibleToasts = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((node) => node.style.display !== 'none')
+    .map((node) => node.textContent?.trim());
+
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+};
+
+describe('interface', () => {
+  it('keeps the toast and the loading overlay independent', async () => {
+    const ui = createInterface(shell(), document);
+    ui.showLoading({ title: '正在加载' });
+    ui.showToast({ title: '复制成功', icon: 'none', duration: 10000 });
+    await settle();
+    expect(visibleToasts()).toEqual(expect.arrayContaining(['正在加载', '复制成功']));
+
+    ui.hideLoading();
+    await settle();
+    expect(visibleToasts()).toEqual(['复制成功']);
+
+    ui.showLoading({ title: '正在上传' });
+    ui.hideToast();
+    await settle();
+    expect(visibleToasts()).toEqual(['正在上传']);
+    ui.hideLoading();
+  });
+
+  it('lets a toast run out by itself and then shows the loading box again', async () => {
+    const ui = createInterface(shell(), document);
+    ui.showLoading({ title: '正在上传' });
+    ui.showToast({ title: '上传成功', icon: 'none', duration: 30 });
+    expect(document.body.classList.contains('zq-toast-up')).toBe(true);
+    await settle();
+    expect(visibleToasts()).toEqual(['正在上传']);
+    expect(document.body.classList.contains('zq-toast-up')).toBe(false);
+    ui.hideLoading();
+  });
+
+  it('shows one toast at a time, with an image icon unless asked for none', async () => {
+    const ui = createInterface(shell(), document);
+    ui.showToast({ title: 'first', duration: 10000 });
+    ui.showToast({ title: '下载成功！', duration: 10000 });
+    await settle();
+    expect(visibleToasts()).toEqual(['下载成功！']);
+    expect(document.querySelector('.van-toast img.van-icon__image')).not.toBeNull();
+    ui.hideToast();
+  });
+
+  it.each([
+    ['confirm', '.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['cancel', '.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('resolves a modal on %s without rejecting', async (_label, button, result) => {
+    const ui = createInterface(shell(), document);
+    const answer = ui.showModal({ title: '版本更新', content: '一\n二' });
+    await settle();
+    expect(document.querySelector('.van-dialog__confirm')?.textContent).toContain('确定');
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('一\n二');
+    (document.querySelector(button) as HTMLElement).click();
+    await expect(answer).resolves.toEqual(result);
+  });
+
+  it('hands the screen controls to the shell', () => {
+    const port = shell();
+    const ui = createInterface(port, document);
+    ui.setNavigationBarTitle('交易记录');
+    ui.pageScrollTo(0);
+    ui.stopPullDownRefresh();
+    expect(port.setNavigationBarTitle).toHaveBeenCalledWith('交易记录');
+    expect(port.pageScrollTo).toHaveBeenCalledWith(0);
+    expect(port.stopPullDownRefresh).toHaveBeenCalled();
+  });
+});

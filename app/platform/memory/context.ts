@@ -1,0 +1,50 @@
+import { createAdManager } from '../../common/ad';
+import { createDomain } from '../../common/domain';
+import { createHttp } from '../../common/http';
+import { createStorage } from '../../common/storage';
+import { loadConfig, type AppConfig } from '../../config';
+import type { ScreenContext } from '../../shell/context';
+import { createAppStore } from '../../store';
+import { createMemoryPlatform, type MemoryPlatform } from './index';
+
+/** The API base URL a test context starts with. */
+export const TEST_DOMAIN = 'http://api.test';
+/** The bootstrap server of a test context. */
+export const TEST_BOOTSTRAP_URL = 'http://boot.test';
+
+export interface TestContextOverrides extends Partial<Omit<ScreenContext, 'platform' | 'config'>> {
+  /** Merged over the test build settings. */
+  config?: Partial<AppConfig>;
+  /** The stored base URL to start with; '' starts without one (as a fresh install). */
+  domain?: string;
+}
+
+export interface TestContext extends ScreenContext {
+  platform: MemoryPlatform;
+  /** The server discovery the context's `http` falls back on. */
+  discover: () => Promise<never>;
+}
+
+/**
+ * A complete screen context over a memory platform, wired as the app wires itself: typed storage
+ * over the platform store, the API client with discovery behind it, a fresh app store. The stored
+ * base URL is preset (unless the store already holds one), so a screen test needs only its server
+ * handlers.
+ */
+export function createTestContext(
+  platform: MemoryPlatform = createMemoryPlatform(),
+  overrides: TestContextOverrides = {},
+): TestContext {
+  const { config: configOverrides, domain = TEST_DOMAIN, ...parts } = overrides;
+  const config: AppConfig = {
+    ...loadConfig({ ZQ_BOOTSTRAP_URL: TEST_BOOTSTRAP_URL }, TEST_BOOTSTRAP_URL),
+    ...configOverrides,
+  };
+  const storage = parts.storage ?? createStorage(platform.storage);
+  if (domain !== '' && storage.get('domain') === '') storage.set('domain', domain);
+  const discover = createDomain({ platform, storage, config });
+  const http = parts.http ?? createHttp({ platform, storage, discover });
+  const store = parts.store ?? createAppStore();
+  const ad = parts.ad ?? createAdManager(platform);
+  return { platform, storage, http, store, ad, config, discover };
+}

@@ -1,0 +1,84 @@
+import { defineComponent, h, type Component } from 'vue';
+import { tabBar, type RouteDef } from '../routes';
+import type { ScreenFactory, ScreenModel } from './context';
+import Placeholder from './Placeholder.vue';
+import type { ScreenDef } from './stack';
+
+type ModelModule = Record<string, unknown>;
+type ViewModule = { default: Component };
+type Importers<M> = Record<string, () => Promise<M>>;
+
+export interface Registry {
+  load(route: RouteDef): Promise<ScreenDef<Component>>;
+  /** Fetches a screen's code ahead of navigation; failures are left to the later load. */
+  preload(route: RouteDef): void;
+}
+
+/** The state of a screen that has no files yet: a plain page with its title. */
+export interface PlaceholderState {
+  title: string;
+  /** The route hides the title bar, so the page draws its own header. */
+  ownHeader: boolean;
+}
+
+export function placeholderTitle(route: RouteDef): string {
+  return route.title ?? tabBar.list.find((tab) => tab.path === route.path)?.text ?? route.path;
+}
+
+export function createPlaceholder(route: RouteDef): ScreenFactory {
+  return (): ScreenModel & { state: PlaceholderState } => ({
+    state: { title: placeholderTitle(route), ownHeader: route.title === null },
+  });
+}
+
+/** A screen module exports one factory named create<Screen>; take the first such function. */
+export function pickFactory(module: ModelModule): ScreenFactory | undefined {
+  const name = Object.keys(module).find((key) => key.startsWith('create') && typeof module[key] === 'function');
+  return name ? (module[name] as ScreenFactory) : undefined;
+}
+
+/**
+ * Binds routes to their screen files. Both globs are lazy, so start-up fetches only the shell
+ * and whichever screen opens first; every other screen's chunk loads when it is entered.
+ */
+export function createRegistry(
+  models: Importers<ModelModule> = import.meta.glob<ModelModule>(['../pages/*/*.ts', '!../pages/*/*.test.ts']),
+  views: Importers<ViewModule> = import.meta.glob<ViewModule>('../pages/*/*.vue'),
+): Registry {
+  const cache = new Map<string, Promise<ScreenDef<Component>>>();
+
+  async function resolve(route: RouteDef): Promise<ScreenDef<Component>> {
+    const file = `../${route.path}`;
+    const importModel = models[`${file}.ts`];
+    const importView = views[`${file}.vue`];
+    const [modelModule, viewModule] = await Promise.all([importModel?.(), importView?.()]);
+    const factory = (modelModule && pickFactory(modelModule)) ?? createPlaceholder(route);
+    const title = placeholderTitle(route);
+    const view =
+      viewModule?.default ??
+      defineComponent({
+        name: 'PlaceholderScreen',
+        props: { model: { type: Object, required: true } },
+        setup: () => () => h(Placeholder, { title, ownHeader: route.title === null }),
+      });
+    return { factory, view };
+  }
+
+  function load(route: RouteDef): Promise<ScreenDef<Component>> {
+    let pending = cache.get(route.path);
+    if (!pending) {
+      pending = resolve(route);
+      // A failed fetch (offline for a moment) must be retried on the next visit.
+      pending.catch(() => cache.delete(route.path));
+      cache.set(route.path, pending);
+    }
+    return pending;
+  }
+
+  return {
+    load,
+    preload(route) {
+      load(route).catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,267 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { RouteDef } from '../routes';
+import type { ScreenContext, ScreenModel } from './context';
+import { createStack, type ScreenDef, type StackOptions } from './stack';
+
+/** A stack whose every screen writes its hooks into one shared log as "path hook". */
+function setup(overrides: Partial<StackOptions<string>> = {}) {
+  const log: string[] = [];
+  const debug = vi.fn();
+  const report = vi.fn();
+  const models = new Map<string, ScreenModel[]>();
+  const factoryFor = (path: string) => (): ScreenModel => {
+    const name = path.split('/').slice(1).join('/');
+    const model: ScreenModel = {
+      state: {},
+      onLoad: (query) => log.push(`${name} load ${JSON.stringify(query)}`),
+      onShow: () => log.push(`${name} show`),
+      onReady: () => log.push(`${name} ready`),
+      onHide: () => log.push(`${name} hide`),
+      onUnload: () => log.push(`${name} unload`),
+      onPullDownRefresh: () => log.push(`${name} refresh`),
+      onReachBottom: () => log.push(`${name} bottom`),
+    };
+    models.set(path, [...(models.get(path) ?? []), model]);
+    return model;
+  };
+  const load = vi.fn(async (route: RouteDef): Promise<ScreenDef<string>> => ({
+    factory: factoryFor(route.path),
+    view: route.path,
+  }));
+  const stack = createStack<string>({
+    load,
+    context: () => ({}) as ScreenContext,
+    debug,
+    report,
+    ...overrides,
+  });
+  const drain = async () => {
+    await stack.idle();
+    // onReady follows the render promise, one more turn after the operation itself.
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  const paths = () => stack.entries.map((e) => e.route.path);
+  const take = () => log.splice(0, log.length);
+  return { stack, log, take, debug, report, load, models, drain, paths };
+}
+
+describe('createStack', () => {
+  it('push runs load, show, then ready, and hides the covered screen first', async () => {
+    const { stack, take, drain, paths } = setup();
+    stack.relaunch('pages/tabbar/Index');
+    await drain();
+    expect(take()).toEqual(['tabbar/Index load {}', 'tabbar/Index show', 'tabbar/Index ready']);
+
+    stack.push('/pages/quick/Furnace?type=2&x=');
+    await drain();
+    expect(take()).toEqual([
+      'tabbar/Index hide',
+      'quick/Furnace load {"type":"2","x":""}',
+      'quick/Furnace show',
+      'quick/Furnace ready',
+    ]);
+    expect(paths()).toEqual(['pages/tabbar/Index', 'pages/quick/Furnace']);
+    expect(stack.top?.url).toBe('pages/quick/Furnace?type=2&x=');
+    expect(stack.top?.title).toBe('星球任务');
+  });
+
+  it('back(n) unloads the top n screens, top first, and shows the new top', async () => {
+    const { stack, take, drain, paths } = setup();
+    stack.relaunch('pages/tabbar/Index');
+    stack.push('pages/quick/Business');
+    stack.push('pages/business/Article');
+    stack.push('pages/task/Poster');
+    await drain();
+    take();
+
+    stack.back(2);
+    await drain();
+    expect(take()).toEqual(['task/Poster unload', 'business/Article unload', 'quick/Business show']);
+    expect(paths()).toEqual(['pages/tabbar/Index', 'pages/quick/Business']);
+
+    // Never below the bottom screen.
+    stack.back(9);
+    await drain();
+    expect(take()).toEqual(['quick/Business unload', 'tabbar/Index show']);
+    expect(await stack.back()).toBeNull();
+    expect(paths()).toEqual(['pages/tabbar/Index']);
+  });
+
+  it('keeps tab screens alive: a second switch only shows the kept instance', async () => {
+    const { stack, take, drain, paths, models } = setup();
+    stack.relaunch('pages/tabbar/Index');
+    stack.push('pages/login/Login');
+    await drain();
+    take();
+
+    stack.switchTab('pages/tabbar/Mine');
+    await drain();
+    expect(take()).toEqual(['login/Login unload', 'tabbar/Mine load {}', 'tabbar/Mine show', 'tabbar/Mine ready']);
+    expect(paths()).toEqual(['pages/tabbar/Mine']);
+
+    stack.switchTab('/pages/tabbar/Index');
+    await drain();
+    expect(take()).toEqual(['tabbar/Mine hide', 'tabbar/Index show']);
+    stack.switchTab('pages/tabbar/Mine');
+    await drain();
+    expect(take()).toEqual(['tabbar/Index hide', 'tabbar/Mine show']);
+
+    expect(models.get('pages/tabbar/Index')).toHaveLength(1);
+    expect(models.get('pages/tabbar/Mine')).toHaveLength(1);
+    expect(stack.live().map((e) => e.route.path)).toEqual(['pages/tabbar/Index', 'pages/tabbar/Mine']);
+  });
+
+  it('relaunch unloads every screen, kept tabs included, and creates the target anew', async () => {
+    const { stack, take, drain, paths, models } = setup();
+    stack.relaunch('pages/tabbar/Index');
+    stack.switchTab('pages/quick/Market');
+    stack.push('pages/trade/TradeRecord');
+    await drain();
+    take();
+
+    stack.relaunch('pages/tabbar/Index');
+    await drain();
+    expect(take()).toEqual([
+      'trade/TradeRecord unload',
+      'quick/Market unload',
+      'tabbar/Index unload',
+      'tabbar/Index load {}',
+      'tabbar/Index show',
+      'tabbar/Index ready',
+    ]);
+    expect(paths()).toEqual(['pages/tabbar/Index']);
+    expect(stack.live()).toHaveLength(1);
+    expect(models.get('pages/tabbar/Index')).toHaveLength(2);
+
+    // The market tab was closed too: switching to it creates it again.
+    stack.switchTab('pages/quick/Market');
+    await drain();
+    expect(take()).toContain('quick/Market load {}');
+  });
+
+  it.each([
+    ['pages/tabbar/Index', true],
+    ['pages/quick/Market', true],
+    ['pages/trade/TradeRecord', true],
+    ['pages/tabbar/Video', false],
+    ['pages/tabbar/Team', false],
+    ['pages/task/Poster', false],
+  ])('delivers pull-down refresh on %s: %s', async (path, delivered) => {
+    const { stack, take, drain } = setup();
+    stack.relaunch(path);
+    await drain();
+    take();
+    expect(stack.pullDownRefresh()).toBe(delivered);
+    expect(take()).toEqual(delivered ? [`${path.split('/').slice(1).join('/')} refresh`] : []);
+  });
+
+  it('sends reach-bottom only to the screen still on top', async () => {
+    const { stack, take, drain } = setup();
+    stack.relaunch('pages/tabbar/Index');
+    await drain();
+    const key = stack.top?.key;
+    stack.push('pages/user/MsgList');
+    await drain();
+    take();
+    stack.reachBottom(key);
+    expect(take()).toEqual([]);
+    stack.reachBottom(stack.top?.key);
+    expect(take()).toEqual(['user/MsgList bottom']);
+  });
+
+  it('leaves the stack alone for an unknown route and writes a debug line', async () => {
+    const { stack, take, drain, debug, paths } = setup();
+    stack.relaunch('pages/tabbar/Index');
+    await drain();
+    take();
+    expect(await stack.push('pages/nowhere/Gone?x=1')).toBeNull();
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('pages/nowhere/Gone'), expect.any(String));
+    expect(take()).toEqual([]);
+    expect(paths()).toEqual(['pages/tabbar/Index']);
+  });
+
+  it('turns a push of a tab screen into a tab switch', async () => {
+    const { stack, drain, paths } = setup();
+    stack.relaunch('pages/tabbar/Index');
+    stack.push('pages/login/Login');
+    expect(await stack.push('pages/tabbar/Mine')).toBe('switchTab');
+    await drain();
+    expect(paths()).toEqual(['pages/tabbar/Mine']);
+  });
+
+  it('keeps the order of operations even when an earlier screen loads slowly', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const { stack, paths } = setup({
+      load: async (route) => {
+        if (route.path === 'pages/quick/Dragon') await gate;
+        return { factory: () => ({ state: {} }), view: route.path };
+      },
+    });
+    stack.relaunch('pages/tabbar/Index');
+    stack.push('pages/quick/Dragon');
+    stack.push('pages/quick/Jewel');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(paths()).toEqual(['pages/tabbar/Index']);
+    release();
+    await stack.idle();
+    expect(paths()).toEqual(['pages/tabbar/Index', 'pages/quick/Dragon', 'pages/quick/Jewel']);
+  });
+
+  it('survives a screen whose code fails to load or whose hook throws', async () => {
+    const { stack, drain, paths, report, debug, take } = setup({
+      load: async (route) => {
+        if (route.path === 'pages/quick/Jewel') throw new Error('chunk missing');
+        return {
+          factory: () => ({
+            state: {},
+            onLoad: () => {
+              if (route.path === 'pages/quick/Dragon') throw new Error('boom');
+            },
+          }),
+          view: route.path,
+        };
+      },
+    });
+    stack.relaunch('pages/tabbar/Index');
+    expect(await stack.push('pages/quick/Jewel')).toBeNull();
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('chunk missing'), expect.any(String));
+    expect(await stack.push('pages/quick/Dragon')).toBe('push');
+    expect(report).toHaveBeenCalledWith(expect.any(Error), 'pages/quick/Dragon onLoad');
+    expect(await stack.push('pages/quick/Vip')).toBe('push');
+    await drain();
+    take();
+    expect(paths()).toEqual(['pages/tabbar/Index', 'pages/quick/Dragon', 'pages/quick/Vip']);
+  });
+
+  it('asks the top screen whether it keeps itself on the back key', async () => {
+    const { stack, drain } = setup({
+      load: async (route) => ({
+        factory: () => ({ state: {}, onBackPress: () => route.path === 'pages/login/Login' }),
+        view: route.path,
+      }),
+    });
+    stack.relaunch('pages/tabbar/Index');
+    await drain();
+    expect(stack.backPress()).toBe(false);
+    stack.push('pages/login/Login');
+    await drain();
+    expect(stack.backPress()).toBe(true);
+  });
+
+  it('hides and shows the top screen with the app and renames its title bar', async () => {
+    const { stack, take, drain } = setup();
+    const changes: string[] = [];
+    stack.subscribe((c) => changes.push(c.kind));
+    stack.relaunch('pages/tabbar/Index');
+    await drain();
+    take();
+    stack.appHide();
+    stack.appHide();
+    stack.appShow();
+    expect(take()).toEqual(['tabbar/Index hide', 'tabbar/Index show']);
+    stack.setTitle('Other');
+    expect(stack.top?.title).toBe('Other');
+    expect(changes).toEqual(['relaunch', 'title']);
+  });
+});

@@ -1,0 +1,320 @@
+import { findRoute, parseUrl, refreshEnabled, type RouteDef } from '../routes';
+import type { ScreenContext, ScreenFactory, ScreenHooks, ScreenModel } from './context';
+
+/** What the registry hands over for a route: the model factory and the view that draws it. */
+export interface ScreenDef<V> {
+  factory: ScreenFactory;
+  view: V;
+}
+
+/** One live screen. `title` starts as the route's title and follows setNavigationBarTitle. */
+export interface StackEntry<V> {
+  readonly key: number;
+  readonly route: RouteDef;
+  /** The address as navigated, without the leading slash (`pages/quick/Furnace?type=2`). */
+  readonly url: string;
+  readonly query: Record<string, string>;
+  readonly model: ScreenModel;
+  readonly view: V;
+  title: string | null;
+  /** Whether the screen is the one shown (its last hook was onShow, not onHide). */
+  visible: boolean;
+  /** Whether onReady has run. */
+  ready: boolean;
+  /** False once onUnload has run. */
+  alive: boolean;
+}
+
+/** What an operation actually did; a push to a tab screen becomes a tab switch, for instance. */
+export type NavKind = 'push' | 'back' | 'switchTab' | 'relaunch';
+
+export interface StackChange {
+  kind: NavKind | 'title';
+}
+
+export interface StackOptions<V> {
+  load(route: RouteDef): Promise<ScreenDef<V>>;
+  context(): ScreenContext;
+  debug(value: unknown, where: string): void;
+  /** Resolves once the entry's view has rendered for the first time; onReady follows. */
+  rendered?(entry: StackEntry<V>): Promise<void>;
+  /** Where a hook's exception goes; a failing screen must not take the stack down with it. */
+  report?(error: unknown, where: string): void;
+}
+
+export interface Stack<V> {
+  /** The navigation stack, bottom first; a tab screen can only be at the bottom. */
+  readonly entries: readonly StackEntry<V>[];
+  readonly top: StackEntry<V> | undefined;
+  /** Every live screen in creation order: the stack plus kept tab screens not on it. */
+  live(): StackEntry<V>[];
+  push(url: string): Promise<NavKind | null>;
+  back(delta?: number): Promise<NavKind | null>;
+  switchTab(url: string): Promise<NavKind | null>;
+  relaunch(url: string): Promise<NavKind | null>;
+  /** Delivers a pull-down refresh to the top screen when its route allows it. */
+  pullDownRefresh(): boolean;
+  /** Delivers reach-bottom to the top screen, if `key` (when given) is still the top. */
+  reachBottom(key?: number): void;
+  /** The top screen's onBackPress; true means the screen keeps itself. */
+  backPress(): boolean;
+  setTitle(title: string): void;
+  /** The app went to the background / came back: the top screen hides / shows. */
+  appHide(): void;
+  appShow(): void;
+  subscribe(listener: (change: StackChange) => void): () => void;
+  /** Resolves once every queued operation has finished. */
+  idle(): Promise<void>;
+}
+
+const WHERE = 'app/shell/stack.ts';
+
+type HookName = Exclude<keyof ScreenHooks, 'onBackPress'>;
+
+/**
+ * The navigation stack. Operations are queued and run one after another, because loading a
+ * screen's code is asynchronous and two quick taps must still end in the order they were made.
+ */
+export function createStack<V>(options: StackOptions<V>): Stack<V> {
+  const report = options.report ?? ((error: unknown, where: string) => console.error(error, where));
+  const rendered = options.rendered ?? (() => Promise.resolve());
+  let entries: StackEntry<V>[] = [];
+  /** Kept tab screens by route path; they live until a relaunch. */
+  const tabs = new Map<string, StackEntry<V>>();
+  const listeners = new Set<(change: StackChange) => void>();
+  let nextKey = 1;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  function enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const result = queue.then(op);
+    queue = result.catch(() => undefined);
+    return result;
+  }
+
+  function notify(kind: StackChange['kind']): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener({ kind });
+      } catch (error) {
+        report(error, WHERE);
+      }
+    }
+  }
+
+  function call(entry: StackEntry<V>, hook: HookName, ...args: [Record<string, string>?]): void {
+    const fn = entry.model[hook] as ((...a: unknown[]) => void) | undefined;
+    if (typeof fn !== 'function') return;
+    try {
+      fn.apply(entry.model, args);
+    } catch (error) {
+      report(error, `${entry.route.path} ${hook}`);
+    }
+  }
+
+  function show(entry: StackEntry<V>): void {
+    if (entry.visible || !entry.alive) return;
+    entry.visible = true;
+    call(entry, 'onShow');
+  }
+
+  function hide(entry: StackEntry<V>): void {
+    if (!entry.visible || !entry.alive) return;
+    entry.visible = false;
+    call(entry, 'onHide');
+  }
+
+  function unload(entry: StackEntry<V>): void {
+    if (!entry.alive) return;
+    entry.visible = false;
+    entry.alive = false;
+    if (entry.route.tab) tabs.delete(entry.route.path);
+    call(entry, 'onUnload');
+  }
+
+  function resolve(url: string): { route: RouteDef; url: string; query: Record<string, string> } | null {
+    const { path, query } = parseUrl(url);
+    const route = findRoute(path);
+    if (!route) {
+      options.debug(`no screen at ${url}`, WHERE);
+      return null;
+    }
+    return { route, url: url.replace(/^\/+/, ''), query };
+  }
+
+  /** Loads the code and builds the model; nothing on the stack changes when this fails. */
+  async function build(target: {
+    route: RouteDef;
+    url: string;
+    query: Record<string, string>;
+  }): Promise<StackEntry<V> | null> {
+    let def: ScreenDef<V>;
+    try {
+      def = await options.load(target.route);
+    } catch (error) {
+      options.debug(`could not load ${target.route.path}: ${String(error)}`, WHERE);
+      return null;
+    }
+    let model: ScreenModel;
+    try {
+      model = def.factory(options.context());
+    } catch (error) {
+      report(error, `${target.route.path} create`);
+      return null;
+    }
+    return {
+      key: nextKey++,
+      route: target.route,
+      url: target.url,
+      query: target.query,
+      model,
+      view: def.view,
+      title: target.route.title,
+      visible: false,
+      ready: false,
+      alive: true,
+    };
+  }
+
+  /** Runs the first hooks of a fresh screen that is now on top. */
+  function enter(entry: StackEntry<V>): void {
+    call(entry, 'onLoad', { ...entry.query });
+    show(entry);
+    rendered(entry).then(
+      () => {
+        if (!entry.alive || entry.ready) return;
+        entry.ready = true;
+        call(entry, 'onReady');
+      },
+      (error: unknown) => report(error, `${entry.route.path} render`),
+    );
+  }
+
+  async function doPush(url: string): Promise<NavKind | null> {
+    const target = resolve(url);
+    if (!target) return null;
+    if (target.route.tab) {
+      options.debug(`${target.route.path} is a tab screen: switching to it`, WHERE);
+      return doSwitchTab(url);
+    }
+    const entry = await build(target);
+    if (!entry) return null;
+    const covered = entries[entries.length - 1];
+    if (covered) hide(covered);
+    entries = [...entries, entry];
+    enter(entry);
+    notify('push');
+    return 'push';
+  }
+
+  async function doBack(delta: number): Promise<NavKind | null> {
+    const count = Math.min(Math.max(1, Math.floor(delta) || 1), entries.length - 1);
+    if (count < 1) return null;
+    const popped = entries.slice(entries.length - count).reverse();
+    entries = entries.slice(0, entries.length - count);
+    for (const entry of popped) unload(entry);
+    const top = entries[entries.length - 1];
+    if (top) show(top);
+    notify('back');
+    return 'back';
+  }
+
+  async function doSwitchTab(url: string): Promise<NavKind | null> {
+    const target = resolve(url);
+    if (!target) return null;
+    if (!target.route.tab) {
+      options.debug(`${target.route.path} is not a tab screen: pushing it`, WHERE);
+      return doPush(url);
+    }
+    let tab = tabs.get(target.route.path);
+    const fresh = !tab;
+    if (!tab) {
+      const built = await build(target);
+      if (!built) return null;
+      tab = built;
+    }
+    for (const entry of entries.slice().reverse()) {
+      if (entry === tab) continue;
+      if (entry.route.tab) hide(entry);
+      else unload(entry);
+    }
+    if (fresh) tabs.set(target.route.path, tab);
+    entries = [tab];
+    if (fresh) enter(tab);
+    else show(tab);
+    notify('switchTab');
+    return 'switchTab';
+  }
+
+  async function doRelaunch(url: string): Promise<NavKind | null> {
+    const target = resolve(url);
+    if (!target) return null;
+    const entry = await build(target);
+    if (!entry) return null;
+    const closing = [...entries.slice().reverse(), ...[...tabs.values()].filter((tab) => !entries.includes(tab))];
+    entries = [];
+    for (const old of closing) unload(old);
+    tabs.clear();
+    if (entry.route.tab) tabs.set(entry.route.path, entry);
+    entries = [entry];
+    enter(entry);
+    notify('relaunch');
+    return 'relaunch';
+  }
+
+  return {
+    get entries() {
+      return entries;
+    },
+    get top() {
+      return entries[entries.length - 1];
+    },
+    live() {
+      const all = new Set<StackEntry<V>>([...tabs.values(), ...entries]);
+      return [...all].sort((a, b) => a.key - b.key);
+    },
+    push: (url) => enqueue(() => doPush(url)),
+    back: (delta = 1) => enqueue(() => doBack(delta)),
+    switchTab: (url) => enqueue(() => doSwitchTab(url)),
+    relaunch: (url) => enqueue(() => doRelaunch(url)),
+    pullDownRefresh() {
+      const top = entries[entries.length - 1];
+      if (!top || !refreshEnabled(top.route)) return false;
+      call(top, 'onPullDownRefresh');
+      return true;
+    },
+    reachBottom(key) {
+      const top = entries[entries.length - 1];
+      if (!top || (key !== undefined && top.key !== key)) return;
+      call(top, 'onReachBottom');
+    },
+    backPress() {
+      const top = entries[entries.length - 1];
+      if (!top || typeof top.model.onBackPress !== 'function') return false;
+      try {
+        return top.model.onBackPress() === true;
+      } catch (error) {
+        report(error, `${top.route.path} onBackPress`);
+        return false;
+      }
+    },
+    setTitle(title) {
+      const top = entries[entries.length - 1];
+      if (!top) return;
+      top.title = title;
+      notify('title');
+    },
+    appHide() {
+      const top = entries[entries.length - 1];
+      if (top) hide(top);
+    },
+    appShow() {
+      const top = entries[entries.length - 1];
+      if (top) show(top);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    idle: () => queue.then(() => undefined),
+  };
+}

@@ -1,0 +1,220 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { loadSettings } from '../server/settings';
+
+/** Settings of the browser's simulated providers, handed to the app as `window.zerquinSim`. */
+export type SimOverrides = Record<string, unknown>;
+
+/** What went wrong on a page, collected as it happens so a test can assert there was nothing. */
+export interface Problems {
+  consoleErrors: string[];
+  pageErrors: string[];
+  /** Requests that got no answer at all (refused, reset, blocked). */
+  failedRequests: string[];
+  /** Answers with a 4xx/5xx status, as "status url". */
+  badResponses: string[];
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  problems: Problems;
+  /** Opens an address of the app (`/`, `/pages/login/Login`) and waits for a screen to show. */
+  open(path?: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Harness {
+  /** The server's origin, e.g. http://127.0.0.1:41234 */
+  baseUrl: string;
+  server: FastifyInstance;
+  browser: Browser;
+  /** A fresh phone: its own storage, cookies and simulator settings. */
+  newPage(options?: { sim?: SimOverrides }): Promise<AppPage>;
+  close(): Promise<void>;
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+// E2E_DIST lets several builds coexist (one per working copy); the test command builds dist/.
+const DIST = process.env.E2E_DIST ?? join(ROOT, 'dist');
+
+/** Debian's Chromium unless CHROMIUM_PATH names another; this machine cannot download one. */
+export function findChromium(): string {
+  const named = process.env.CHROMIUM_PATH;
+  if (named) return named;
+  const names = ['chromium', 'chromium-browser', 'google-chrome'];
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const dir of [...dirs, '/usr/bin']) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const;
+
+/**
+ * Starts the real server in-process on a free port over a fresh SQLite file, serving the built
+ * app, and a headless Chromium. Call `close()` in afterAll: it removes the data folder too.
+ */
+export async function startHarness(): Promise<Harness> {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    throw new Error('dist/index.html is missing: build the app first (npx vite build)');
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'zerquin-e2e-'));
+  const settings = loadSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    STATIC_DIR: DIST,
+    NODE_ENV: 'development',
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_PER_MINUTE: '1000000',
+  });
+  const server = await buildServer(settings);
+  let browser: Browser | undefined;
+  try {
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.server.address() as AddressInfo;
+    const baseUrl = `http://127.0.0.1:${port}`;
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    const pages = new Set<AppPage>();
+    const started = browser;
+
+    return {
+      baseUrl,
+      server,
+      browser: started,
+      async newPage(options = {}) {
+        const context = await started.newContext({ ...PHONE, baseURL: baseUrl });
+        const page = await context.newPage();
+        const problems: Problems = { consoleErrors: [], pageErrors: [], failedRequests: [], badResponses: [] };
+        page.on('console', (message) => {
+          if (message.type() !== 'error') return;
+          // Chromium reports every 4xx/5xx answer this way too; those are judged by their URL below.
+          if (message.text().startsWith('Failed to load resource')) return;
+          problems.consoleErrors.push(message.text());
+        });
+        page.on('pageerror', (error) => problems.pageErrors.push(String(error)));
+        page.on('requestfailed', (request) => {
+          const reason = request.failure()?.errorText ?? 'failed';
+          // Leaving a page cancels what it still had in flight; that is not a fault of the app.
+          if (reason === 'net::ERR_ABORTED') return;
+          problems.failedRequests.push(`${reason} ${request.url()}`);
+        });
+        page.on('response', (response) => {
+          if (response.status() >= 400) problems.badResponses.push(`${response.status()} ${response.url()}`);
+        });
+        if (options.sim) {
+          await page.addInitScript((sim) => {
+            (window as unknown as { zerquinSim: unknown }).zerquinSim = sim;
+          }, options.sim);
+        }
+        const appPage: AppPage = {
+          page,
+          context,
+          problems,
+          async open(path = '/') {
+            await page.goto(path);
+            await page.locator('.zq-screen:visible').first().waitFor();
+          },
+          async close() {
+            pages.delete(appPage);
+            await context.close();
+          },
+        };
+        pages.add(appPage);
+        return appPage;
+      },
+      async close() {
+        for (const open of [...pages]) await open.close();
+        await started.close();
+        await server.close();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/* ------------------------------------------------------------------ reading the screen */
+
+/** The screen on top (every other live screen is kept mounted but hidden). */
+export const topScreen = (page: Page) => page.locator('.zq-screen:visible');
+
+/** The text of the platform title bar of the top screen, or null when the screen hides it. */
+export async function titleOf(page: Page): Promise<string | null> {
+  const title = topScreen(page).locator('.zq-titlebar__title');
+  return (await title.count()) ? ((await title.textContent())?.trim() ?? '') : null;
+}
+
+/** The tab bar's labels in order, and the selected one. */
+export async function tabBarOf(page: Page): Promise<{ texts: string[]; selected: string | null }> {
+  const tabs = page.locator('.zq-tabbar [role="tab"]');
+  const texts = (await tabs.allTextContents()).map((t) => t.trim());
+  const selected = await page.locator('.zq-tabbar [role="tab"][aria-selected="true"]').allTextContents();
+  return { texts, selected: selected[0]?.trim() ?? null };
+}
+
+/** Visible pictures that did not load, after giving them a moment to arrive. */
+export async function brokenImages(page: Page, waitMs = 3000): Promise<string[]> {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    const state = await page.evaluate(() => {
+      const shown = Array.from(document.images).filter((img) => img.getClientRects().length > 0);
+      return {
+        pending: shown.filter((img) => !img.complete).length,
+        broken: shown.filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.currentSrc || img.src),
+      };
+    });
+    if (state.pending === 0 || Date.now() > deadline) return state.broken;
+    await page.waitForTimeout(100);
+  }
+}
+
+/** The app's own files: a 4xx/5xx here is a fault; API refusals (401 without log-in) are not. */
+export function isAppFile(url: string): boolean {
+  const path = new URL(url).pathname;
+  return path.startsWith('/static/') || path.startsWith('/assets/');
+}
+
+/** Everything that should be empty on a healthy page, in one record that reads well in a diff. */
+export function faults(problems: Problems) {
+  return {
+    consoleErrors: problems.consoleErrors,
+    pageErrors: problems.pageErrors,
+    failedRequests: problems.failedRequests,
+    badResponses: problems.badResponses.filter((entry) => isAppFile(entry.slice(entry.indexOf(' ') + 1))),
+  };
+}
+
+export const NO_FAULTS = { consoleErrors: [], pageErrors: [], failedRequests: [], badResponses: [] };

@@ -1,0 +1,170 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * Table types as Kysely sees them. Times are epoch milliseconds and money is an integer count of
+ * minor units, so no dialect's date or decimal handling ever touches them.
+ */
+export interface MembersTable {
+  id: Generated<number>;
+  mobile: string;
+  nickname: string;
+  /** Legal name, filled by the real-name check. */
+  name: Generated<string>;
+  password_hash: string;
+  trade_password_hash: string | null;
+  invite_code: string;
+  inviter_id: number | null;
+  /** -1 not verified, 1 verified. */
+  auth: Generated<number>;
+  /** 1 normal, 2 banned. */
+  status: Generated<number>;
+  login_notice: Generated<string>;
+  level_name: Generated<string>;
+  /** Balances move only through the ledger service. */
+  otayonii: Generated<number>;
+  magic_drill: Generated<number>;
+  money: Generated<number>;
+  wechat: Generated<string>;
+  zhifubao: Generated<string>;
+  created_at: number;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  member_id: number;
+  account: string;
+  amount: number;
+  balance_after: number;
+  kind: string;
+  ref: string | null;
+  created_at: number;
+}
+
+/** One verification code sent by SMS; each send is a row, so the send limits count rows. */
+export interface VerificationCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  /** `register`, `recovery` or `binding`: a code proves the mobile for that purpose only. */
+  purpose: string;
+  /** SHA-256 of salt, purpose, mobile and code, hex; the code itself is never stored. */
+  code_hash: string;
+  salt: string;
+  /** The address that asked for it, for the per-address daily cap. */
+  client_ip: string;
+  wrong_tries: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** Failed password log-ins per mobile, for the lock-out; a success removes the row. */
+export interface LoginAttemptsTable {
+  mobile: string;
+  failures: number;
+  window_start: number;
+  /** 0 when not locked. */
+  locked_until: number;
+}
+
+/** A WeChat account bound to a member; an open id signs in exactly one member. */
+export interface WechatAccountsTable {
+  id: Generated<number>;
+  openid: string;
+  unionid: string;
+  member_id: number;
+  nickname: string;
+  headimgurl: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** New-member guide items; `kind` 0 article, 1 video, 2 audio. */
+export interface ArticlesTable {
+  id: Generated<number>;
+  kind: number;
+  title: string;
+  /** HTML, sanitised by the app before it renders it. */
+  content: string;
+  media: string;
+  pic: string;
+  /** Lower first; ties by newest. */
+  sort: number;
+  created_at: number;
+}
+
+/** Banner slides; `place` names the banner: `home`, `market` or `vip`. */
+export interface SlidersTable {
+  id: Generated<number>;
+  place: string;
+  pic: string;
+  title: string;
+  content: string;
+  media: string;
+  url: string;
+  sort: number;
+  created_at: number;
+}
+
+/** Official notices; `kind` 0 the home notice, 1 articles, 2 videos, 3 audio (the notice list's tabs). */
+export interface NoticesTable {
+  id: Generated<number>;
+  kind: number;
+  title: string;
+  content: string;
+  media: string;
+  created_at: number;
+}
+
+/** Press coverage: a picture and a link to the outside article. */
+export interface MediaReportsTable {
+  id: Generated<number>;
+  title: string;
+  pic: string;
+  url: string;
+  created_at: number;
+}
+
+/** Leader-board cards; `tab` 1 team, 2 exploration, 3 earnings; `rank` 1 is the top. */
+export interface LeaderEntriesTable {
+  id: Generated<number>;
+  tab: number;
+  rank: number;
+  name: string;
+  pic: string;
+  info: string;
+}
+
+export interface SchemaMigrationsTable {
+  name: string;
+  applied_at: number;
+}
+
+export interface Database {
+  members: MembersTable;
+  tokens: TokensTable;
+  ledger: LedgerTable;
+  verification_codes: VerificationCodesTable;
+  login_attempts: LoginAttemptsTable;
+  wechat_accounts: WechatAccountsTable;
+  articles: ArticlesTable;
+  sliders: SlidersTable;
+  notices: NoticesTable;
+  media_reports: MediaReportsTable;
+  leader_entries: LeaderEntriesTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+export type Member = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
+export type LedgerRow = Selectable<LedgerTable>;
+export type VerificationCode = Selectable<VerificationCodesTable>;
+export type LoginAttempt = Selectable<LoginAttemptsTable>;
+export type WechatAccount = Selectable<WechatAccountsTable>;

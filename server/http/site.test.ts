@@ -1,0 +1,111 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestServer } from '../testing';
+
+const root = mkdtempSync(join(tmpdir(), 'zerquin-site-'));
+const dist = join(root, 'dist');
+const uploads = join(root, 'uploads');
+const INDEX = '<!doctype html><html><body><div id="app">zerquin-index</div></body></html>';
+const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), INDEX);
+  writeFileSync(join(dist, 'assets', 'index-a1b2c3.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  mkdirSync(uploads, { recursive: true });
+  writeFileSync(join(uploads, 'proof.png'), 'png-bytes');
+  app = await buildTestServer({ staticDir: dist, uploadsDir: uploads, publicUrl: 'https://api.example.com' });
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
+
+describe('serving the app', () => {
+  it.each([['/'], ['/pages/tabbar/Index'], ['/pages/quick/Market?type=2'], ['/some/deep/page']])(
+    'answers index.html for a page navigation to %s',
+    async (url) => {
+      const res = await get(url, HTML);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(INDEX);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it.each([
+    ['an API path', '/member/no-such-call', HTML],
+    ['a missing file', '/pages/missing.js', HTML],
+    ['a call that does not want HTML', '/pages/tabbar/Index', { accept: 'application/json' }],
+  ])('answers the 404 envelope for %s', async (_label, url, headers) => {
+    const res = await get(url, headers);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, data: null, message: '接口不存在' });
+  });
+
+  it.each([
+    ['/assets/index-a1b2c3.js', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'public, max-age=3600'],
+  ])('caches %s as %s', async (url, cache) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('serves uploads inert', async () => {
+    const res = await get('/uploads/proof.png');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('png-bytes');
+    expect(res.headers['content-security-policy']).toContain('sandbox');
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['/', HTML],
+    ['/home/domain?type=2', {}],
+    ['/assets/index-a1b2c3.js', {}],
+    ['/nope', {}],
+  ])('are on %s', async (url, headers) => {
+    const res = await get(url, headers);
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'SAMEORIGIN',
+      'access-control-allow-origin': '*',
+    });
+  });
+
+  it('give HTML a policy that allows the app and its API origin only', async () => {
+    const csp = (await get('/pages/tabbar/Index', HTML)).headers['content-security-policy'];
+    expect(csp).toBe(
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; " +
+        "media-src 'self' blob: https:; connect-src 'self' https://api.example.com; font-src 'self' data:; " +
+        "frame-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
+    );
+    expect((await get('/home/domain?type=2')).headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('without a built app', () => {
+  it('answers a short page instead of failing', async () => {
+    const bare = await buildTestServer({ staticDir: join(root, 'not-built'), seedDemo: false });
+    try {
+      for (const url of ['/', '/pages/tabbar/Index']) {
+        const res = await bare.inject({ method: 'GET', url, headers: HTML });
+        expect(res.statusCode).toBe(200);
+        expect(res.body).toContain('npm run build');
+      }
+    } finally {
+      await bare.close();
+    }
+  });
+});

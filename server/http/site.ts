@@ -1,0 +1,96 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings';
+import type { Fallback } from './errors';
+
+/** First path segments that belong to the API or to files, never to the app's own pages. */
+export const API_AREAS: ReadonlySet<string> = new Set([
+  'home',
+  'user',
+  'member',
+  'task',
+  'order',
+  'product',
+  'team',
+  'game',
+  'upload',
+  'uploads',
+  'index.php',
+  'dev',
+  'docs',
+  'assets',
+  'static',
+]);
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>Zerquin</title></head>
+<body><p>应用尚未构建。The app is not built yet: run <code>npm run build</code>, then restart the server.</p></body></html>
+`;
+
+// Vite puts content-hashed files under assets/, so they can be cached for good; index.html names
+// them and must be fetched fresh each time or a new release would never be seen.
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const SHORT = 'public, max-age=3600';
+
+function cacheFor(path: string): string {
+  if (path.endsWith('index.html')) return 'no-cache';
+  return /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : SHORT;
+}
+
+/** A page of the app the browser navigates to, rather than a call or a file that is missing. */
+function wantsPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (!request.headers.accept?.includes('text/html')) return false;
+  const path = request.url.split('?')[0] ?? '/';
+  const segments = path.split('/').filter((s) => s !== '');
+  const first = segments[0];
+  if (first === undefined) return true;
+  if (API_AREAS.has(first)) return false;
+  return !(segments[segments.length - 1] ?? '').includes('.');
+}
+
+/**
+ * Serves the built app at `/` and uploaded files at `/uploads/`, and returns the history fallback
+ * for the not-found handler. A missing build gives a short page instead of a crash.
+ */
+export async function registerSite(app: FastifyInstance, settings: Settings): Promise<Fallback> {
+  const built = existsSync(join(settings.staticDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      cacheControl: false,
+      dotfiles: 'ignore',
+      setHeaders(reply, path) {
+        reply.header('Cache-Control', cacheFor(path));
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
+  }
+
+  mkdirSync(settings.uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: settings.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(reply) {
+      reply.header('Cache-Control', 'public, max-age=86400');
+      // Members upload these; a sandbox keeps a file that slipped through as HTML or SVG inert.
+      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
+    },
+  });
+
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    if (!wantsPage(request)) return false;
+    if (built) reply.sendFile('index.html');
+    else reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    return true;
+  };
+}

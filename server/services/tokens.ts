@@ -1,0 +1,66 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+const HOUR_MS = 3_600_000;
+
+export interface TokenService {
+  /** A new log-in token for the member: 32 random bytes, base64url. Only its hash is stored. */
+  issueToken(memberId: number): Promise<string>;
+  /** The member id behind an `X-Api-Key` header value, or null when unknown or expired. */
+  authenticate(header: string | string[] | undefined): Promise<number | null>;
+  /** Ends every log-in of the member (after a password change, a ban). */
+  revokeAll(memberId: number): Promise<void>;
+  /** Ends every log-in of the member but the one holding `keep` (the device that asked). */
+  revokeOthers(memberId: number, keep: string): Promise<void>;
+}
+
+export interface TokenOptions {
+  ttlHours: number;
+  now: () => number;
+}
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function createTokenService(db: Kysely<Database>, options: TokenOptions): TokenService {
+  const ttl = options.ttlHours * HOUR_MS;
+  return {
+    async issueToken(memberId) {
+      const token = randomBytes(32).toString('base64url');
+      const now = options.now();
+      // Expired tokens of this member are dead weight; dropping them here keeps the table small.
+      await db.deleteFrom('tokens').where('member_id', '=', memberId).where('expires_at', '<', now).execute();
+      await db
+        .insertInto('tokens')
+        .values({ token_hash: digest(token), member_id: memberId, created_at: now, expires_at: now + ttl })
+        .execute();
+      return token;
+    },
+
+    async authenticate(header) {
+      const token = Array.isArray(header) ? header[0] : header;
+      if (!token || token.length > 256) return null;
+      const row = await db
+        .selectFrom('tokens')
+        .select(['member_id', 'expires_at'])
+        .where('token_hash', '=', digest(token.trim()))
+        .executeTakeFirst();
+      if (!row || options.now() > row.expires_at) return null;
+      return row.member_id;
+    },
+
+    async revokeAll(memberId) {
+      await db.deleteFrom('tokens').where('member_id', '=', memberId).execute();
+    },
+
+    async revokeOthers(memberId, keep) {
+      await db
+        .deleteFrom('tokens')
+        .where('member_id', '=', memberId)
+        .where('token_hash', '!=', digest(keep.trim()))
+        .execute();
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings';
+
+describe('settings', () => {
+  it('works with an empty environment', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      publicUrl: null,
+      adList: ['1669536727', '1547063981', '1387620045'],
+      development: true,
+      tokenTtlHours: 120,
+      kefuId: 'zerquin_kf',
+      seedDemo: true,
+      trustProxy: false,
+      rateLimitPerMinute: 300,
+      demo: { aMobile: '13800138000', password: 'zerquin2026', aTradePassword: '123456', aInvite: '100000' },
+    });
+    expect(s.dataDir).toMatch(/[\\/]data$/);
+    expect(s.uploadsDir).toMatch(/[\\/]data[\\/]uploads$/);
+    expect(s.staticDir).toMatch(/[\\/]dist$/);
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production' }, { development: false }],
+    [{ SEED_DEMO: '0' }, { seedDemo: false }],
+    [{ SEED_DEMO: 'off' }, { seedDemo: false }],
+    [{ PUBLIC_URL: 'https://zq.example.com//' }, { publicUrl: 'https://zq.example.com' }],
+    [{ DATA_DIR: ':memory:' }, { dataDir: ':memory:' }],
+    [
+      { PORT: '9000', TOKEN_TTL_HOURS: '24' },
+      { port: 9000, tokenTtlHours: 24 },
+    ],
+    [
+      { SMS_DAILY_PER_MOBILE: '3', SMS_DAILY_PER_ADDRESS: '20', WITHDRAW_RATE: '0', WECHAT_DEV_SECRET: 's3cret' },
+      { smsDailyPerMobile: 3, smsDailyPerAddress: 20, withdrawRate: 0, wechatDevSecret: 's3cret' },
+    ],
+  ])('reads %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it('picks a random WeChat development secret per start when none is set', () => {
+    const a = loadSettings({}).wechatDevSecret;
+    expect(a).toMatch(/^[\w-]{43}$/);
+    expect(loadSettings({}).wechatDevSecret).not.toBe(a);
+  });
+
+  it.each([
+    [{ SMS_DAILY_PER_MOBILE: '0' }],
+    [{ PORT: 'eighty' }],
+    [{ TOKEN_TTL_HOURS: '0' }],
+    [{ PUBLIC_URL: 'ftp://x' }],
+    [{ PUBLIC_URL: 'nope' }],
+  ])('refuses %j', (env) => {
+    expect(() => loadSettings(env)).toThrow();
+  });
+});

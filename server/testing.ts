@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import { loadSettings, type Settings } from './settings';
+
+/** A clock tests move by hand; pass `clock.now` as `Settings.now`. */
+export interface ManualClock {
+  now: () => number;
+  advance(ms: number): void;
+  set(ms: number): void;
+}
+
+export function manualClock(start = Date.UTC(2026, 0, 1, 8)): ManualClock {
+  let current = start;
+  return {
+    now: () => current,
+    advance(ms) {
+      current += ms;
+    },
+    set(ms) {
+      current = ms;
+    },
+  };
+}
+
+/**
+ * Settings for an in-process test server: in-memory database, no logging, no built app, and a
+ * request budget no test reaches. `env` goes through `loadSettings`; `overrides` win over both.
+ */
+export function testSettings(env: Record<string, string> = {}, overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({
+      DATA_DIR: ':memory:',
+      LOG_LEVEL: 'silent',
+      STATIC_DIR: '/nonexistent/zerquin-dist',
+      RATE_LIMIT_PER_MINUTE: '1000000',
+      ...env,
+    }),
+    ...overrides,
+  };
+}
+
+export function buildTestServer(
+  overrides: Partial<Settings> = {},
+  env: Record<string, string> = {},
+): Promise<FastifyInstance> {
+  return buildServer(testSettings(env, overrides));
+}
+
+/** The `X-Api-Key` headers of a fresh log-in of `memberId`. */
+export async function loginHeaders(app: FastifyInstance, memberId: number): Promise<Record<string, string>> {
+  return { 'content-type': 'application/json', 'x-api-key': await app.tokens.issueToken(memberId) };
+}
+
+/** The id of a member by mobile (the demo members, say). */
+export async function memberId(app: FastifyInstance, mobile: string): Promise<number> {
+  const row = await app.db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** POSTs `body` as JSON the way the app does and answers the parsed envelope. */
+export async function postJson(
+  app: FastifyInstance,
+  url: string,
+  body: object,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; code: number; data: Record<string, unknown> | null; message: string }> {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: body,
+    headers: { 'content-type': 'application/json', ...headers },
+  });
+  const envelope = res.json() as { code: number; data: Record<string, unknown> | null; message: string };
+  return { status: res.statusCode, ...envelope };
+}
+
+/** The verification code last texted to `mobile` (development outbox). */
+export function lastCode(app: FastifyInstance, mobile: string): string {
+  const message = app.outbox.last(mobile);
+  if (!message) throw new Error(`no text was sent to ${mobile}`);
+  return message.code;
+}
