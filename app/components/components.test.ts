@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform } from '../platform/memory';
+import { createTestContext } from '../platform/memory/context';
+import { SCREEN_CONTEXT } from '../shell/context';
+import SlideBar from './SlideBar.vue';
+import inforAd from './infor-ad.vue';
+import inforVideo from './infor-video.vue';
+import mBotton from './m-btn.vue';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('m-btn', () => {
+  it('raises btClick on every tap and shows the WeChat icon only when asked', async () => {
+    const plain = mount(mBotton, { props: { text: '立即登录' } });
+    await plain.get('button').trigger('click');
+    await plain.get('button').trigger('click');
+    expect(plain.emitted('btClick')).toHaveLength(2);
+    expect(plain.text()).toBe('立即登录');
+    expect(plain.find('img').exists()).toBe(false);
+
+    const wechat = mount(mBotton, { props: { text: '微信登录', imgShow: true } });
+    expect(wechat.get('img').attributes('src')).toBe('/static/imgs/common/weixin.png');
+  });
+
+  it('rounds its corners by 16 units unless given a record', () => {
+    const plain = mount(mBotton, { props: { text: 'x' } });
+    expect(plain.get('button').attributes('style')).toContain('border-radius: calc(var(--rpx) * 16)');
+    const round = mount(mBotton, {
+      props: {
+        text: 'x',
+        radius: { topLeft: 80, topRight: 80, bottomRight: 80, bottomLeft: 80, height: 60, width: 300 },
+      },
+    });
+    const style = round.get('button').attributes('style') ?? '';
+    expect(style).toContain('calc(var(--rpx) * 80)');
+    expect(style).toContain('height: calc(var(--rpx) * 60)');
+    expect(style).toContain('width: calc(var(--rpx) * 300)');
+  });
+});
+
+describe('SlideBar', () => {
+  function mountBar(locked = false) {
+    const wrapper = mount(SlideBar, { props: { offset: 0, passed: false, locked }, attachTo: document.body });
+    const bar = wrapper.get('[data-test="slide-bar"]').element as HTMLElement;
+    const handle = wrapper.get('[data-test="slide-handle"]').element as HTMLElement;
+    Object.defineProperty(bar, 'clientWidth', { value: 335 });
+    Object.defineProperty(handle, 'offsetWidth', { value: 50 });
+    return { wrapper, bar, handle };
+  }
+
+  const pointer = (type: string, clientX: number) =>
+    new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX, bubbles: true, cancelable: true });
+
+  it('follows a drag of the handle within the bar and reports the release', () => {
+    const { wrapper, bar, handle } = mountBar();
+    handle.dispatchEvent(pointer('pointerdown', 20));
+    bar.dispatchEvent(pointer('pointermove', 120));
+    bar.dispatchEvent(pointer('pointermove', 900));
+    bar.dispatchEvent(pointer('pointerup', 900));
+    expect(wrapper.emitted('move')).toEqual([
+      [100, 285],
+      [285, 285],
+    ]);
+    expect(wrapper.emitted('release')).toHaveLength(1);
+  });
+
+  it('ends a touch beside the handle, or on a locked one, without dragging', () => {
+    const { wrapper, bar, handle } = mountBar(true);
+    handle.dispatchEvent(pointer('pointerdown', 20));
+    bar.dispatchEvent(pointer('pointermove', 200));
+    bar.dispatchEvent(pointer('pointerup', 200));
+    bar.dispatchEvent(pointer('pointerdown', 250));
+    bar.dispatchEvent(pointer('pointercancel', 250));
+    expect(wrapper.emitted('move')).toBeUndefined();
+    expect(wrapper.emitted('release')).toHaveLength(2);
+  });
+
+  it('shows the pass in the strip', async () => {
+    const { wrapper } = mountBar();
+    expect(wrapper.text()).not.toContain('验证通过');
+    await wrapper.setProps({ passed: true });
+    expect(wrapper.text()).toContain('验证通过');
+  });
+});
+
+describe('feed boxes', () => {
+  it.each([
+    ['infor-ad', inforAd, '1260677588'],
+    ['infor-video', inforVideo, '1934859317'],
+  ])('%s shows one advert of its unit and logs the load', async (where, component, adpid) => {
+    const ctx = createTestContext(
+      createMemoryPlatform({
+        feed: [{ title: '好物推荐', description: '限时', image: 'https://img.test/ad.png', adpid }],
+      }),
+    );
+    const wrapper = mount(component, { global: { provide: { [SCREEN_CONTEXT]: ctx } } });
+    await flush();
+    expect(ctx.platform.adverts.feedFetches).toEqual([{ adpid, count: 1 }]);
+    expect(wrapper.text()).toContain('好物推荐');
+    expect(wrapper.get('img').attributes('src')).toBe('https://img.test/ad.png');
+    expect(ctx.platform.debugLines.some((line) => line.where === `components/${where}`)).toBe(true);
+  });
+
+  it('stays empty when the advert fails to load', async () => {
+    const ctx = createTestContext(createMemoryPlatform({ feed: null }));
+    const wrapper = mount(inforAd, { global: { provide: { [SCREEN_CONTEXT]: ctx } } });
+    await flush();
+    expect(wrapper.find('.feed-ad__card').exists()).toBe(false);
+    expect(ctx.platform.debugText().some((line) => line.includes('error'))).toBe(true);
+  });
+});

@@ -1,0 +1,88 @@
+import { reactive } from 'vue';
+import type { ResetLoginPwdRequest } from '../../../contract/account';
+import { createCountdown } from '../../common/countdown';
+import { takeHandover } from '../../common/handover';
+import { isMobile } from '../../common/util';
+import { createSlideState, slidBeyond } from '../../components/slide';
+import type { ScreenContext } from '../../shell/context';
+
+/** Recovery passes the bar this many px short of the window's right edge. */
+export const RECOVERY_SLIDE_MARGIN = 120;
+
+export function createForgetPwd(ctx: ScreenContext) {
+  const { ui, nav, device } = ctx.platform;
+  const countdown = createCountdown(ctx.platform.timers);
+  const state = reactive({
+    /** Fields appear as their inputs are first used. */
+    form: {} as ResetLoginPwdRequest,
+    slide: createSlideState(),
+    countdown: countdown.state,
+    showPassword: false,
+  });
+
+  function requestCode(): void {
+    const mobile = String(state.form.mobile ?? '');
+    if (!isMobile(mobile)) {
+      ui.showToast({ title: '请输入正确手机号' });
+      return;
+    }
+    if (!countdown.idle()) {
+      ui.showToast({ title: '验证码正在发送，请查收' });
+      return;
+    }
+    ui.showLoading({ title: '正在发送' });
+    ctx.http('/member/send-code-not-login', { mobile, type: 3 }, 'post').then(() => {
+      ui.hideLoading();
+      ui.showToast({ title: '验证码已发送，请注意查收' });
+      countdown.start();
+    });
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      ui.hideLoading();
+      const taken = takeHandover(ctx.storage);
+      if (taken) state.form = taken as ResetLoginPwdRequest;
+    },
+
+    /** A field joins the form the first time its input is used. */
+    input(field: 'mobile' | 'passwd' | 'rpasswd' | 'code', value: string) {
+      state.form[field] = value;
+    },
+
+    onSlideMove(offset: number, maxTravel?: number) {
+      state.slide.offset = offset;
+      if (maxTravel !== undefined) state.slide.maxTravel = maxTravel;
+    },
+
+    /**
+     * The bar never locks here: after a pass the handle stays where it was let go, and every
+     * further release past the threshold asks for a code again (the countdown permitting).
+     * The number is checked only by the code request, so the bar may pass with a wrong one.
+     */
+    onSlideEnd() {
+      const { windowWidth } = device.getSystemInfo();
+      if (slidBeyond(state.slide.offset, windowWidth, RECOVERY_SLIDE_MARGIN, state.slide.maxTravel)) {
+        state.slide.passed = true;
+        requestCode();
+        return;
+      }
+      state.slide.offset = 0;
+    },
+
+    togglePassword() {
+      state.showPassword = !state.showPassword;
+    },
+
+    submit() {
+      ui.showLoading({ title: '正在发送' });
+      ctx.http('/user/reset-login-pwd', { ...state.form }, 'post').then((result) => {
+        ui.hideLoading();
+        ui.showToast({ title: result.message, icon: 'none' });
+        if (result.code === 1) nav.push('pages/login/Login');
+      });
+    },
+  };
+}

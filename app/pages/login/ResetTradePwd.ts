@@ -1,0 +1,6 @@
+import type { ScreenContext } from '../../shell/context';
+import { createChangePassword } from './change-password';
+
+export function createResetTradePwd(ctx: ScreenContext) {
+  return createChangePassword(ctx, { path: '/member/set-charge-password', handover: false });
+}

@@ -1,0 +1,62 @@
+import { reactive } from 'vue';
+import type { WechatBindRequest } from '../../../contract/account';
+import { createCountdown } from '../../common/countdown';
+import { takeHandover } from '../../common/handover';
+import { isMobile } from '../../common/util';
+import type { ScreenContext } from '../../shell/context';
+import { completeWechatSignIn } from '../login/session';
+
+export function createBindPhone(ctx: ScreenContext) {
+  const { ui } = ctx.platform;
+  const countdown = createCountdown(ctx.platform.timers);
+  const state = reactive({
+    /** Normally the WeChat profile handed over by the log-in screen; the inputs add the rest. */
+    form: {} as WechatBindRequest,
+    countdown: countdown.state,
+  });
+
+  return {
+    state,
+
+    onLoad() {
+      const taken = takeHandover(ctx.storage);
+      if (taken) state.form = taken as WechatBindRequest;
+    },
+
+    input(field: 'mobile' | 'code', value: string) {
+      state.form[field] = value;
+    },
+
+    /** The code of a binding is sent without a purpose, unlike registration and recovery. */
+    requestCode() {
+      const mobile = String(state.form.mobile ?? '');
+      if (!isMobile(mobile)) {
+        ui.showToast({ title: '请输入正确手机号' });
+        return;
+      }
+      if (!countdown.idle()) {
+        ui.showToast({ title: '验证码正在发送，请查收' });
+        return;
+      }
+      ui.showLoading({ title: '正在发送' });
+      ctx.http('/member/send-code-not-login', { mobile }, 'post').then(() => {
+        ui.hideLoading();
+        ui.showToast({ title: '验证码已发送，请注意查收' });
+        countdown.start();
+      });
+    },
+
+    /**
+     * No check and no overlay: the server judges number, code and profile. A refusal arrives
+     * without data and the API client shows its reason; a binding that succeeds answers a token,
+     * and the member is then signed in just as after a WeChat log-in.
+     */
+    bind() {
+      ctx.http('/member/wechat-bind', { ...state.form }, 'post').then((result) => {
+        if (result.code === 1 && typeof result.token === 'string' && result.token !== '') {
+          completeWechatSignIn(ctx, result.token);
+        }
+      });
+    },
+  };
+}

@@ -1,0 +1,143 @@
+import { z } from 'zod';
+import type { Endpoint } from './index';
+
+/*
+ * Accounts: log-in (password and WeChat), registration and verification codes, the two
+ * passwords, phone binding. Forms may carry extra fields the app took over from an earlier
+ * screen (the member record or the WeChat profile); the server ignores what it does not know.
+ */
+
+const text = z.string().max(200);
+const optionalText = z.string().max(500).optional();
+
+/** POST /user/login — success when `code` is 0. */
+export const LoginRequest = z.looseObject({
+  mobile: text,
+  password: text,
+  udid: optionalText,
+  imei: optionalText,
+  imsi: optionalText,
+});
+export type LoginRequest = z.infer<typeof LoginRequest>;
+export interface LoginData {
+  code: number;
+  message: string;
+  token?: string;
+  /** Customer-service WeChat id, offered on a failed log-in. */
+  kefu?: string;
+}
+
+/**
+ * The WeChat profile the app builds after the OAuth consent. `access_token` is the OAuth
+ * result's token: the server checks it with the WeChat provider before it trusts `openid`.
+ */
+export const WechatProfile = z.looseObject({
+  openid: text,
+  nickname: optionalText,
+  sex: z.union([z.number(), z.string()]).optional(),
+  language: optionalText,
+  city: optionalText,
+  province: optionalText,
+  country: optionalText,
+  headimgurl: optionalText,
+  privilege: z.unknown().optional(),
+  unionid: optionalText,
+  access_token: optionalText,
+});
+export type WechatProfile = z.infer<typeof WechatProfile>;
+
+/** POST /member/wechat-login — success when `code` is 1. */
+export interface WechatLoginData {
+  code: number;
+  message: string;
+  token?: string;
+}
+
+/** POST /member/send-code-not-login — `type` 1 registration, 3 recovery, absent binding. */
+export const SendCodeRequest = z.looseObject({
+  mobile: text,
+  type: z.union([z.literal(1), z.literal(3), z.literal('1'), z.literal('3')]).optional(),
+});
+export type SendCodeRequest = z.infer<typeof SendCodeRequest>;
+export interface SendCodeData {
+  code: number;
+  message: string;
+}
+
+/** POST /user/register — success when `code` is 0; the token sits in a nested `data`. */
+// Every field may be missing: the form may be one taken over from an earlier screen, and the
+// server answers a missing field with the reason a member can act on.
+export const RegisterRequest = z.looseObject({
+  mobile: text.optional(),
+  password: text.optional(),
+  repassword: text.optional(),
+  code: text.optional(),
+  request_ip: optionalText,
+  invite_code: text.optional(),
+});
+export type RegisterRequest = z.infer<typeof RegisterRequest>;
+export interface RegisterData {
+  code: number;
+  message: string;
+  data?: { token: string };
+}
+
+/** POST /user/reset-login-pwd — success when `code` is 1. */
+export const ResetLoginPwdRequest = z.looseObject({
+  mobile: text.optional(),
+  passwd: text.optional(),
+  rpasswd: text.optional(),
+  code: text.optional(),
+});
+export type ResetLoginPwdRequest = z.infer<typeof ResetLoginPwdRequest>;
+
+/** An outcome and its text, for calls that answer nothing else. */
+export interface OutcomeData {
+  code: number;
+  message: string;
+}
+
+/** POST /member/init-charge-password — success when `code` is 1. */
+export const InitChargePasswordRequest = z.looseObject({
+  charge_pwd: text.optional(),
+  repeat_charge_pwd: text.optional(),
+});
+export type InitChargePasswordRequest = z.infer<typeof InitChargePasswordRequest>;
+
+/** POST /member/set-password and /member/set-charge-password. */
+export const ChangePasswordRequest = z.looseObject({
+  old_password: text.nullable().optional(),
+  new_password: text.nullable().optional(),
+  repeat_new_password: text.nullable().optional(),
+});
+export type ChangePasswordRequest = z.infer<typeof ChangePasswordRequest>;
+
+/**
+ * POST /member/wechat-bind — the WeChat profile plus `mobile` and `code`. A binding that
+ * succeeds answers a token, so the member is signed in as after a WeChat log-in.
+ */
+export const WechatBindRequest = z.looseObject({
+  mobile: text.optional(),
+  code: text.optional(),
+  openid: text.optional(),
+  unionid: optionalText,
+  access_token: optionalText,
+});
+export type WechatBindRequest = z.infer<typeof WechatBindRequest>;
+export interface WechatBindData {
+  code: number;
+  message: string;
+  token?: string;
+}
+
+export interface AccountEndpoints {
+  '/user/login': Endpoint<LoginRequest, LoginData>;
+  '/member/wechat-login': Endpoint<WechatProfile, WechatLoginData>;
+  '/member/send-code-not-login': Endpoint<SendCodeRequest, SendCodeData>;
+  '/user/register': Endpoint<RegisterRequest, RegisterData>;
+  '/user/reset-login-pwd': Endpoint<ResetLoginPwdRequest, OutcomeData>;
+  '/member/init-charge-password': Endpoint<InitChargePasswordRequest, OutcomeData>;
+  '/member/set-password': Endpoint<ChangePasswordRequest, OutcomeData>;
+  '/member/set-charge-password': Endpoint<ChangePasswordRequest, OutcomeData>;
+  '/member/wechat-bind': Endpoint<WechatBindRequest, WechatBindData>;
+}

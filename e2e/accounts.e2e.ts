@@ -1,0 +1,276 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACCOUNT_MESSAGES } from '../server/services/accounts';
+import { faults, NO_FAULTS, startHarness, titleOf, topScreen, type AppPage, type Harness } from './harness';
+
+const MEMBER_A = { mobile: '13800138000', password: 'zerquin2026' };
+const MEMBER_B = { mobile: '13900139000', password: 'zerquin2026' };
+const INVITE_CODE = '100000';
+const REGISTERED_TEXT = '恭喜您注册成功！请完成人脸识别，再登录领取实名奖励吧~';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+/* ------------------------------------------------------------------ helpers */
+
+let serial = 0;
+/** A number no other test of this run uses: 137, the process id and a counter. */
+function freshMobile(): string {
+  serial += 1;
+  return `137${String(process.pid % 10000).padStart(4, '0')}${String(serial).padStart(4, '0')}`;
+}
+
+async function api<T = Record<string, unknown>>(path: string, body?: Record<string, unknown>): Promise<T> {
+  const response = await fetch(`${harness.baseUrl}${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: body ? { 'Content-Type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return ((await response.json()) as { data: T }).data;
+}
+
+/** The code the development SMS provider last sent to a number. */
+async function smsCode(mobile: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const data = await api<{ sms_code?: string } | null>(`/dev/sms?mobile=${mobile}`);
+      code = data?.sms_code ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+/** Registers a member through the API, for tests about what comes after registration. */
+async function registerByApi(mobile: string, password: string): Promise<void> {
+  await api('/member/send-code-not-login', { mobile, type: 1 });
+  const code = await smsCode(mobile);
+  const result = await api<{ code: number }>('/user/register', {
+    mobile,
+    password,
+    repassword: password,
+    code,
+    request_ip: '',
+    invite_code: INVITE_CODE,
+  });
+  expect(result.code).toBe(0);
+  await comeBackLater(mobile);
+}
+
+/**
+ * As if the member came back a minute later: the server sends one code per number per minute,
+ * and a test cannot wait that long for the next one.
+ */
+async function comeBackLater(mobile: string): Promise<void> {
+  await harness.server.db
+    .updateTable('verification_codes')
+    .set((eb) => ({ created_at: eb('created_at', '-', 61_000) }))
+    .where('mobile', '=', mobile)
+    .execute();
+}
+
+const input = (page: Page, name: string) => topScreen(page).locator(`input[name="${name}"]`);
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+const dialog = (page: Page) => page.locator('.van-dialog');
+
+/** The app's own keys in the browser store (the device's identity lives outside them). */
+async function appKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('zq:')));
+}
+
+async function handleCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await topScreen(page).locator('[data-test="slide-handle"]').boundingBox();
+  if (!box) throw new Error('the slide handle is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Drags the handle to the far end with the mouse. */
+async function slideWithMouse(page: Page): Promise<void> {
+  const { x, y } = await handleCentre(page);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + 400, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Drags the handle to the far end with a finger, as a phone's touch screen reports it. */
+async function slideWithTouch(page: Page): Promise<void> {
+  const { x, y } = await handleCentre(page);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: px, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+    });
+  await touch('touchStart', x);
+  for (let step = 1; step <= 12; step += 1) await touch('touchMove', x + (400 * step) / 12);
+  await touch('touchEnd', x + 400);
+  await cdp.detach();
+}
+
+async function logIn(app: AppPage, member: { mobile: string; password: string }): Promise<void> {
+  const { page } = app;
+  await app.open('/pages/login/Login');
+  await input(page, 'mobile').fill(member.mobile);
+  await input(page, 'password').fill(member.password);
+  await topScreen(page).getByRole('button', { name: '立即登录' }).click();
+}
+
+/* ------------------------------------------------------------------ tests */
+
+describe('accounts in the browser', () => {
+  it('registers a new member end to end', async () => {
+    const app = await harness.newPage();
+    const { page } = app;
+    const mobile = freshMobile();
+    await app.open('/pages/login/Register');
+    await expect.poll(() => titleOf(page)).toBe('注册');
+
+    await input(page, 'mobile').fill(mobile);
+    await input(page, 'password').fill('secret-2026');
+    await input(page, 'repassword').fill('secret-2026');
+    await input(page, 'invite_code').fill(INVITE_CODE);
+    // Masked until the eye is tapped.
+    expect(await input(page, 'password').getAttribute('type')).toBe('password');
+    await topScreen(page).locator('[data-test="password-eye"]').click();
+    expect(await input(page, 'password').getAttribute('type')).toBe('text');
+    expect(await topScreen(page).locator('.form-inert').textContent()).toBe('注册');
+
+    await slideWithTouch(page);
+    await toast(page, '验证码已发送，请注意查收').waitFor();
+    await expect.poll(() => topScreen(page).locator('[data-test="slide-bar"]').textContent()).toContain('验证通过');
+
+    await input(page, 'code').fill(await smsCode(mobile));
+    await topScreen(page).getByRole('button', { name: '立即注册' }).click();
+    await dialog(page).waitFor();
+    expect(await dialog(page).locator('.van-dialog__header').textContent()).toBe('温馨提示');
+    expect(await dialog(page).locator('.van-dialog__message').textContent()).toBe(REGISTERED_TEXT);
+    expect(await appKeys(page)).toContain('zq:header_obj');
+
+    await dialog(page).locator('.van-dialog__confirm').click();
+    await expect.poll(() => titleOf(page)).toBe('实名认证');
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
+  });
+
+  it('logs demo member A in and lands on the home tab', async () => {
+    const app = await harness.newPage();
+    const { page } = app;
+    await logIn(app, MEMBER_A);
+    await expect.poll(() => titleOf(page)).toBe('Zerquin');
+    expect(page.url()).toBe(`${harness.baseUrl}/pages/tabbar/Index`);
+    const headers = await page.evaluate(() => localStorage.getItem('zq:header_obj'));
+    expect(Object.keys(JSON.parse(JSON.parse(headers ?? '""') as string) as object)).toEqual([
+      'Content-Type',
+      'X-Api-Key',
+    ]);
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
+  });
+
+  it("shows the server's message for a wrong password and stays", async () => {
+    const app = await harness.newPage();
+    const { page } = app;
+    await logIn(app, { mobile: MEMBER_B.mobile, password: 'not-the-password' });
+    await toast(page, ACCOUNT_MESSAGES.loginWrong).waitFor();
+    expect(await titleOf(page)).toBe('登录');
+    expect(await appKeys(page)).not.toContain('zq:header_obj');
+    expect(await input(page, 'mobile').inputValue()).toBe(MEMBER_B.mobile);
+    await app.close();
+  });
+
+  it('resets a forgotten password, and the new one logs in', async () => {
+    const mobile = freshMobile();
+    await registerByApi(mobile, 'first-secret');
+    const app = await harness.newPage();
+    const { page } = app;
+    await app.open('/pages/login/Login');
+    await topScreen(page).getByRole('button', { name: '忘记密码' }).click();
+    await expect.poll(() => titleOf(page)).toBe('忘记密码');
+
+    await input(page, 'mobile').fill(mobile);
+    await input(page, 'passwd').fill('second-secret');
+    await input(page, 'rpasswd').fill('second-secret');
+    expect(await input(page, 'passwd').getAttribute('type')).toBe('password');
+    await slideWithMouse(page);
+    await toast(page, '验证码已发送，请注意查收').waitFor();
+    await input(page, 'code').fill(await smsCode(mobile));
+    await topScreen(page).getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => titleOf(page)).toBe('登录');
+
+    await input(page, 'mobile').fill(mobile);
+    await input(page, 'password').fill('second-secret');
+    await topScreen(page).getByRole('button', { name: '立即登录' }).click();
+    await expect.poll(() => titleOf(page)).toBe('Zerquin');
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
+  });
+
+  it('sets the first trade password of demo member B', async () => {
+    const app = await harness.newPage();
+    const { page } = app;
+    await logIn(app, MEMBER_B);
+    await expect.poll(() => titleOf(page)).toBe('Zerquin');
+
+    await app.open('/pages/login/TradePwd');
+    await expect.poll(() => titleOf(page)).toBe('设置交易密码');
+    await input(page, 'charge_pwd').pressSequentially('1234567');
+    expect(await input(page, 'charge_pwd').inputValue()).toBe('123456');
+    await input(page, 'repeat_charge_pwd').fill('123456');
+    await topScreen(page).getByRole('button', { name: '提交' }).click();
+    await toast(page, '交易密码设置成功').waitFor();
+    await expect.poll(() => titleOf(page)).toBe('Zerquin');
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
+  });
+
+  it('logs out from the settings screen to an empty store', async () => {
+    const app = await harness.newPage();
+    const { page } = app;
+    await logIn(app, MEMBER_A);
+    await expect.poll(() => titleOf(page)).toBe('Zerquin');
+
+    await app.open('/pages/setting/Index');
+    await expect.poll(() => titleOf(page)).toBe('系统设置');
+    expect(await topScreen(page).locator('[data-test="version"]').textContent()).toBe('3.0.8');
+    expect(await appKeys(page)).toContain('zq:header_obj');
+    await topScreen(page).getByRole('button', { name: '退出登录' }).click();
+    await expect.poll(() => titleOf(page)).toBe('登录');
+    expect(page.url()).toBe(`${harness.baseUrl}/pages/login/Login`);
+    expect(await appKeys(page)).toEqual([]);
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
+  });
+
+  it('signs a WeChat user in by binding a phone number', async () => {
+    const mobile = freshMobile();
+    await registerByApi(mobile, 'wechat-secret');
+    const app = await harness.newPage();
+    const { page } = app;
+    await app.open('/pages/login/Login');
+    await topScreen(page).getByRole('button', { name: '微信登录' }).click();
+    const sheet = page.locator('[data-sim="oauth"]');
+    await sheet.waitFor();
+    expect(await sheet.textContent()).toContain('Zerquin 申请获得你的公开信息（昵称、头像）');
+    await sheet.getByRole('button', { name: '允许' }).click();
+    await expect.poll(() => titleOf(page)).toBe('绑定手机');
+
+    await input(page, 'mobile').fill(mobile);
+    await topScreen(page).locator('[data-test="send-code"]').click();
+    await toast(page, '验证码已发送，请注意查收').waitFor();
+    await expect.poll(() => topScreen(page).locator('[data-test="send-code"]').textContent()).toMatch(/^\s*\d\d S\s*$/);
+    await input(page, 'code').fill(await smsCode(mobile));
+    await topScreen(page).getByRole('button', { name: '绑定' }).click();
+    await expect.poll(() => page.url()).toBe(`${harness.baseUrl}/pages/tabbar/Mine`);
+    expect(await appKeys(page)).toContain('zq:header_obj');
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
+  });
+});
