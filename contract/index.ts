@@ -9,8 +9,6 @@ import type { AccountEndpoints } from './account';
 import type { DevEndpoints } from './dev';
 import type { HomeEndpoints } from './home';
 import type { MemberEndpoints } from './member';
-import type { TaskEndpoints } from './task';
-import type { MineEndpoints } from './mine';
 
 export interface Envelope<D> {
   code: number;
@@ -25,7 +23,7 @@ export interface Endpoint<Req, Data> {
 }
 
 /** Every endpoint by path; each area's file contributes its own map. */
-export type Endpoints = HomeEndpoints & AccountEndpoints & DevEndpoints & MemberEndpoints & MineEndpoints & TaskEndpoints;
+export type Endpoints = HomeEndpoints & AccountEndpoints & DevEndpoints & MemberEndpoints;
 
 export type EndpointPath = keyof Endpoints;
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['request'];
