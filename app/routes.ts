@@ -14,7 +14,13 @@ export interface RouteDef {
   quit: boolean;
 }
 
-const r = (path: string, title: string | null, tab = false, refresh: boolean | null = null, quit = false): RouteDef => ({
+const r = (
+  path: string,
+  title: string | null,
+  tab = false,
+  refresh: boolean | null = null,
+  quit = false,
+): RouteDef => ({
   path,
   title,
   tab,
