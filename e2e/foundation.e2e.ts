@@ -100,7 +100,9 @@ describe('the app shell', () => {
     await app.open('/');
     await page.locator('.van-dialog__cancel').click();
 
-    for (const tab of tabBar.list) {
+    // Leaving the games tab always lands on home, so it comes last here.
+    const order = [...tabBar.list.slice(1), tabBar.list[0]!];
+    for (const tab of order) {
       await page.locator('.zq-tabbar [role="tab"]', { hasText: tab.text }).click();
       await expect.poll(async () => (await tabBarOf(page)).selected).toBe(tab.text);
       await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(tab.path);

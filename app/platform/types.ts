@@ -273,14 +273,17 @@ export interface FeedAdItem {
 
 export interface Adverts {
   createRewardedAd(options: { adpid: string }): RewardedAd;
+  /** Interstitial and interactive adverts start loading by themselves once created. */
   createInterstitialAd(options: { adpid: string }): InterstitialAd;
   createInteractiveAd(options: { adpid: string; provider: string }): InteractiveAd;
   /** Native plugin lookup; undefined when no plugin of that name is installed. */
   requireProviderPlugin(provider: string): ProviderPlugin | undefined;
-  /** Fetches native feed adverts for a unit (the feed boxes render them). */
-  fetchFeed(options: { adpid: string; count: number }): Promise<FeedAdItem[]>;
+  /** Fetches native feed adverts for a unit (the feed boxes render them); `width` in px. */
+  fetchFeed(options: { adpid: string; count: number; width?: number }): Promise<FeedAdItem[]>;
   /** Opens the full-page content feed of a unit (the video tab). */
   openContentFeed(options: { adpid: string }): Promise<void>;
+  /** Takes the content feed of a unit off the screen; a feed not shown stays as it is. */
+  hideContentFeed(options: { adpid: string }): void;
   /** Shows the launch splash advert of a unit. */
   showSplash(options: { adpid: string }): Promise<void>;
 }

@@ -83,6 +83,7 @@ export interface MemoryAdsLog {
   pluginLookups: string[];
   feedFetches: Array<{ adpid: string; count: number }>;
   contentFeeds: string[];
+  hiddenContentFeeds: string[];
   splashes: string[];
 }
 
@@ -95,6 +96,7 @@ export function createMemoryAds(script: MemoryAdsScript): { ads: Adverts; log: M
     pluginLookups: [],
     feedFetches: [],
     contentFeeds: [],
+    hiddenContentFeeds: [],
     splashes: [],
   };
 
@@ -144,6 +146,9 @@ export function createMemoryAds(script: MemoryAdsScript): { ads: Adverts; log: M
     },
     async openContentFeed({ adpid }) {
       log.contentFeeds.push(adpid);
+    },
+    hideContentFeed({ adpid }) {
+      log.hiddenContentFeeds.push(adpid);
     },
     async showSplash({ adpid }) {
       log.splashes.push(adpid);

@@ -97,10 +97,39 @@ describe('simulated rewarded video', () => {
     expect(events.close).toHaveBeenCalledWith({ isEnded: false });
   });
 
+  it.each([
+    [{}, 'sim'],
+    [{ rewardedProvider: 'csj' }, 'csj'],
+  ])('reports provider %j as %s', (overrides, provider) => {
+    expect(setup(overrides).ads.createRewardedAd({ adpid: 'u1' }).getProvider()).toBe(provider);
+  });
+
   it('fails every load with the configured code', async () => {
     const { events } = await loaded({ loadError: -5008 });
     expect(events.load).not.toHaveBeenCalled();
     expect(events.error).toHaveBeenCalledWith({ code: -5008, message: expect.any(String) });
+  });
+});
+
+describe('simulated interstitial and interactive adverts', () => {
+  it.each(['interstitial', 'interactive'] as const)('the %s advert loads by itself once created', async (kind) => {
+    const { ads } = setup();
+    const ad =
+      kind === 'interstitial'
+        ? ads.createInterstitialAd({ adpid: 'i1' })
+        : ads.createInteractiveAd({ adpid: '1438122153', provider: 'BXM-AD' });
+    const loaded = vi.fn();
+    ad.onLoad(loaded);
+    ad.load();
+    await vi.advanceTimersByTimeAsync(SIM_LOAD_MS);
+    expect(loaded).toHaveBeenCalledOnce();
+    await ad.show();
+    expect(layer(kind)).not.toBeNull();
+    clickClose(kind);
+    expect(layer(kind)).toBeNull();
+    await vi.advanceTimersByTimeAsync(SIM_LOAD_MS);
+    // Only the activity page is ready again after a close.
+    expect(loaded).toHaveBeenCalledTimes(kind === 'interactive' ? 2 : 1);
   });
 });
 

@@ -18,7 +18,8 @@ export function createSimAdverts(ctx: SimContext): Adverts {
     createInteractiveAd: (options) => createSimInteractiveAd(ctx, options),
     requireProviderPlugin: plugins,
     fetchFeed: (options) => fetchSimFeed(ctx, options),
-    openContentFeed: contentFeed,
+    openContentFeed: (options) => contentFeed.open(options),
+    hideContentFeed: (options) => contentFeed.hide(options),
     showSplash: (options) => showSimSplash(ctx, options),
   };
 }

@@ -4,11 +4,22 @@ import { Handlers, SIM_LOAD_MS, SIM_SHORT_AD_SECONDS, SimAdError, type SimContex
 
 type Look = Pick<AdScreenOptions, 'kind' | 'title' | 'subtitle' | 'palette' | 'art' | 'endLabel'>;
 
+export interface ClosableAdBehaviour {
+  /** Load the next advert by itself once the member has closed one. */
+  reloadAfterClose: boolean;
+}
+
 /**
  * An advert that loads after a short delay and, shown, runs a short countdown the member may close
- * at any time. Interstitial and interactive adverts differ only in what they look like.
+ * at any time. Like the real service it starts loading by itself once created (on the next turn, so
+ * the creator's handlers hear the event); an explicit `load` in the meantime shares that load.
  */
-export function createSimClosableAd(ctx: SimContext, where: string, look: Look): InterstitialAd & InteractiveAd {
+export function createSimClosableAd(
+  ctx: SimContext,
+  where: string,
+  look: Look,
+  behaviour: ClosableAdBehaviour,
+): InterstitialAd & InteractiveAd {
   const onLoad = new Handlers<[]>(where, ctx.debug);
   const onClose = new Handlers<[]>(where, ctx.debug);
   const onError = new Handlers<[AdError]>(where, ctx.debug);
@@ -17,7 +28,7 @@ export function createSimClosableAd(ctx: SimContext, where: string, look: Look):
   let screen: AdScreen | undefined;
   let destroyed = false;
 
-  return {
+  const advert: InterstitialAd & InteractiveAd = {
     load() {
       if (destroyed || loading !== undefined || screen) return;
       if (loaded) {
@@ -42,6 +53,7 @@ export function createSimClosableAd(ctx: SimContext, where: string, look: Look):
         onClose: () => {
           screen = undefined;
           onClose.emit();
+          if (behaviour.reloadAfterClose) advert.load();
         },
       });
       return Promise.resolve();
@@ -60,4 +72,6 @@ export function createSimClosableAd(ctx: SimContext, where: string, look: Look):
       screen = undefined;
     },
   };
+  ctx.win.setTimeout(() => advert.load(), 0);
+  return advert;
 }

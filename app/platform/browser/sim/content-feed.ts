@@ -10,15 +10,25 @@ const CLIPS: ReadonlyArray<readonly [string, string, string]> = [
   ['03:33', '街头吉他弹唱', '#117864'],
 ];
 
+export interface SimContentFeed {
+  open(options: { adpid: string }): Promise<void>;
+  hide(options: { adpid: string }): void;
+}
+
 /**
- * A simulated full-page content feed: a scrolling column of made-up short videos with a close
- * control. One feed at a time; asking again while it is open only answers.
+ * A simulated content feed: a scrolling column of made-up short videos with a close control,
+ * laid over the page area between the title bar and the tab bar, as a native feed view sits in
+ * its tab. One feed at a time; asking again while it is open only answers, and hiding keeps it
+ * (with its scroll position) for the next time the tab shows.
  */
-export function createSimContentFeed(ctx: SimContext): (options: { adpid: string }) => Promise<void> {
+export function createSimContentFeed(ctx: SimContext): SimContentFeed {
   let open: HTMLElement | undefined;
 
-  return (options) => {
-    if (open) return Promise.resolve();
+  const show = (options: { adpid: string }): Promise<void> => {
+    if (open) {
+      open.style.display = 'flex';
+      return Promise.resolve();
+    }
     const doc = ctx.win.document;
     const closeButton = h(doc, 'button', {
       text: '×',
@@ -76,7 +86,18 @@ export function createSimContentFeed(ctx: SimContext): (options: { adpid: string
     }
     const layer = fullScreen(
       doc,
-      { background: '#0F1720', color: '#fff' },
+      {
+        background: '#0F1720',
+        color: '#fff',
+        // The app frame: at most 480 px wide and centred, under the 44 px title bar and above the tab bar.
+        top: '44px',
+        bottom: 'calc(50px + env(safe-area-inset-bottom, 0px))',
+        left: '50%',
+        right: 'auto',
+        width: 'min(100vw, 480px)',
+        transform: 'translateX(-50%)',
+        zIndex: '50',
+      },
       {
         'data-sim': 'content-feed',
         'data-adpid': options.adpid,
@@ -91,7 +112,7 @@ export function createSimContentFeed(ctx: SimContext): (options: { adpid: string
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'space-between',
-            padding: 'calc(env(safe-area-inset-top, 0px) + 12px) 16px 12px',
+            padding: '12px 16px',
           },
         },
         [h(doc, 'div', { text: '推荐', style: { fontSize: '18px', fontWeight: '600' } }), closeButton],
@@ -108,5 +129,12 @@ export function createSimContentFeed(ctx: SimContext): (options: { adpid: string
     open = layer;
     ctx.debug('content feed opened', 'sim/content-feed');
     return Promise.resolve();
+  };
+
+  return {
+    open: show,
+    hide() {
+      if (open) open.style.display = 'none';
+    },
   };
 }

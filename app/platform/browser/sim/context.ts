@@ -17,8 +17,8 @@ export const SIM_LOAD_MS = 400;
 /** Length of the simulated interstitial and interactive adverts. */
 export const SIM_SHORT_AD_SECONDS = 5;
 
-/** The provider name simulated rewarded adverts report. */
-export const SIM_PROVIDER = 'zerquin-sim';
+/** The provider name simulated rewarded adverts report unless the settings name another. */
+export const SIM_PROVIDER = 'sim';
 
 /** A rejected advert call: an Error that also carries the advert error record. */
 export class SimAdError extends Error implements AdError {

@@ -1,6 +1,6 @@
 import type { AdError, RewardedAd } from '../../types';
 import { openAdScreen, type AdScreen } from './ad-screen';
-import { Handlers, SIM_LOAD_MS, SIM_PROVIDER, SimAdError, type SimContext } from './context';
+import { Handlers, SIM_LOAD_MS, SimAdError, type SimContext } from './context';
 
 /**
  * A simulated rewarded video: loads after a short delay (or fails with the configured code),
@@ -17,6 +17,8 @@ export function createSimRewardedAd(ctx: SimContext, options: { adpid: string })
   let loaded = false;
   let screen: AdScreen | undefined;
   let destroyed = false;
+  // A real advert's provider is fixed when it is created; so is the simulated one's.
+  const provider = ctx.settings().rewardedProvider;
 
   return {
     load() {
@@ -66,7 +68,7 @@ export function createSimRewardedAd(ctx: SimContext, options: { adpid: string })
     onClose: (handler) => onClose.add(handler),
     onVerify: (handler) => onVerify.add(handler),
     onError: (handler) => onError.add(handler),
-    getProvider: () => SIM_PROVIDER,
+    getProvider: () => provider,
 
     destroy() {
       destroyed = true;

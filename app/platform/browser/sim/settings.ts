@@ -1,3 +1,5 @@
+import { SIM_PROVIDER } from './context';
+
 /**
  * Settings of the simulated providers. Defaults come from the build settings; a `zerquinSim`
  * object on `window`, set before the app starts, overrides any of them. Browser tests set it with
@@ -13,9 +15,14 @@ export interface SimSettings {
   closeAfterSeconds: number | null;
   /** Every rewarded load fails with this code (-5001, -5008, ...). */
   loadError: number | null;
+  /**
+   * Provider name rewarded adverts report: "sim" unless set. "csj" makes loaded videos go stale
+   * after 30 minutes, as that provider's do.
+   */
+  rewardedProvider: string;
   /** Provider name to the code its plugin's init answers. */
   providerInit: Record<string, number>;
-  /** null: no face service; a number: answer at once with that errorcode. */
+  /** null: show the face-check sheet; a number: answer at once with that errorcode (0 passes). */
   face: number | null;
   /** null: no payment service; 'success' | 'fail': answer at once. */
   pay: 'success' | 'fail' | null;
@@ -62,6 +69,8 @@ export function readSimSettings(win: Window, defaults: { rewardedSeconds: number
     autoClose: raw.autoClose === true,
     closeAfterSeconds: numberOr(raw.closeAfterSeconds, null),
     loadError: numberOr(raw.loadError, null),
+    rewardedProvider:
+      typeof raw.rewardedProvider === 'string' && raw.rewardedProvider !== '' ? raw.rewardedProvider : SIM_PROVIDER,
     providerInit: codes(raw.providerInit),
     face: numberOr(raw.face, null),
     pay: oneOf(raw.pay, ['success', 'fail'] as const),

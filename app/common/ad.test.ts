@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryPlatform, flushPromises, reply, type FakeRewardedAd } from '../platform/memory';
+import { createTestContext, type TestContext } from '../platform/memory/context';
+import {
+  createAdManager,
+  createWatchAd,
+  getAdIndex,
+  LOAD_FAILED_TEXT,
+  SHOW_DELAY_MS,
+  type AdIndexKey,
+  type WatchAdState,
+} from './ad';
+import { createStorage } from './storage';
+
+const MINUTE = 60000;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('getAdIndex', () => {
+  const storageWith = (stored?: number) =>
+    createStorage(createMemoryPlatform({ storage: stored === undefined ? {} : { adIndex: stored } }).storage);
+
+  it('cycles over three units from a first pick at 0', () => {
+    const storage = storageWith();
+    const picks = [1, 2, 3, 4].map(() => getAdIndex(storage, 'adIndex', ['a', 'b', 'c']));
+    expect(picks).toEqual([0, 1, 2, 0]);
+    expect(storage.get('adIndex')).toBe(1);
+  });
+
+  it.each([
+    { name: 'one unit', stored: undefined, units: ['a'], returned: 0, next: 0 },
+    { name: 'a list shrunk from 4 to 3', stored: 4, units: ['a', 'b', 'c'], returned: 4, next: 2 },
+    { name: 'an empty list', stored: 2, units: [], returned: 2, next: 0 },
+  ])('$name: returns $returned and stores $next', ({ stored, units, returned, next }) => {
+    const storage = storageWith(stored);
+    expect(getAdIndex(storage, 'adIndex', units)).toBe(returned);
+    expect(storage.get('adIndex')).toBe(next);
+  });
+
+  it('picks in range again after the shrunk list, and from 0 after an empty one', () => {
+    const shrunk = storageWith(4);
+    getAdIndex(shrunk, 'adIndex', ['a', 'b', 'c']);
+    expect(getAdIndex(shrunk, 'adIndex', ['a', 'b', 'c'])).toBe(2);
+    const emptied = storageWith(2);
+    getAdIndex(emptied, 'adIndex', []);
+    expect(getAdIndex(emptied, 'adIndex', ['a', 'b', 'c'])).toBe(0);
+  });
+
+  it('keeps one index per key', () => {
+    const storage = storageWith();
+    const keys: AdIndexKey[] = ['adIndex', 'adIndex2', 'adIndex3'];
+    for (const key of keys) getAdIndex(storage, key, ['a', 'b']);
+    getAdIndex(storage, 'adIndex', ['a', 'b']);
+    expect(keys.map((key) => storage.get(key))).toEqual([0, 1, 1]);
+  });
+});
+
+describe('AdManager', () => {
+  function setup(provider = 'memory') {
+    const platform = createMemoryPlatform({ rewardedProvider: provider });
+    const manager = createAdManager(platform);
+    const onClose = vi.fn();
+    const onError = vi.fn();
+    const advert = (adpid = 'u1'): FakeRewardedAd => {
+      const found = platform.adverts.rewarded.find((ad) => ad.adpid === adpid);
+      if (!found) throw new Error(`no advert for ${adpid}`);
+      return found;
+    };
+    return { platform, manager, onClose, onError, advert };
+  }
+
+  it('preloads once, then shows at once and hands over the close record', () => {
+    const { platform, manager, onClose, onError, advert } = setup();
+    manager.load('u1');
+    manager.load('u1');
+    expect(platform.adverts.rewarded).toHaveLength(1);
+    expect(advert().loads).toBe(1);
+    advert().emitLoad();
+    manager.show('u1', onClose, onError);
+    expect(advert().shows).toBe(1);
+    advert().emitClose(true);
+    expect(onClose).toHaveBeenCalledWith({ isEnded: true });
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it('loads a unit that is not loaded and shows it when the load ends', () => {
+    const { manager, onClose, onError, advert } = setup();
+    manager.show('u1', onClose, onError);
+    expect(advert().loads).toBe(1);
+    expect(advert().shows).toBe(0);
+    advert().emitLoad();
+    expect(advert().shows).toBe(1);
+  });
+
+  it('does nothing without a unit', () => {
+    const { platform, manager, onClose, onError } = setup();
+    manager.load('');
+    manager.show('', onClose, onError);
+    expect(platform.adverts.rewarded).toHaveLength(0);
+  });
+
+  it('retries a failed load once and then reports the error', () => {
+    const { platform, manager, onClose, onError, advert } = setup();
+    manager.show('u1', onClose, onError);
+    advert().emitError({ code: -5001, message: 'no fill' });
+    expect(advert().loads).toBe(2);
+    expect(onError).not.toHaveBeenCalled();
+    advert().emitError({ code: -5001, message: 'no fill' });
+    expect(advert().loads).toBe(2);
+    expect(onError).toHaveBeenCalledExactlyOnceWith({ code: -5001, errMsg: 'no fill' });
+    expect(platform.debugText().filter((line) => line.includes('-5001'))).toHaveLength(2);
+
+    // A failed unit starts afresh, with its retry back.
+    manager.show('u1', onClose, onError);
+    expect(advert().loads).toBe(3);
+    advert().emitError({ code: -5001, message: 'no fill' });
+    expect(advert().loads).toBe(4);
+  });
+
+  it('reloads on -5008 without counting, and a later failure still gets its retry', () => {
+    const { manager, onClose, onError, advert } = setup();
+    manager.show('u1', onClose, onError);
+    for (let i = 0; i < 6; i += 1) advert().emitError({ code: -5008, message: 'reload' });
+    expect(advert().loads).toBe(7);
+    advert().emitError({ code: -5004, message: 'x' });
+    expect(advert().loads).toBe(8);
+    expect(onError).not.toHaveBeenCalled();
+    advert().emitLoad();
+    expect(advert().shows).toBe(1);
+  });
+
+  it.each([
+    { provider: 'csj', age: 29, loads: 1, shows: 1 },
+    { provider: 'csj', age: 31, loads: 2, shows: 0 },
+    { provider: 'memory', age: 31, loads: 1, shows: 1 },
+  ])('$provider advert loaded $age minutes ago: $loads load(s), $shows show(s) at the tap', (row) => {
+    const { manager, onClose, onError, advert } = setup(row.provider);
+    manager.load('u1');
+    advert().emitLoad();
+    vi.advanceTimersByTime(row.age * MINUTE);
+    manager.show('u1', onClose, onError);
+    expect(advert().loads).toBe(row.loads);
+    expect(advert().shows).toBe(row.shows);
+    if (row.loads === 2) {
+      advert().emitLoad();
+      expect(advert().shows).toBe(1);
+    }
+  });
+
+  it('keeps only the latest callbacks of a unit', () => {
+    const { manager, onError, advert } = setup();
+    const first = vi.fn();
+    const second = vi.fn();
+    manager.show('u1', first, onError);
+    manager.show('u1', second, onError);
+    expect(advert().loads).toBe(1);
+    advert().emitLoad();
+    expect(advert().shows).toBe(1);
+    advert().emitClose(false);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith({ isEnded: false });
+  });
+
+  it('reports a failed show', async () => {
+    const { manager, onClose, onError, advert } = setup();
+    manager.load('u1');
+    advert().emitLoad();
+    advert().showError = { code: -5003, message: 'not ready' };
+    manager.show('u1', onClose, onError);
+    await flushPromises();
+    expect(onError).toHaveBeenCalledWith({ code: -5003, errMsg: 'not ready' });
+  });
+});
+
+describe('createWatchAd', () => {
+  const UNITS = ['u1', 'u2', 'u3'];
+  let ctx: TestContext;
+  const p = () => ctx.platform;
+  const advert = (adpid: string) => p().adverts.rewarded.find((ad) => ad.adpid === adpid);
+  const reports = () => p().requests.filter((r) => r.url.endsWith('/task/update-task'));
+
+  function open(variant: 'home' | 'mine') {
+    const state: WatchAdState = { adList: [], adpid: '', level: 0 };
+    const reload = vi.fn();
+    const flow = createWatchAd(ctx, state, {
+      key: variant === 'home' ? 'adIndex' : 'adIndex3',
+      rotateAfterClose: variant === 'mine',
+      reload,
+    });
+    flow.readUnits();
+    flow.step();
+    return { state, reload, flow };
+  }
+
+  /** Taps the task button and lets the unit load and play. */
+  async function watch(flow: { showAd(level: number): void }, adpid: string, level = 2) {
+    flow.showAd(level);
+    expect(p().loading.at(-1)).toEqual({ kind: 'show', title: '正在加载' });
+    await vi.advanceTimersByTimeAsync(SHOW_DELAY_MS - 1);
+    expect(p().loadingVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p().loadingVisible).toBe(false);
+    advert(adpid)?.emitLoad();
+  }
+
+  beforeEach(() => {
+    ctx = createTestContext(createMemoryPlatform({ storage: { adList: UNITS } }));
+    p().server.on('/task/update-task', () => reply({ code: 1, message: '任务完成' }));
+  });
+
+  it('reads the units and preloads the first', () => {
+    const { state } = open('home');
+    expect(state.adList).toEqual(UNITS);
+    expect(state.adpid).toBe('u1');
+    expect(advert('u1')?.loads).toBe(1);
+    expect(ctx.storage.get('adIndex')).toBe(1);
+  });
+
+  it('has no unit without a stored list', () => {
+    ctx.storage.remove('adList');
+    const { state, flow } = open('home');
+    expect(state).toMatchObject({ adList: [], adpid: '' });
+    flow.showAd(1);
+    vi.advanceTimersByTime(SHOW_DELAY_MS);
+    expect(p().adverts.rewarded).toHaveLength(0);
+  });
+
+  it.each(['home', 'mine'] as const)(
+    '%s: a watched video reports the unit and level and reloads at once',
+    async (variant) => {
+      const { state, reload, flow } = open(variant);
+      await watch(flow, 'u1', 3);
+      advert('u1')?.emitClose(true);
+      expect(reload).toHaveBeenCalledOnce();
+      expect(reports()).toHaveLength(1);
+      expect(reports()[0]).toMatchObject({ method: 'POST', data: { adpid: 'u1', type: 3 } });
+      expect(p().toasts).toHaveLength(0);
+      await flushPromises();
+      expect(p().toasts.map((t) => t.title)).toEqual(['任务完成']);
+      expect(state.adpid).toBe(variant === 'home' ? 'u1' : 'u2');
+    },
+  );
+
+  it.each([
+    { variant: 'home' as const, adpid: 'u1', preloaded: [] },
+    { variant: 'mine' as const, adpid: 'u2', preloaded: ['u2'] },
+  ])('$variant: an early close sends nothing and moves to $adpid', async ({ variant, adpid, preloaded }) => {
+    const { state, reload, flow } = open(variant);
+    await watch(flow, 'u1');
+    advert('u1')?.emitClose(false);
+    await flushPromises();
+    expect(reports()).toHaveLength(0);
+    expect(reload).not.toHaveBeenCalled();
+    expect(p().toasts).toHaveLength(0);
+    expect(state.adpid).toBe(adpid);
+    expect(
+      p()
+        .adverts.rewarded.filter((ad) => ad.loads > 0)
+        .map((ad) => ad.adpid),
+    ).toEqual(['u1', ...preloaded]);
+  });
+
+  it.each(['home', 'mine'] as const)('%s: a load that fails for good moves on and says so', async (variant) => {
+    const { state, reload, flow } = open(variant);
+    flow.showAd(1);
+    await vi.advanceTimersByTimeAsync(SHOW_DELAY_MS);
+    advert('u1')?.emitError({ code: -5001, message: 'no fill' });
+    advert('u1')?.emitError({ code: -5001, message: 'no fill' });
+    expect(state.adpid).toBe('u2');
+    expect(advert('u2')?.loads).toBe(1);
+    expect(p().toasts.map((t) => t.title)).toEqual([LOAD_FAILED_TEXT]);
+    expect(reload).not.toHaveBeenCalled();
+    expect(reports()).toHaveLength(0);
+  });
+
+  it('reports the unit that was shown even if the rotation moved on meanwhile', async () => {
+    const { flow } = open('mine');
+    await watch(flow, 'u1');
+    flow.step();
+    advert('u1')?.emitClose(true);
+    expect(reports()[0]?.data).toMatchObject({ adpid: 'u1' });
+  });
+
+  it('sends the report even when its answer never comes and keeps the reload', async () => {
+    p().server.off('/task/update-task');
+    const { reload, flow } = open('home');
+    await watch(flow, 'u1');
+    advert('u1')?.emitClose(true);
+    await flushPromises();
+    expect(reload).toHaveBeenCalledOnce();
+    expect(p().toasts).toHaveLength(0);
+  });
+});
