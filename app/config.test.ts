@@ -10,7 +10,7 @@ describe('loadConfig', () => {
       bootstrapUrl: 'https://zerquin.example',
       splashAdpid: '1195457398',
       adAccountId: 'zerquin-ads',
-      faceUserId: 'zerquin-app',
+      faceUserId: 'ZQFACE2026APP01',
       rewardedSeconds: 15,
     });
   });

@@ -13,7 +13,7 @@ export interface AppConfig {
   splashAdpid: string;
   /** The advertising account the ad units belong to. */
   adAccountId: string;
-  /** User id the face-verification service is started with. */
+  /** User id the face-verification service is started with: 15 letters and digits, one for every member. */
   faceUserId: string;
   /** Length of a simulated rewarded video, where no real advertising service exists. */
   rewardedSeconds: number;
@@ -53,7 +53,7 @@ export function loadConfig(env: BuildEnv, origin: string): AppConfig {
     bootstrapUrl: withoutTrailingSlash(text(env, 'ZQ_BOOTSTRAP_URL') ?? origin),
     splashAdpid: text(env, 'ZQ_SPLASH_ADPID') ?? '1195457398',
     adAccountId: text(env, 'ZQ_AD_ACCOUNT_ID') ?? 'zerquin-ads',
-    faceUserId: text(env, 'ZQ_FACE_USER_ID') ?? 'zerquin-app',
+    faceUserId: text(env, 'ZQ_FACE_USER_ID') ?? 'ZQFACE2026APP01',
     rewardedSeconds: positiveNumber(text(env, 'ZQ_REWARDED_SECONDS'), DEFAULT_REWARDED_SECONDS),
   };
 }

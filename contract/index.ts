@@ -6,9 +6,13 @@
  * repeats the outcome (`code`, `message`) beside the payload.
  */
 import type { AccountEndpoints } from './account';
+import type { ContentEndpoints } from './content';
 import type { DevEndpoints } from './dev';
 import type { HomeEndpoints } from './home';
 import type { MemberEndpoints } from './member';
+import type { TaskEndpoints } from './task';
+import type { MineEndpoints } from './mine';
+import type { RealnameEndpoints } from './realname';
 
 export interface Envelope<D> {
   code: number;
@@ -23,7 +27,14 @@ export interface Endpoint<Req, Data> {
 }
 
 /** Every endpoint by path; each area's file contributes its own map. */
-export type Endpoints = HomeEndpoints & AccountEndpoints & DevEndpoints & MemberEndpoints;
+export type Endpoints = HomeEndpoints &
+  AccountEndpoints &
+  DevEndpoints &
+  MemberEndpoints &
+  MineEndpoints &
+  TaskEndpoints &
+  RealnameEndpoints &
+  ContentEndpoints;
 
 export type EndpointPath = keyof Endpoints;
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['request'];

@@ -1,4 +1,6 @@
+import type { ContentItem, HomeNotice } from './content';
 import type { Endpoint } from './index';
+import type { TaskRecord } from './task';
 
 /**
  * The signed-in member as the server returns it (`user` of `/member/index` and of
@@ -35,7 +37,22 @@ export interface MemberIndexData {
   code: number;
   message: string;
   user?: MemberRecord;
+  /** The home banner's slides. */
+  sliders?: ContentItem[];
+  /** The advert tasks with today's progress. */
+  task?: TaskRecord[];
+  /** The current notice; absent when there is none. */
+  notice?: HomeNotice;
+  /** Present while a newer app version is offered; the app compares `ver` with its own. */
+  upgrade?: UpgradeOffer;
   [key: string]: unknown;
+}
+
+/** An app version on offer: its version name, what is new, and where to download it. */
+export interface UpgradeOffer {
+  ver: string;
+  desc: string;
+  url: string;
 }
 
 export interface MemberEndpoints {

@@ -6,6 +6,7 @@ import { openDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { migrations } from './db/migrations/index';
 import { seedDemo } from './db/seed';
+import { seedContent } from './db/seed-content';
 import { createRequireMember } from './http/auth';
 import { registerErrorHandler, registerNotFound } from './http/errors';
 import { registerHeaders } from './http/headers';
@@ -13,10 +14,14 @@ import { registerSite } from './http/site';
 import { createDevSmsProvider, createOutbox, createUnconfiguredSmsProvider } from './providers/outbox';
 import { createDevWechatProvider, createUnconfiguredWechatProvider } from './providers/wechat';
 import { accountRoutes } from './routes/account';
+import { contentRoutes } from './routes/content';
 import { devRoutes } from './routes/dev';
 import { docsRoutes } from './routes/docs';
 import { homeRoutes } from './routes/home';
 import { memberIndexRoutes } from './routes/member-index';
+import { mineRoutes } from './routes/mine';
+import { realnameRoutes } from './routes/realname';
+import { taskRoutes } from './routes/task';
 import { userRoutes } from './routes/user';
 import { createCodeService } from './services/codes';
 import { createTokenService } from './services/tokens';
@@ -43,6 +48,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     if (settings.seedDemo) {
       const { created } = await seedDemo(db, settings.demo, now());
       if (created.length > 0) app.log.info({ members: created.length }, 'demo members created');
+      await seedContent(db, now());
     }
   } catch (error) {
     await db.destroy();
@@ -93,7 +99,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(userRoutes);
   await app.register(accountRoutes);
   await app.register(memberIndexRoutes);
+  await app.register(mineRoutes);
+  await app.register(taskRoutes);
+  await app.register(realnameRoutes);
   await app.register(docsRoutes);
+  await app.register(contentRoutes);
   if (devWechat) await app.register(devRoutes, { wechat: devWechat });
   const fallback = await registerSite(app, settings);
   registerNotFound(app, fallback);

@@ -28,12 +28,22 @@ export interface Settings {
   publicUrl: string | null;
   /** Rewarded-video ad units the bootstrap hands out, in rotation order. */
   adList: string[];
+  /** Seconds between two counted task watches of one member: one per video length at most. */
+  minWatchSeconds: number;
+  /** The newest app version; when set, the home data offers it and the app prompts when it is newer. */
+  appLatestVersion: string;
+  /** What the upgrade prompt says, and where it sends the member. */
+  appUpgradeDesc: string;
+  appUpgradeUrl: string;
   development: boolean;
   /** The built app (index.html and assets/). */
   staticDir: string;
   tokenTtlHours: number;
   /** Customer-service id shown to members. */
   kefuId: string;
+  /** Customer-service WeChat id and QQ group number of the Mine tab's contact popup. */
+  kefuWechat: string;
+  kefuQun: string;
   /** Verification codes one mobile may receive per day. */
   smsDailyPerMobile: number;
   /** Verification codes one client address may ask for per day. */
@@ -42,6 +52,13 @@ export interface Settings {
   wechatDevSecret: string;
   /** Withdrawal fee in percent, shown on the member record. */
   withdrawRate: number;
+  /**
+   * Secret the identity numbers of the real-name check are encrypted and keyed-hashed with. The
+   * default is a fixed development key, so a development database stays readable across restarts.
+   */
+  identityKey: string;
+  /** Minutes a face-check token stays valid. */
+  faceTokenTtlMinutes: number;
   seedDemo: boolean;
   demo: DemoSeed;
   /** Take client address, protocol and host from X-Forwarded-* headers. */
@@ -53,6 +70,9 @@ export interface Settings {
   /** The clock every rule reads, in epoch milliseconds; tests inject one to move time. */
   now?: () => number;
 }
+
+/** Stands in for `IDENTITY_KEY` when none is set; a production server should always set its own. */
+export const DEVELOPMENT_IDENTITY_KEY = 'zerquin-development-identity-key';
 
 type Env = Record<string, string | undefined>;
 
@@ -107,14 +127,22 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((id) => id.trim())
       .filter((id) => id !== ''),
+    minWatchSeconds: int(env, 'MIN_WATCH_SECONDS', 15, 0),
+    appLatestVersion: env.APP_LATEST_VERSION?.trim() ?? '',
+    appUpgradeDesc: text(env, 'APP_UPGRADE_DESC', '发现新版本，请更新后使用'),
+    appUpgradeUrl: env.APP_UPGRADE_URL?.trim() ?? '',
     development: env.NODE_ENV?.trim() !== 'production',
     staticDir: resolve(text(env, 'STATIC_DIR', './dist')),
     tokenTtlHours: int(env, 'TOKEN_TTL_HOURS', 120, 1),
     kefuId: text(env, 'KEFU_ID', 'zerquin_kf'),
+    kefuWechat: text(env, 'KEFU_WECHAT', text(env, 'KEFU_ID', 'zerquin_kf')),
+    kefuQun: text(env, 'KEFU_QUN', '618800001'),
     smsDailyPerMobile: int(env, 'SMS_DAILY_PER_MOBILE', 10, 1),
     smsDailyPerAddress: int(env, 'SMS_DAILY_PER_ADDRESS', 50, 1),
     wechatDevSecret: text(env, 'WECHAT_DEV_SECRET', randomBytes(32).toString('base64url')),
     withdrawRate: int(env, 'WITHDRAW_RATE', 5, 0),
+    identityKey: text(env, 'IDENTITY_KEY', DEVELOPMENT_IDENTITY_KEY),
+    faceTokenTtlMinutes: int(env, 'FACE_TOKEN_TTL_MINUTES', 10, 1),
     seedDemo: flag(env, 'SEED_DEMO', true),
     demo: {
       aMobile: text(env, 'DEMO_A_MOBILE', '13800138000'),

@@ -142,6 +142,107 @@ export interface LeaderEntriesTable {
   info: string;
 }
 
+/** One kind of daily advert task; members finish it by watching rewarded videos to the end. */
+export interface AdTasksTable {
+  id: Generated<number>;
+  /** The task kind the app sends back as `type`; one row per kind. */
+  level: number;
+  name: string;
+  reward_name: string;
+  content: string;
+  /** Counted watches per member per day. */
+  total_target: number;
+  /** The balance a counted watch credits, and by how many minor units. */
+  reward_account: string;
+  reward_amount: number;
+  sort: number;
+}
+
+/** A member's counted watches of one task on one day (`day`: epoch ms of that midnight in China). */
+export interface AdTaskProgressTable {
+  member_id: number;
+  task_id: number;
+  day: number;
+  total_finish: number;
+  updated_at: number;
+}
+
+/** When a member's last watch was counted: one counted watch per video length at most. */
+export interface AdWatchClockTable {
+  member_id: number;
+  last_counted_at: number;
+}
+
+/** A task of the task center: `section` "new" (claimable once) or "day" (once per day). */
+export interface CenterTasksTable {
+  id: Generated<number>;
+  section: string;
+  /** The kind the app maps to the screen where the task is done. */
+  type: number;
+  title: string;
+  content: string;
+  /** What the progress counts: `watch_ever`, `watch_today`, `invite_ever`, `invite_today`. */
+  rule: string;
+  target: number;
+  reward_account: string;
+  reward_amount: number;
+  sort: number;
+}
+
+/** A claimed task-center reward; `period` 0 for a once-only task, else the day it was claimed for. */
+export interface CenterTaskClaimsTable {
+  member_id: number;
+  task_id: number;
+  period: number;
+  created_at: number;
+}
+
+/**
+ * A face-check token of the real-name check, issued for one member and used at most once. It holds
+ * the identity the member entered until the face check confirms it; the number only encrypted.
+ */
+export interface FaceTokensTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  member_id: number;
+  name: string;
+  /** AES-256-GCM of the identity number: base64url of nonce, tag and ciphertext. */
+  id_cipher: string;
+  /** HMAC-SHA256 of the identity number, hex: what uniqueness is checked on. */
+  id_hmac: string;
+  id_last4: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** The confirmed identity of a verified member; one identity number verifies one member only. */
+export interface MemberIdentitiesTable {
+  member_id: number;
+  name: string;
+  id_cipher: string;
+  id_hmac: string;
+  id_last4: string;
+  verified_at: number;
+}
+
+/** A member level: what it takes to reach it and what it brings. */
+export interface MemberLevelsTable {
+  id: Generated<number>;
+  /** The level number; the app picks the level's picture by it. */
+  level: number;
+  name: string;
+  /** Verified direct referrals required. */
+  direct: number;
+  /** Activity points required in the larger and in the smaller team branches. */
+  activity_daqu: number;
+  activity_xiaoqu: number;
+  /** The product given as the upgrade reward. */
+  product_name: string;
+  /** Percentage of the `magic_drill` trading fees shared, as decimal text. */
+  commission_rate_magic_drill: string;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -159,6 +260,14 @@ export interface Database {
   notices: NoticesTable;
   media_reports: MediaReportsTable;
   leader_entries: LeaderEntriesTable;
+  ad_tasks: AdTasksTable;
+  ad_task_progress: AdTaskProgressTable;
+  ad_watch_clock: AdWatchClockTable;
+  center_tasks: CenterTasksTable;
+  center_task_claims: CenterTaskClaimsTable;
+  face_tokens: FaceTokensTable;
+  member_identities: MemberIdentitiesTable;
+  member_levels: MemberLevelsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -168,3 +277,5 @@ export type LedgerRow = Selectable<LedgerTable>;
 export type VerificationCode = Selectable<VerificationCodesTable>;
 export type LoginAttempt = Selectable<LoginAttemptsTable>;
 export type WechatAccount = Selectable<WechatAccountsTable>;
+export type FaceToken = Selectable<FaceTokensTable>;
+export type MemberIdentity = Selectable<MemberIdentitiesTable>;

@@ -18,7 +18,7 @@ describe('home data', () => {
   it('answers the member record with balances as decimal text', async () => {
     const res = await index(await loginHeaders(app, await memberId(app, '13800138000')));
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.json()).toEqual({
+    expect(res.json()).toMatchObject({
       code: 1,
       message: '',
       data: {
@@ -64,5 +64,50 @@ describe('home data', () => {
     ['1234', '1234'],
   ])('masks %s as %s', (mobile, masked) => {
     expect(maskMobile(mobile)).toBe(masked);
+  });
+});
+
+describe('home data beside the member record', () => {
+  const homeOf = async (server: FastifyInstance) => {
+    const headers = await loginHeaders(server, await memberId(server, '13800138000'));
+    const res = await server.inject({ method: 'GET', url: '/member/index', headers });
+    return (res.json() as { data: Record<string, unknown> }).data;
+  };
+
+  it('carries the banner, the advert tasks and the current notice, and no upgrade by default', async () => {
+    const fresh = await buildTestServer({ now: clock.now });
+    try {
+      const data = await homeOf(fresh);
+      expect(data.sliders).toEqual(expect.arrayContaining([expect.objectContaining({ pic: expect.any(String) })]));
+      expect(data.task).toEqual([
+        expect.objectContaining({ level: 1, total_finish: 0, deal_status: 0 }),
+        expect.objectContaining({ level: 2 }),
+        expect.objectContaining({ level: 10 }),
+      ]);
+      expect(data.notice).toEqual({ id: expect.any(Number), title: expect.any(String), content: expect.any(String) });
+      expect(data).not.toHaveProperty('upgrade');
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('offers the configured newest version', async () => {
+    const configured = await buildTestServer(
+      {},
+      {
+        APP_LATEST_VERSION: '3.0.10',
+        APP_UPGRADE_DESC: '修复已知问题',
+        APP_UPGRADE_URL: 'https://zq.example.com/app.apk',
+      },
+    );
+    try {
+      expect((await homeOf(configured)).upgrade).toEqual({
+        ver: '3.0.10',
+        desc: '修复已知问题',
+        url: 'https://zq.example.com/app.apk',
+      });
+    } finally {
+      await configured.close();
+    }
   });
 });

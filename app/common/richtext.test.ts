@@ -1,0 +1,32 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { sanitizeHtml } from './richtext';
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['<p>hi<script>window.hacked = 1</script></p>', '<p>hi</p>'],
+    ['<img src="x.png" onerror="window.hacked = 1">', '<img src="x.png">'],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<style>body{display:none}</style><b>b</b>', '<b>b</b>'],
+    ['<form action="/steal"><input name="p"></form>ok', 'ok'],
+    ['<iframe src="https://evil.example"></iframe>ok', 'ok'],
+  ])('makes %s safe', (dirty, clean) => {
+    expect(sanitizeHtml(dirty)).toBe(clean);
+  });
+
+  it('keeps the markup articles are written with', () => {
+    const html =
+      '<h3>标题</h3><p style="color: red">正文 <b>粗</b></p><ul><li>一</li></ul><img src="/static/a.png" alt="">';
+    expect(sanitizeHtml(html)).toBe(html);
+  });
+
+  it('opens links outside the app', () => {
+    expect(sanitizeHtml('<a href="https://example.com/x">x</a>')).toBe(
+      '<a href="https://example.com/x" target="_blank" rel="noopener noreferrer">x</a>',
+    );
+  });
+
+  it.each([[undefined], [null], [42], ['']])('renders %j as nothing', (value) => {
+    expect(sanitizeHtml(value)).toBe('');
+  });
+});

@@ -1,0 +1,129 @@
+import type { Kysely } from 'kysely';
+import type { BoardEntry, ContentItem, HomeNotice } from '../../contract/content';
+import type { Database } from '../db/schema';
+
+type Db = Kysely<Database>;
+
+/** Entries per page of the paged lists (notices, leader boards). */
+export const PAGE_SIZE = 10;
+
+/** Kinds of the notices table: the home notice, then the notice list's three tabs. */
+export const NOTICE_KIND = { home: 0, article: 1, video: 2, audio: 3 } as const;
+
+/** Banners the app shows: the home screen's, the market overview's and the VIP screen's. */
+export type SliderPlace = 'home' | 'market' | 'vip';
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/**
+ * "YYYY-MM-DD HH:mm" in China time, the way every list shows it. China keeps no daylight
+ * saving, so a fixed offset is exact and needs no time-zone data on the host.
+ */
+export function formatCreateTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** Rows past the first `page - 1` pages; a page below 1 reads as the first. */
+function offsetOf(page: number): number {
+  return (Math.max(1, Math.floor(page)) - 1) * PAGE_SIZE;
+}
+
+interface ItemRow {
+  id: number;
+  title: string;
+  content: string;
+  media: string;
+  pic: string;
+  url: string;
+  created_at: number;
+}
+
+function toItem(row: ItemRow): ContentItem {
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    create_time: formatCreateTime(Number(row.created_at)),
+    media: row.media,
+    pic: row.pic,
+    url: row.url,
+  };
+}
+
+/** The new-member guide: every article, in the editor's order, newest first within a rank. */
+export async function listGuide(db: Db): Promise<ContentItem[]> {
+  const rows = await db
+    .selectFrom('articles')
+    .select(['id', 'title', 'content', 'media', 'pic', 'created_at'])
+    .where('kind', '=', 0)
+    .orderBy('sort')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((row) => toItem({ ...row, url: '' }));
+}
+
+/** The slides of one banner in their order; the home banner unless another is named. */
+export async function listSliders(db: Db, place: SliderPlace = 'home'): Promise<ContentItem[]> {
+  const rows = await db
+    .selectFrom('sliders')
+    .select(['id', 'title', 'content', 'media', 'pic', 'url', 'created_at'])
+    .where('place', '=', place)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return rows.map(toItem);
+}
+
+/** The newest home notice, for the home screen's notice line and popup; undefined when none. */
+export async function latestNotice(db: Db): Promise<HomeNotice | undefined> {
+  return db
+    .selectFrom('notices')
+    .select(['id', 'title', 'content'])
+    .where('kind', '=', NOTICE_KIND.home)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/**
+ * One page of the notice list, newest first. `kind` is the list's `tab` (1 articles, 2 videos,
+ * 3 audio); any other kind, like a page past the end, answers an empty list.
+ */
+export async function listNotices(db: Db, kind: number, page: number): Promise<ContentItem[]> {
+  if (![NOTICE_KIND.article, NOTICE_KIND.video, NOTICE_KIND.audio].includes(kind as 1 | 2 | 3)) return [];
+  const rows = await db
+    .selectFrom('notices')
+    .select(['id', 'title', 'content', 'media', 'created_at'])
+    .where('kind', '=', kind)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offsetOf(page))
+    .execute();
+  return rows.map((row) => toItem({ ...row, pic: '', url: '' }));
+}
+
+/** Media reports, newest first. */
+export async function listMediaReports(db: Db): Promise<ContentItem[]> {
+  const rows = await db
+    .selectFrom('media_reports')
+    .select(['id', 'title', 'pic', 'url', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((row) => toItem({ ...row, content: '', media: '' }));
+}
+
+/** One page of a leader board (`tab` 1 team, 2 exploration, 3 earnings), from the top. */
+export async function listBoard(db: Db, tab: number, page: number): Promise<BoardEntry[]> {
+  return db
+    .selectFrom('leader_entries')
+    .select(['rank', 'name', 'pic', 'info'])
+    .where('tab', '=', tab)
+    .orderBy('rank')
+    .limit(PAGE_SIZE)
+    .offset(offsetOf(page))
+    .execute();
+}
