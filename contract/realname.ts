@@ -1,0 +1,49 @@
+import { z } from 'zod';
+import type { Endpoint } from './index';
+
+/*
+ * Real-name verification: the member's identity and payment accounts, then a face check run by
+ * the phone with a token the server issued. Every field may be missing or empty: the server
+ * answers a missing one with the reason a member can act on, not a bare "bad request".
+ */
+
+const text = z.string().max(200).optional();
+const deviceText = z.string().max(500).optional();
+
+/** POST /user/face-token — the whole real-name form; success when `code` is 1 and `token` is set. */
+export const FaceTokenRequest = z.looseObject({
+  name: text,
+  id_card: text,
+  nick_name: text,
+  wx_code: text,
+  zfb_code: text,
+  udid: deviceText,
+  imei: deviceText,
+  imsi: deviceText,
+});
+export type FaceTokenRequest = z.infer<typeof FaceTokenRequest>;
+export interface FaceTokenData {
+  code: number;
+  message: string;
+  /** Single use, bound to the member, valid for a few minutes; the face check is started with it. */
+  token?: string;
+}
+
+/** POST /user/get-face-result — the outcome of the face check; success (verified) when `code` is 1. */
+export const FaceResultRequest = z.looseObject({
+  token: text,
+  nick_name: text,
+  wx_code: text,
+  zfb_code: text,
+  udid: deviceText,
+});
+export type FaceResultRequest = z.infer<typeof FaceResultRequest>;
+export interface FaceResultData {
+  code: number;
+  message: string;
+}
+
+export interface RealnameEndpoints {
+  '/user/face-token': Endpoint<FaceTokenRequest, FaceTokenData>;
+  '/user/get-face-result': Endpoint<FaceResultRequest, FaceResultData>;
+}
