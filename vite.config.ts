@@ -14,6 +14,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    // Lets the start-up benchmark find the entry screen's chunks by their source file.
+    manifest: true,
   },
   server: {
     port: 5173,

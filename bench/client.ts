@@ -1,0 +1,47 @@
+// What a phone downloads before the first screen: the entry HTML, the scripts and styles it
+// names, and the entry screen's chunks; gzip sizes, as a phone on a slow link pays them.
+// Run after `vite build`: `npx tsx bench/client.ts`.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const dist = resolve(import.meta.dirname, '..', process.env.BENCH_DIST ?? 'dist');
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const named = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
+
+// The entry screen's model and view chunks, with the chunks and styles they import.
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  imports?: string[];
+}
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+  string,
+  ManifestChunk
+>;
+const entryScreen = new Set<string>();
+const visit = (key: string) => {
+  const chunk = manifest[key];
+  if (!chunk || named.includes(chunk.file) || entryScreen.has(chunk.file)) return;
+  entryScreen.add(chunk.file);
+  for (const css of chunk.css ?? []) if (!named.includes(css)) entryScreen.add(css);
+  for (const child of chunk.imports ?? []) visit(child);
+};
+visit('pages/tabbar/Index.ts');
+visit('pages/tabbar/Index.vue');
+
+const gz = (path: string) => gzipSync(readFileSync(path)).length;
+const rows = [
+  ['index.html', gz(join(dist, 'index.html'))] as const,
+  ...named.map((f) => [f, gz(join(dist, f))] as const),
+  ...[...entryScreen].map((f) => [`${f} (entry screen)`, gz(join(dist, f))] as const),
+];
+let total = 0;
+for (const [name, size] of rows) {
+  total += size;
+  console.log(`${(size / 1024).toFixed(1).padStart(8)} kB  ${name}`);
+}
+console.log(`${(total / 1024).toFixed(1).padStart(8)} kB  start-up total (gzip)`);
+
+const all = readdirSync(join(dist, 'assets')).reduce((sum, f) => sum + statSync(join(dist, 'assets', f)).size, 0);
+console.log(`${(all / 1024).toFixed(1).padStart(8)} kB  every asset, uncompressed`);
