@@ -6,19 +6,24 @@ export function publicBase(settings: Settings, request: FastifyRequest): string 
   return settings.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
-export function publicOrigin(settings: Settings, request: FastifyRequest): string {
-  return new URL(publicBase(settings, request)).origin;
+/**
+ * The configured API origin, or null when the API is the page's own origin, which 'self' covers.
+ * The request's Host never goes into a header: a malformed one would fail the page, a crafted one
+ * would write its own policy.
+ */
+export function publicOrigin(settings: Settings): string | null {
+  return settings.publicUrl === null ? null : new URL(settings.publicUrl).origin;
 }
 
 /** Vue's runtime-only build needs no eval and Vant sets inline styles; nothing beyond that is let in. */
-export function contentSecurityPolicy(connectOrigin: string): string {
+export function contentSecurityPolicy(connectOrigin: string | null): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
     "media-src 'self' blob: https:",
-    `connect-src 'self' ${connectOrigin}`,
+    connectOrigin === null ? "connect-src 'self'" : `connect-src 'self' ${connectOrigin}`,
     "font-src 'self' data:",
     "frame-src 'self'",
     "object-src 'none'",
@@ -45,13 +50,13 @@ export function registerHeaders(app: FastifyInstance, settings: Settings): void 
       .send();
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'SAMEORIGIN');
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('Content-Security-Policy', contentSecurityPolicy(publicOrigin(settings, request)));
+      reply.header('Content-Security-Policy', contentSecurityPolicy(publicOrigin(settings)));
     }
     return payload;
   });

@@ -8,6 +8,7 @@ import {
 } from '../../contract/account';
 import { API_KEY_HEADER } from '../http/auth';
 import { ok } from '../http/envelope';
+import { sensitiveRateLimit } from '../http/limits';
 import { judged } from '../http/outcome';
 import { parseBody } from '../http/validate';
 import { createAccountService } from '../services/accounts';
@@ -21,7 +22,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const wechat = createWechatAccountService({ ...deps, wechat: app.wechat });
 
   // The screens read no outcome of a code request: a refusal answers `data: null` with its reason.
-  app.post('/member/send-code-not-login', async (request, reply) => {
+  app.post('/member/send-code-not-login', { config: sensitiveRateLimit(app.settings) }, async (request, reply) => {
     const form = parseBody(request, SendCodeRequest);
     await judged(null, () => accounts.requestCode(form.mobile, form.type, request.ip));
     return ok(reply, {}, 1, CODE_MESSAGES.sent);

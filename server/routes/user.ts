@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { LoginRequest, RegisterRequest, ResetLoginPwdRequest } from '../../contract/account';
 import { ok, outcomeEnvelope } from '../http/envelope';
+import { sensitiveRateLimit } from '../http/limits';
 import { judged } from '../http/outcome';
 import { parseBody } from '../http/validate';
 import { createAccountService } from '../services/accounts';
@@ -12,7 +13,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   // Success is code 0 here. A failure carries the customer-service id, which the app copies for
   // the member to ask for help.
-  app.post('/user/login', async (request, reply) => {
+  app.post('/user/login', { config: sensitiveRateLimit(app.settings) }, async (request, reply) => {
     const form = parseBody(request, LoginRequest);
     try {
       const token = await accounts.login(form.mobile, form.password);
