@@ -81,6 +81,8 @@ describe('the slide bar', () => {
     slide(BEYOND);
     await p().flush();
     expect(titles()).toEqual(['发送太频繁']);
+    // The refusal's toast takes the place of the overlay, so the screen stays usable.
+    expect(p().loadingVisible).toBe(false);
     vi.advanceTimersByTime(1000);
     expect(screen.state.countdown.count).toBe(60);
   });

@@ -47,6 +47,16 @@ describe('the code request', () => {
     expect(p().requests).toEqual([]);
   });
 
+  it('leaves no overlay behind when the code request is refused', async () => {
+    p().server.on('/member/send-code-not-login', () => reply(null, '该手机号未注册，请先注册'));
+    screen.input('mobile', '13712340000');
+    screen.requestCode();
+    await p().flush();
+    expect(titles()).toEqual(['该手机号未注册，请先注册']);
+    expect(p().loadingVisible).toBe(false);
+    expect(screen.state.countdown.label).toBe('发送验证码');
+  });
+
   it('sends the mobile only, no type, then counts down on the label', async () => {
     screen.input('mobile', '13800138000');
     screen.requestCode();

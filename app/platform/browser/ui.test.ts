@@ -22,12 +22,26 @@ const settle = async () => {
 };
 
 describe('interface', () => {
-  it('keeps the toast and the loading overlay independent', async () => {
+  it('lets a toast take the place of the loading overlay, click shield included', async () => {
     const ui = createInterface(shell(), document);
-    ui.showLoading({ title: '正在加载' });
-    ui.showToast({ title: '复制成功', icon: 'none', duration: 10000 });
+    ui.showLoading({ title: '正在发送' });
     await settle();
-    expect(visibleToasts()).toEqual(expect.arrayContaining(['正在加载', '复制成功']));
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
+    ui.showToast({ title: '发送过于频繁', icon: 'none', duration: 30 });
+    await settle();
+    expect(visibleToasts()).toEqual([]);
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+    // A later hide, from a continuation that does run, changes nothing.
+    ui.hideLoading();
+  });
+
+  it('never hides a toast with the loading overlay', async () => {
+    const ui = createInterface(shell(), document);
+    ui.showToast({ title: '复制成功', icon: 'none', duration: 10000 });
+    ui.showLoading({ title: '正在上传' });
+    expect(document.body.classList.contains('zq-toast-up')).toBe(true);
+    await settle();
+    expect(visibleToasts()).toEqual(expect.arrayContaining(['正在上传', '复制成功']));
 
     ui.hideLoading();
     await settle();
@@ -35,16 +49,6 @@ describe('interface', () => {
 
     ui.showLoading({ title: '正在上传' });
     ui.hideToast();
-    await settle();
-    expect(visibleToasts()).toEqual(['正在上传']);
-    ui.hideLoading();
-  });
-
-  it('lets a toast run out by itself and then shows the loading box again', async () => {
-    const ui = createInterface(shell(), document);
-    ui.showLoading({ title: '正在上传' });
-    ui.showToast({ title: '上传成功', icon: 'none', duration: 30 });
-    expect(document.body.classList.contains('zq-toast-up')).toBe(true);
     await settle();
     expect(visibleToasts()).toEqual(['正在上传']);
     expect(document.body.classList.contains('zq-toast-up')).toBe(false);

@@ -33,8 +33,11 @@ const POSITIONS = { top: 'top', center: 'middle', bottom: 'bottom' } as const;
 
 /**
  * Toasts, modals and the loading overlay over Vant's imperative APIs, plus the screen-level
- * controls the shell owns. A toast and the loading overlay are independent Vant instances, each
- * closed by its own handle, so hiding one never hides the other.
+ * controls the shell owns. A toast and the loading overlay are separate Vant instances, each
+ * closed by its own handle, so hiding one never hides the other. A toast does take the place of
+ * an open loading overlay, as on a phone's native kit: a refused request shows its reason as a
+ * toast and never runs the continuation that would have hidden the overlay, whose click shield
+ * would otherwise freeze the screen for good.
  */
 export function createInterface(shell: ShellPort, doc: Document): Interface {
   // Without this Vant reuses a single toast instance for every call, loading overlay included.
@@ -46,8 +49,8 @@ export function createInterface(shell: ShellPort, doc: Document): Interface {
   // first one's answer, so modals wait for each other.
   let modalQueue: Promise<unknown> = Promise.resolve();
 
-  // Both sit in the middle of the screen; while a toast is up the loading box steps aside (its
-  // click shield stays) instead of showing through the toast.
+  // Both sit in the middle of the screen; a loading overlay opened while a toast is up steps
+  // aside (its click shield stays) instead of showing through the toast.
   const setToastUp = (up: boolean): void => {
     doc.body?.classList.toggle(TOAST_UP_CLASS, up);
   };
@@ -62,6 +65,8 @@ export function createInterface(shell: ShellPort, doc: Document): Interface {
   return {
     showToast(options: ToastOptions) {
       closeToast();
+      loading?.close();
+      loading = undefined;
       const icon = options.icon ?? 'success';
       let self: ToastWrapperInstance | undefined;
       const common = {

@@ -60,6 +60,8 @@ export function createMemoryUi(options: MemoryUiOptions): {
   const ui: Interface = {
     showToast(toast) {
       log.toasts.push({ ...toast, icon: toast.icon ?? 'success' });
+      // As on the device, a toast takes the place of an open loading overlay.
+      log.loadingVisible = false;
     },
     hideToast() {
       log.toastsHidden += 1;
