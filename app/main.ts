@@ -44,9 +44,17 @@ document.addEventListener('visibilitychange', () => {
 
 createApp(Shell, { shell }).provide(SCREEN_CONTEXT, ctx).mount('#app');
 
+// The launch advert follows the launch splash, so it is seen whole; the entry screen is ready behind it.
+let splashAdShown = false;
+const showSplashAd = () => {
+  if (splashAdShown) return;
+  splashAdShown = true;
+  platform.ads.showSplash({ adpid: config.splashAdpid }).catch((error: unknown) => platform.debug(error, 'main.ts'));
+};
 const splash = document.getElementById('zq-splash');
-if (splash) {
-  const close = () => splash.remove();
-  void shell.firstRender.then(close);
-  setTimeout(close, SPLASH_LIMIT_MS);
-}
+const closeSplash = () => {
+  splash?.remove();
+  showSplashAd();
+};
+void shell.firstRender.then(closeSplash);
+setTimeout(closeSplash, SPLASH_LIMIT_MS);

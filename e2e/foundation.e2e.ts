@@ -66,6 +66,19 @@ describe('the app shell', () => {
     await app.close();
   });
 
+  it('shows the launch advert of its unit over the entry screen, and it goes by itself', async () => {
+    const app = await harness.newPage({ sim: { splash: true } });
+    const { page } = app;
+    await app.open('/');
+    const advert = page.locator('[data-sim="splash"]');
+    await advert.waitFor();
+    expect(await advert.getAttribute('data-adpid')).toBe('1195457398');
+    await advert.waitFor({ state: 'detached', timeout: 6000 });
+    expect(await titleOf(page)).toBe('Zerquin');
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
+  });
+
   it('does nothing when the member cancels the guard', async () => {
     const app = await harness.newPage();
     const { page } = app;

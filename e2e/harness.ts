@@ -130,11 +130,13 @@ export async function startHarness(): Promise<Harness> {
         page.on('response', (response) => {
           if (response.status() >= 400) problems.badResponses.push(`${response.status()} ${response.url()}`);
         });
-        if (options.sim) {
-          await page.addInitScript((sim) => {
+        // The launch advert would cover every freshly opened page for seconds; a test asks for it.
+        await page.addInitScript(
+          (sim) => {
             (window as unknown as { zerquinSim: unknown }).zerquinSim = sim;
-          }, options.sim);
-        }
+          },
+          { splash: false, ...options.sim },
+        );
         const appPage: AppPage = {
           page,
           context,

@@ -175,6 +175,11 @@ describe('splash and feeds', () => {
     expect(layer('splash')).toBeNull();
   });
 
+  it('skips the splash when the settings turn it off', async () => {
+    await expect(setup({ splash: false }).ads.showSplash({ adpid: '1195457398' })).resolves.toBeUndefined();
+    expect(layer('splash')).toBeNull();
+  });
+
   it('answers one feed item for the unit', async () => {
     const pending = setup().ads.fetchFeed({ adpid: 'f1', count: 15 });
     await vi.advanceTimersByTimeAsync(SIM_LOAD_MS);

@@ -20,6 +20,6 @@ export function createSimAdverts(ctx: SimContext): Adverts {
     fetchFeed: (options) => fetchSimFeed(ctx, options),
     openContentFeed: (options) => contentFeed.open(options),
     hideContentFeed: (options) => contentFeed.hide(options),
-    showSplash: (options) => showSimSplash(ctx, options),
+    showSplash: (options) => (ctx.settings().splash ? showSimSplash(ctx, options) : Promise.resolve()),
   };
 }

@@ -33,6 +33,8 @@ export interface SimSettings {
   /** IMEI and IMSI the device reports; empty when it has none. */
   imei: string;
   imsi: string;
+  /** Show the launch splash advert; false skips it (browser tests open the app many times). */
+  splash: boolean;
 }
 
 export type SimOverrides = Partial<SimSettings>;
@@ -78,5 +80,6 @@ export function readSimSettings(win: Window, defaults: { rewardedSeconds: number
     oaid: typeof raw.oaid === 'string' && raw.oaid !== '' ? raw.oaid : null,
     imei: text(raw.imei),
     imsi: text(raw.imsi),
+    splash: raw.splash !== false,
   };
 }
