@@ -26,7 +26,11 @@ export function emptyLevelInfo(): ServiceListData {
 
 /** The member levels, one page each, asked for once when the screen opens. */
 export function createLevel(ctx: ScreenContext) {
-  const state = reactive({ info: emptyLevelInfo() });
+  const state = reactive({
+    info: emptyLevelInfo(),
+    /** Height the title bar takes above the (tab-less) strip, which pins it at the top. */
+    thg: ctx.platform.device.getSystemInfo().statusBarHeight + 44,
+  });
 
   return {
     state,
