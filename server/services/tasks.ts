@@ -44,6 +44,21 @@ function accountOf(name: string): Account {
   return name as Account;
 }
 
+/** Credits a task's reward to the member and answers it as members read it ("0.5个生命果"). */
+async function payReward(
+  db: Db,
+  memberId: number,
+  task: { reward_account: string; reward_amount: number },
+  kind: string,
+  ref: string,
+  at: number,
+): Promise<string> {
+  const account = accountOf(task.reward_account);
+  const amount = Number(task.reward_amount);
+  await post(db, [{ memberId, account, amount, kind, ref }], at);
+  return formatReward(amount, account);
+}
+
 /** A whole number sent as a number or as its text; null for anything else. */
 function wholeNumber(value: unknown): number | null {
   const text = field(value).trim();
@@ -206,21 +221,8 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
           .executeTakeFirst();
         if (!advanced) throw new RuleViolation(TASK_MESSAGES.targetReached);
 
-        const account = accountOf(task.reward_account);
-        await post(
-          trx,
-          [
-            {
-              memberId,
-              account,
-              amount: Number(task.reward_amount),
-              kind: 'task_reward',
-              ref: `ad_task:${task.id}:${day}`,
-            },
-          ],
-          at,
-        );
-        return `任务完成，奖励${formatReward(Number(task.reward_amount), account)}已到账`;
+        const reward = await payReward(trx, memberId, task, 'task_reward', `ad_task:${task.id}:${day}`, at);
+        return `任务完成，奖励${reward}已到账`;
       });
     },
 
@@ -300,21 +302,15 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
           .executeTakeFirst();
         if (!inserted) throw new RuleViolation(TASK_MESSAGES.claimed);
 
-        const account = accountOf(task.reward_account);
-        await post(
+        const reward = await payReward(
           trx,
-          [
-            {
-              memberId,
-              account,
-              amount: Number(task.reward_amount),
-              kind: 'task_center_reward',
-              ref: `center_task:${task.id}:${period}`,
-            },
-          ],
+          memberId,
+          task,
+          'task_center_reward',
+          `center_task:${task.id}:${period}`,
           at,
         );
-        return `领取成功，奖励${formatReward(Number(task.reward_amount), account)}已到账`;
+        return `领取成功，奖励${reward}已到账`;
       });
     },
   };

@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import type { ResetLoginPwdRequest } from '../../../contract/account';
 import { createCountdown } from '../../common/countdown';
 import { takeHandover } from '../../common/handover';
-import { isMobile } from '../../common/util';
 import { createSlideState, slidBeyond } from '../../components/slide';
 import type { ScreenContext } from '../../shell/context';
+import { sendCodeNotLogin } from './send-code';
 
 /** Recovery passes the bar this many px short of the window's right edge. */
 export const RECOVERY_SLIDE_MARGIN = 120;
@@ -19,24 +19,6 @@ export function createForgetPwd(ctx: ScreenContext) {
     countdown: countdown.state,
     showPassword: false,
   });
-
-  function requestCode(): void {
-    const mobile = String(state.form.mobile ?? '');
-    if (!isMobile(mobile)) {
-      ui.showToast({ title: '请输入正确手机号' });
-      return;
-    }
-    if (!countdown.idle()) {
-      ui.showToast({ title: '验证码正在发送，请查收' });
-      return;
-    }
-    ui.showLoading({ title: '正在发送' });
-    ctx.http('/member/send-code-not-login', { mobile, type: 3 }, 'post').then(() => {
-      ui.hideLoading();
-      ui.showToast({ title: '验证码已发送，请注意查收' });
-      countdown.start();
-    });
-  }
 
   return {
     state,
@@ -66,7 +48,7 @@ export function createForgetPwd(ctx: ScreenContext) {
       const { windowWidth } = device.getSystemInfo();
       if (slidBeyond(state.slide.offset, windowWidth, RECOVERY_SLIDE_MARGIN, state.slide.maxTravel)) {
         state.slide.passed = true;
-        requestCode();
+        sendCodeNotLogin(ctx, countdown, state.form.mobile, { type: 3, showLoading: true });
         return;
       }
       state.slide.offset = 0;

@@ -5,6 +5,7 @@ import { takeHandover } from '../../common/handover';
 import { isMobile } from '../../common/util';
 import { createSlideState, slidBeyond } from '../../components/slide';
 import type { ScreenContext } from '../../shell/context';
+import { sendCodeNotLogin } from './send-code';
 import { storeLogin } from './session';
 
 /** Registration passes the bar this many px short of the window's right edge. */
@@ -24,21 +25,7 @@ export function createRegister(ctx: ScreenContext) {
   });
 
   function requestCode(): void {
-    const mobile = String(state.form.mobile ?? '');
-    if (!isMobile(mobile)) {
-      ui.showToast({ title: '请输入正确手机号' });
-      state.slide.offset = 0;
-      return;
-    }
-    if (!countdown.idle()) {
-      ui.showToast({ title: '验证码正在发送，请查收' });
-      return;
-    }
-    ctx.http('/member/send-code-not-login', { mobile, type: 1 }, 'post').then(() => {
-      ui.hideLoading();
-      ui.showToast({ title: '验证码已发送，请注意查收' });
-      countdown.start();
-    });
+    if (!sendCodeNotLogin(ctx, countdown, state.form.mobile, { type: 1, showLoading: false })) state.slide.offset = 0;
   }
 
   return {

@@ -2,12 +2,11 @@ import { reactive } from 'vue';
 import type { WechatBindRequest } from '../../../contract/account';
 import { createCountdown } from '../../common/countdown';
 import { takeHandover } from '../../common/handover';
-import { isMobile } from '../../common/util';
 import type { ScreenContext } from '../../shell/context';
+import { sendCodeNotLogin } from '../login/send-code';
 import { completeWechatSignIn } from '../login/session';
 
 export function createBindPhone(ctx: ScreenContext) {
-  const { ui } = ctx.platform;
   const countdown = createCountdown(ctx.platform.timers);
   const state = reactive({
     /** Normally the WeChat profile handed over by the log-in screen; the inputs add the rest. */
@@ -29,21 +28,7 @@ export function createBindPhone(ctx: ScreenContext) {
 
     /** The code of a binding is sent without a purpose, unlike registration and recovery. */
     requestCode() {
-      const mobile = String(state.form.mobile ?? '');
-      if (!isMobile(mobile)) {
-        ui.showToast({ title: '请输入正确手机号' });
-        return;
-      }
-      if (!countdown.idle()) {
-        ui.showToast({ title: '验证码正在发送，请查收' });
-        return;
-      }
-      ui.showLoading({ title: '正在发送' });
-      ctx.http('/member/send-code-not-login', { mobile }, 'post').then(() => {
-        ui.hideLoading();
-        ui.showToast({ title: '验证码已发送，请注意查收' });
-        countdown.start();
-      });
+      sendCodeNotLogin(ctx, countdown, state.form.mobile, { showLoading: true });
     },
 
     /**

@@ -1,5 +1,6 @@
 import { fullScreen, h } from '../dom';
 import type { SimContext } from './context';
+import { panelHeader } from './panel-header';
 
 const CLIPS: ReadonlyArray<readonly [string, string, string]> = [
   ['02:15', '一分钟看懂银河系', '#1B4F72'],
@@ -30,21 +31,7 @@ export function createSimContentFeed(ctx: SimContext): SimContentFeed {
       return Promise.resolve();
     }
     const doc = ctx.win.document;
-    const closeButton = h(doc, 'button', {
-      text: '×',
-      attrs: { type: 'button', 'aria-label': '关闭', 'data-sim-close': '' },
-      style: {
-        width: '32px',
-        height: '32px',
-        border: 'none',
-        borderRadius: '50%',
-        background: 'rgba(255,255,255,0.12)',
-        color: '#fff',
-        fontSize: '22px',
-        lineHeight: '32px',
-        padding: '0',
-      },
-    });
+    const { header, closeButton } = panelHeader(doc, { title: '推荐', closeLabel: '关闭', padding: '12px 16px' });
     const list = h(doc, 'div', {
       style: { flex: '1', overflowY: 'auto', padding: '0 12px 12px', display: 'grid', gap: '12px' },
     });
@@ -103,22 +90,7 @@ export function createSimContentFeed(ctx: SimContext): SimContentFeed {
         'data-adpid': options.adpid,
       },
     );
-    layer.append(
-      h(
-        doc,
-        'div',
-        {
-          style: {
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            padding: '12px 16px',
-          },
-        },
-        [h(doc, 'div', { text: '推荐', style: { fontSize: '18px', fontWeight: '600' } }), closeButton],
-      ),
-      list,
-    );
+    layer.append(header, list);
     const close = (): void => {
       closeButton.removeEventListener('click', close);
       layer.remove();

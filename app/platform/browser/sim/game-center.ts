@@ -1,4 +1,5 @@
 import { fullScreen, h } from '../dom';
+import { panelHeader } from './panel-header';
 
 const GAMES: ReadonlyArray<readonly [string, string]> = [
   ['星球消消乐', '#8E44AD'],
@@ -22,20 +23,10 @@ export function openGameCenter(win: Window, onClose: () => void): { close(): voi
     attrs: { 'data-sim-notice': '' },
     style: { minHeight: '20px', textAlign: 'center', color: '#F39C12', fontSize: '14px', padding: '8px 0' },
   });
-  const closeButton = h(doc, 'button', {
-    text: '×',
-    attrs: { type: 'button', 'aria-label': '关闭游戏中心', 'data-sim-close': '' },
-    style: {
-      width: '32px',
-      height: '32px',
-      border: 'none',
-      borderRadius: '50%',
-      background: 'rgba(255,255,255,0.12)',
-      color: '#fff',
-      fontSize: '22px',
-      lineHeight: '32px',
-      padding: '0',
-    },
+  const { header, closeButton } = panelHeader(doc, {
+    title: '游戏中心',
+    closeLabel: '关闭游戏中心',
+    padding: 'calc(env(safe-area-inset-top, 0px) + 12px) 16px 8px',
   });
   const grid = h(doc, 'div', {
     style: {
@@ -56,23 +47,7 @@ export function openGameCenter(win: Window, onClose: () => void): { close(): voi
   }
 
   const layer = fullScreen(doc, { background: '#212F3D', color: '#fff' }, { 'data-sim': 'game-center' });
-  layer.append(
-    h(
-      doc,
-      'div',
-      {
-        style: {
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: 'calc(env(safe-area-inset-top, 0px) + 12px) 16px 8px',
-        },
-      },
-      [h(doc, 'div', { text: '游戏中心', style: { fontSize: '18px', fontWeight: '600' } }), closeButton],
-    ),
-    notice,
-    grid,
-  );
+  layer.append(header, notice, grid);
 
   let closed = false;
   const onGrid = (event: Event): void => {
