@@ -3,8 +3,8 @@
  * Paths carry no leading slash here; navigation accepts them with or without one.
  */
 
-export interface RouteDef {
-  path: string;
+export interface RouteEntry<P extends string> {
+  path: P;
   /** Text of the platform title bar; null when the screen draws its own header. */
   title: string | null;
   tab: boolean;
@@ -14,13 +14,13 @@ export interface RouteDef {
   quit: boolean;
 }
 
-const r = (
-  path: string,
+const r = <P extends string>(
+  path: P,
   title: string | null,
   tab = false,
   refresh: boolean | null = null,
   quit = false,
-): RouteDef => ({
+): RouteEntry<P> => ({
   path,
   title,
   tab,
@@ -28,7 +28,7 @@ const r = (
   quit,
 });
 
-export const routes: readonly RouteDef[] = [
+export const routes = [
   r('pages/tabbar/Index', 'Zerquin', true, true, true),
   r('pages/tabbar/Video', '闪电视频', true, false, true),
   r('pages/tabbar/Team', '星际战队', false, false),
@@ -81,12 +81,23 @@ export const routes: readonly RouteDef[] = [
   r('pages/quick/temp', '中转', false, false),
   r('pages/quick/Draw', '每日果园', false, false),
   r('pages/tabbar/Games', '游戏时光', true, false, true),
-];
+] as const;
 
-export const ENTRY_ROUTE = 'pages/tabbar/Index';
+/** The address of a screen, as the table spells it: `pages/quick/Market`. */
+export type RoutePath = (typeof routes)[number]['path'];
+
+export type RouteDef = RouteEntry<RoutePath>;
+
+/**
+ * Where navigation may go: a route path, with or without the leading slash, optionally with a
+ * query (`pages/quick/Package?type=0`, `/pages/login/Login`). Anything else does not compile.
+ */
+export type RouteTarget = RoutePath | `/${RoutePath}` | `${RoutePath}?${string}` | `/${RoutePath}?${string}`;
+
+export const ENTRY_ROUTE: RoutePath = 'pages/tabbar/Index';
 
 export interface TabDef {
-  path: string;
+  path: RoutePath;
   text: string;
   icon: string;
   selectedIcon: string;
@@ -98,16 +109,27 @@ export const tabBar = {
   backgroundColor: '#212F3D',
   borderColor: '#212F3D',
   height: 50,
+  // `satisfies` checks every path against the route table; the list keeps its declared type.
   list: [
     { path: 'pages/tabbar/Games', text: '游戏时光', icon: 'tab-6.png', selectedIcon: 'tab-6-active.png' },
     { path: 'pages/tabbar/Video', text: '闪电视频', icon: 'tab-2.png', selectedIcon: 'tab-2-active.png' },
     { path: 'pages/tabbar/Index', text: '时空隧道', icon: 'tab-1.png', selectedIcon: 'tab-1-active.png' },
     { path: 'pages/quick/Market', text: '星星市场', icon: 'tab-4.png', selectedIcon: 'tab-4-active.png' },
     { path: 'pages/tabbar/Mine', text: '个人中心', icon: 'tab-5.png', selectedIcon: 'tab-5-active.png' },
-  ] as readonly TabDef[],
+  ] satisfies readonly TabDef[] as readonly TabDef[],
 } as const;
 
-const byPath = new Map(routes.map((route) => [route.path, route]));
+const byPath = new Map<string, RouteDef>(routes.map((route) => [route.path, route]));
+
+/**
+ * The address of a screen with its input: `routeUrl('pages/quick/Package', { type: 0 })` is
+ * `pages/quick/Package?type=0`. Values go in as given, in the order given; a screen that needs a
+ * value percent-encoded encodes it itself, because the screen reading it decodes only those.
+ */
+export function routeUrl(path: RoutePath, query: Record<string, string | number> = {}): RouteTarget {
+  const pairs = Object.entries(query).map(([key, value]) => `${key}=${value}`);
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
+}
 
 /**
  * Splits `/pages/x/Y?a=1&b=2` into the route path (no slash) and its query map. Values are
@@ -128,6 +150,7 @@ export function parseUrl(url: string): { path: string; query: Record<string, str
   return { path, query };
 }
 
+/** Looks up any text (an address typed into the browser, say); undefined when no screen has it. */
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path.replace(/^\/+/, ''));
 }

@@ -1,5 +1,6 @@
 import type { ContentItem } from '../../contract/content';
 import type { Navigation } from '../platform/types';
+import { routeUrl, type RouteTarget } from '../routes';
 import type { AppStorage } from './storage';
 import { isRecord } from './util';
 
@@ -61,13 +62,14 @@ export function readHandedContent(storage: Pick<AppStorage, 'get'>): ShownConten
  * The address of the detail screen for `item`. Only `media` is percent-encoded: the other values
  * go on the route as they are, and the detail screens read the item from storage, not from here.
  */
-export function contentRoute(item: Partial<ContentItem> | ShownContent, kind: ContentKind): string {
-  if (kind === 0) return `pages/business/Article?id=${text(item.id)}`;
-  const screen = kind === 1 ? 'Video' : 'Audio';
-  return (
-    `pages/business/${screen}?title=${text(item.title)}&ctn=${text(item.content)}` +
-    `&time=${text(item.create_time)}&media=${encodeURIComponent(text(item.media))}`
-  );
+export function contentRoute(item: Partial<ContentItem> | ShownContent, kind: ContentKind): RouteTarget {
+  if (kind === 0) return routeUrl('pages/business/Article', { id: text(item.id) });
+  return routeUrl(kind === 1 ? 'pages/business/Video' : 'pages/business/Audio', {
+    title: text(item.title),
+    ctn: text(item.content),
+    time: text(item.create_time),
+    media: encodeURIComponent(text(item.media)),
+  });
 }
 
 /** Stores the item as JSON text under `htmlStr`, the slot every detail screen reads at load. */

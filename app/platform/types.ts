@@ -6,6 +6,8 @@
  * code see only this file.
  */
 
+import type { RouteTarget } from '../routes';
+
 /** A value the key-value store keeps with its type. */
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
 
@@ -22,17 +24,17 @@ export interface KeyValueStore {
 /* ------------------------------------------------------------------ navigation */
 
 /**
- * Route paths are accepted with or without the leading slash and may carry a query
- * (`pages/quick/Furnace?type=2`).
+ * Targets are route paths of the route table, with or without the leading slash, optionally with
+ * a query (`pages/quick/Furnace?type=2`); an address of no screen does not compile.
  */
 export interface Navigation {
-  push(url: string): void;
+  push(url: RouteTarget): void;
   /** Push once the target screen's code is loaded (no blank frame in between). */
-  pushAfterPreload(url: string): void;
+  pushAfterPreload(url: RouteTarget): void;
   back(delta?: number): void;
-  switchTab(url: string): void;
+  switchTab(url: RouteTarget): void;
   /** Closes every screen, tab screens included, and opens `url` anew. */
-  relaunch(url: string): void;
+  relaunch(url: RouteTarget): void;
 }
 
 /* ------------------------------------------------------------------ interface kit */

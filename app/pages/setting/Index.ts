@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { RouteTarget } from '../../routes';
 import type { ScreenContext } from '../../shell/context';
 
 export const CLEAR_CACHE_TEXT = '清理缓存会清理APP内所有数据,包括登录状态. 确定清理?';
@@ -37,7 +38,7 @@ export function createSetting(ctx: ScreenContext) {
       });
     },
 
-    openEntry(url: string) {
+    openEntry(url: RouteTarget) {
       nav.pushAfterPreload(url);
     },
   };

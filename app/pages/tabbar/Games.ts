@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
 import { createInteractiveAd, type InteractiveAdObject } from '../../common/interactive-ad';
+import type { RoutePath } from '../../routes';
 import type { ScreenContext } from '../../shell/context';
 
 const WHERE = 'pages/tabbar/Games.ts';
 
 /** The provider whose game center this tab opens. */
 export const GAME_CENTER_PROVIDER = 'MGC-LetoGame';
-const HOME_TAB = 'pages/tabbar/Index';
+const HOME_TAB: RoutePath = 'pages/tabbar/Index';
 
 /**
  * The games tab: it shows nothing of its own, only the provider's game center. The center opens at

@@ -7,11 +7,12 @@ import { openPoster } from '../../common/content';
 import { describeFailure, isRecord } from '../../common/util';
 import { isNewerVersion } from '../../common/version';
 import type { InteractiveAd, StoredValue } from '../../platform/types';
+import type { RoutePath, RouteTarget } from '../../routes';
 import type { ScreenContext } from '../../shell/context';
 
 const WHERE = 'pages/tabbar/Index.ts';
 
-export const LOGIN = 'pages/login/Login';
+export const LOGIN: RoutePath = 'pages/login/Login';
 export const GUARD_TITLE = '温馨提示';
 export const GUARD_TEXT = '请先登录账号再进入APP赚钱吧！';
 export const REFRESHED_TEXT = '刷新成功';
@@ -32,7 +33,7 @@ export interface Shortcut {
   label: string;
   icon: string;
   /** The guarded route; null for the daily orchard, which shows an advert instead. */
-  url: string | null;
+  url: RouteTarget | null;
 }
 
 export const SHORTCUTS: readonly Shortcut[] = [
@@ -109,7 +110,7 @@ export function createIndex(ctx: ScreenContext) {
   const loggedIn = () => storage.get('header_obj') !== '';
 
   /** The log-in guard: pushes `url` for a logged-in member, otherwise asks to log in first. */
-  function navigator(url: string): void {
+  function navigator(url: RouteTarget): void {
     if (loggedIn()) {
       nav.push(url);
       return;

@@ -4,20 +4,21 @@ import type { ConvertInfo, KefuContacts } from '../../../contract/mine';
 import type { TaskRecord } from '../../../contract/task';
 import { createWatchAd } from '../../common/ad';
 import { describeFailure } from '../../common/util';
+import type { RoutePath, RouteTarget } from '../../routes';
 import type { ScreenContext } from '../../shell/context';
 
 const WHERE = 'pages/tabbar/Mine.ts';
-const LOGIN = 'pages/login/Login';
-const PROFILE = 'pages/user/Index';
-export const INVITE = 'pages/user/Invite';
-export const SETTINGS = 'pages/setting/Index';
+const LOGIN: RoutePath = 'pages/login/Login';
+const PROFILE: RoutePath = 'pages/user/Index';
+export const INVITE: RoutePath = 'pages/user/Invite';
+export const SETTINGS: RoutePath = 'pages/setting/Index';
 export const BAN_TITLE = '温馨提示';
 
 /** A row of the tab's list: a screen to open, or the customer-service popup. */
 export interface MineRow {
   label: string;
   /** The screen the row opens; null for the customer-service popup. */
-  url: string | null;
+  url: RouteTarget | null;
 }
 
 const VERIFY_ROW: MineRow = { label: '实名认证', url: 'pages/user/Attestation' };
@@ -92,7 +93,7 @@ export function createMine(ctx: ScreenContext) {
     convertInfo: null as ConvertInfo | null,
   });
 
-  function open(url: string): void {
+  function open(url: RouteTarget): void {
     nav.pushAfterPreload(url);
   }
 

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { CenterTaskRecord } from '../../../contract/task';
+import type { RouteTarget } from '../../routes';
 import type { ScreenContext } from '../../shell/context';
 
 /** The two tabs; the selected one's index is sent as `index` when a reward is claimed. */
 export const TASK_TABS = [{ name: '新手任务' }, { name: '每日任务' }] as const;
 
-export type TaskDestination = { how: 'switchTab' | 'push'; url: string };
+export type TaskDestination = { how: 'switchTab' | 'push'; url: RouteTarget };
 
 const HOME: TaskDestination = { how: 'switchTab', url: 'pages/tabbar/Index' };
 const MARKET: TaskDestination = { how: 'switchTab', url: 'pages/quick/Market' };

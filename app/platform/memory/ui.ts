@@ -1,3 +1,4 @@
+import type { RouteTarget } from '../../routes';
 import type { Interface, LoadingOptions, ModalOptions, ModalResult, Navigation, ToastOptions } from '../types';
 
 /** A toast as shown: the icon is filled in with the platform's default when the caller left it out. */
@@ -15,7 +16,7 @@ export interface MemoryModal {
 export type LoadingEvent = { kind: 'show'; title: string; mask?: boolean } | { kind: 'hide' };
 
 export type NavigationEvent =
-  { kind: 'push' | 'pushAfterPreload' | 'switchTab' | 'relaunch'; url: string } | { kind: 'back'; delta: number };
+  { kind: 'push' | 'pushAfterPreload' | 'switchTab' | 'relaunch'; url: RouteTarget } | { kind: 'back'; delta: number };
 
 export interface MemoryUiLog {
   toasts: MemoryToast[];
