@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { findRoute, type RouteDef } from '../routes';
+import { findRoute, routes, type RouteDef, type RoutePath } from '../routes';
 import type { ScreenContext } from './context';
-import { createRegistry, pickFactory } from './registry';
+import { createRegistry, factoryName } from './registry';
 
 const route = (path: string): RouteDef => {
   const found = findRoute(path);
@@ -11,17 +11,50 @@ const route = (path: string): RouteDef => {
 const ctx = {} as ScreenContext;
 
 describe('createRegistry', () => {
-  it('takes the exported create… function of a screen module, and its view', async () => {
+  it('binds the export named create + the file name, and the view', async () => {
     const createLevel = vi.fn(() => ({ state: { level: 3 } }));
     const view = { name: 'LevelView' };
     const registry = createRegistry(
-      { '../pages/user/Level.ts': async () => ({ LEVELS: [1, 2], formatLevel: () => '', createLevel }) },
+      {
+        '../pages/user/Level.ts': async () => ({
+          createLevelRow: () => ({ state: { row: true } }),
+          LEVELS: [1, 2],
+          createLevel,
+        }),
+      },
       { '../pages/user/Level.vue': async () => ({ default: view }) },
     );
     const def = await registry.load(route('pages/user/Level'));
     expect(def.view).toBe(view);
     expect(def.factory(ctx).state).toEqual({ level: 3 });
-    expect(pickFactory({ create: 1, other: () => null })).toBeUndefined();
+  });
+
+  it.each<[RoutePath, string]>([
+    ['pages/quick/Market', 'createMarket'],
+    ['pages/task/ad', 'createAd'],
+    ['pages/moex/index', 'createIndex'],
+    ['pages/quick/temp', 'createTemp'],
+  ])('names the factory of %s %s', (path, name) => {
+    expect(factoryName(path)).toBe(name);
+  });
+
+  it.each([
+    ['no such export', { createLevelScreen: () => ({ state: {} }), formatLevel: () => '' }],
+    ['an export that is no function', { createLevel: { state: {} } }],
+  ])('refuses a screen file with %s, naming what is missing', async (_case, module) => {
+    const registry = createRegistry({ '../pages/user/Level.ts': async () => module }, {});
+    await expect(registry.load(route('pages/user/Level'))).rejects.toThrow(
+      'pages/user/Level.ts exports no function createLevel',
+    );
+  });
+
+  it('finds the factory of every screen file of the app', async () => {
+    const registry = createRegistry(undefined, {});
+    const failures: string[] = [];
+    for (const each of routes) {
+      await registry.load(each).catch((error: unknown) => failures.push(String(error)));
+    }
+    expect(failures).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { defineComponent, h, type Component } from 'vue';
-import { tabBar, type RouteDef } from '../routes';
+import { tabBar, type RouteDef, type RoutePath } from '../routes';
 import type { ScreenFactory, ScreenModel } from './context';
 import Placeholder from './Placeholder.vue';
 import type { ScreenDef } from './stack';
@@ -31,10 +31,23 @@ export function createPlaceholder(route: RouteDef): ScreenFactory {
   });
 }
 
-/** A screen module exports one factory named create<Screen>; take the first such function. */
-export function pickFactory(module: ModelModule): ScreenFactory | undefined {
-  const name = Object.keys(module).find((key) => key.startsWith('create') && typeof module[key] === 'function');
-  return name ? (module[name] as ScreenFactory) : undefined;
+/**
+ * The export a screen file binds by: `create` and the file's name with its first letter raised,
+ * whatever the file's own casing (`createMarket` for `pages/quick/Market`, `createAd` for
+ * `pages/task/ad`, `createIndex` for `pages/moex/index`). One exact name, so a helper that also
+ * starts with `create` can never be taken for the screen.
+ */
+export function factoryName(path: RoutePath): string {
+  const file = path.slice(path.lastIndexOf('/') + 1);
+  return `create${file.charAt(0).toUpperCase()}${file.slice(1)}`;
+}
+
+/** The factory of the screen at `path`; a screen file without it is a mistake, so this throws. */
+export function pickFactory(module: ModelModule, path: RoutePath): ScreenFactory {
+  const name = factoryName(path);
+  const factory = module[name];
+  if (typeof factory !== 'function') throw new Error(`${path}.ts exports no function ${name}`);
+  return factory as ScreenFactory;
 }
 
 /**
@@ -52,7 +65,9 @@ export function createRegistry(
     const importModel = models[`${file}.ts`];
     const importView = views[`${file}.vue`];
     const [modelModule, viewModule] = await Promise.all([importModel?.(), importView?.()]);
-    const factory = (modelModule && pickFactory(modelModule)) ?? createPlaceholder(route);
+    // A screen without a model file is a placeholder; one whose file misses the factory fails to
+    // load (the stack logs it and stays where it was) rather than showing a page that looks right.
+    const factory = modelModule ? pickFactory(modelModule, route.path) : createPlaceholder(route);
     const title = placeholderTitle(route);
     const view =
       viewModule?.default ??

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createStorage } from '../../common/storage';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createTestContext, type TestContext } from '../../platform/memory/context';
-import { cacheSizeText, createSetting } from './Index';
+import { cacheSizeText, createIndex } from './Index';
 
 let ctx: TestContext;
 const p = () => ctx.platform;
@@ -36,20 +36,20 @@ it.each([
 ])('%i KB reads %s', (kilobytes, text) => {
   expect(cacheSizeText(kilobytes)).toBe(text);
   ctx = contextWithSize(kilobytes);
-  const screen = createSetting(ctx);
+  const screen = createIndex(ctx);
   screen.onLoad();
   expect(screen.state.cacheSize).toBe(text);
 });
 
 it('shows the version of the build', () => {
-  const screen = createSetting(ctx);
+  const screen = createIndex(ctx);
   screen.onLoad();
   expect(screen.state.version).toBe('3.0.8');
 });
 
 it('logs out: every key and the member record gone, relaunched at the log-in', () => {
   ctx.store.commit('UPDATEUSERINFO', { nickname: '小明', auth: 1 });
-  const screen = createSetting(ctx);
+  const screen = createIndex(ctx);
   screen.onLoad();
   screen.logout();
   expect(p().storage.dump()).toEqual({});
@@ -61,7 +61,7 @@ describe('clearing the cache', () => {
   it('asks first, then clears everything and stays, keeping the shown size', async () => {
     ctx = contextWithSize(2500);
     fill();
-    const screen = createSetting(ctx);
+    const screen = createIndex(ctx);
     screen.onLoad();
     screen.clearCache();
     expect(p().modals[0]?.options).toEqual({
@@ -78,7 +78,7 @@ describe('clearing the cache', () => {
 
   it('changes nothing on cancel', async () => {
     const before = p().storage.dump();
-    const screen = createSetting(ctx);
+    const screen = createIndex(ctx);
     screen.clearCache();
     p().answerModal(false);
     await p().flush();
@@ -87,7 +87,7 @@ describe('clearing the cache', () => {
 });
 
 it('opens an entry after preloading it', () => {
-  const screen = createSetting(ctx);
+  const screen = createIndex(ctx);
   screen.openEntry('pages/login/ResetLoginPwd');
   expect(p().navigations).toEqual([{ kind: 'pushAfterPreload', url: 'pages/login/ResetLoginPwd' }]);
 });

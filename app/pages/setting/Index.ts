@@ -9,7 +9,7 @@ export function cacheSizeText(kilobytes: number): string {
   return kilobytes > 1000 ? `${kilobytes / 1000}M` : '0M';
 }
 
-export function createSetting(ctx: ScreenContext) {
+export function createIndex(ctx: ScreenContext) {
   const { ui, nav, device } = ctx.platform;
   const state = reactive({ version: '', cacheSize: '0M' });
 

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createTestContext } from '../../platform/memory/context';
-import { createVideoTab } from './Video';
+import { createVideo } from './Video';
 
 describe('video tab', () => {
   it('shows the content feed after each show renders and hides it on each hide', async () => {
     const platform = createMemoryPlatform();
-    const model = createVideoTab(createTestContext(platform));
+    const model = createVideo(createTestContext(platform));
     model.onShow();
     expect(platform.adverts.contentFeeds).toEqual([]);
     await nextTick();

@@ -6,7 +6,7 @@ export const CONTENT_FEED_UNIT = '1867876142';
 const WHERE = 'pages/tabbar/Video.ts';
 
 /** The video tab: the advertising service's full-page content feed, shown while the tab is. */
-export function createVideoTab(ctx: ScreenContext) {
+export function createVideo(ctx: ScreenContext) {
   const { ads, debug } = ctx.platform;
   const state = reactive({});
   const unit = { adpid: CONTENT_FEED_UNIT };

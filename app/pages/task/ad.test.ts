@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createTestContext } from '../../platform/memory/context';
-import { AD_PAGE_UNIT, createAdPage } from './ad';
+import { AD_PAGE_UNIT, createAd } from './ad';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function setup() {
   const platform = createMemoryPlatform();
-  const model = createAdPage(createTestContext(platform));
+  const model = createAd(createTestContext(platform));
   model.onReady();
   const ad = platform.adverts.rewarded[0]!;
   return { platform, model, ad };

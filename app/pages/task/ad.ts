@@ -20,7 +20,7 @@ export function closedText(isEnded: boolean): string {
 }
 
 /** A stand-alone rewarded-video player. */
-export function createAdPage(ctx: ScreenContext) {
+export function createAd(ctx: ScreenContext) {
   const { platform } = ctx;
   const { ui, timers } = platform;
 
@@ -95,4 +95,4 @@ export function createAdPage(ctx: ScreenContext) {
   };
 }
 
-export type AdPageModel = ReturnType<typeof createAdPage>;
+export type AdPageModel = ReturnType<typeof createAd>;

@@ -1,7 +1,7 @@
 import { beforeEach, expect, it } from 'vitest';
 import type { MemberRecord } from '../../../contract/member';
 import { createTestContext, type TestContext } from '../../platform/memory/context';
-import { authText, createProfile, profileRows } from './Index';
+import { authText, createIndex, profileRows } from './Index';
 
 const MEMBER: MemberRecord = {
   name: '王晓明',
@@ -29,7 +29,7 @@ it.each([
 
 it('shows the rows in their order from the record the store holds at load', () => {
   ctx.store.commit('UPDATEUSERINFO', MEMBER);
-  const screen = createProfile(ctx);
+  const screen = createIndex(ctx);
   screen.onLoad();
   expect(profileRows(screen.state.member)).toEqual([
     { label: '姓名', value: '王晓明' },
@@ -43,14 +43,14 @@ it('shows the rows in their order from the record the store holds at load', () =
 
 it('keeps the record it opened with when the store gets a new one', () => {
   ctx.store.commit('UPDATEUSERINFO', MEMBER);
-  const screen = createProfile(ctx);
+  const screen = createIndex(ctx);
   screen.onLoad();
   ctx.store.commit('UPDATEUSERINFO', { ...MEMBER, nickname: '新名字', auth: -1 });
   expect(screen.state.member).toEqual(MEMBER);
 });
 
 it('shows empty values for an empty store', () => {
-  const screen = createProfile(ctx);
+  const screen = createIndex(ctx);
   screen.onLoad();
   expect(profileRows(screen.state.member).map((row) => row.value)).toEqual(['', '', '未认证', '', '', '']);
 });

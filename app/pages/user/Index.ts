@@ -29,7 +29,7 @@ export function profileRows(member: MemberRecord): ProfileRow[] {
  * The personal information: the member record as the store holds it when the screen opens. It is
  * copied, so a later record (the Mine tab's next fetch) does not change the open screen.
  */
-export function createProfile(ctx: ScreenContext) {
+export function createIndex(ctx: ScreenContext) {
   const state = reactive({ member: {} as MemberRecord });
 
   return {
@@ -40,4 +40,4 @@ export function createProfile(ctx: ScreenContext) {
   };
 }
 
-export type ProfileModel = ReturnType<typeof createProfile>;
+export type ProfileModel = ReturnType<typeof createIndex>;
