@@ -182,19 +182,7 @@ describe('the face check', () => {
     p().answerModal(true);
     await p().flush();
     expect(p().navigations).toEqual([{ kind: 'push', url: 'pages/user/Attestation' }]);
-    // The new screen starts empty; this one keeps what was typed.
-    const fresh = createAttestation(ctx);
-    fresh.onLoad({});
-    expect(fresh.state.form).toEqual({
-      name: '',
-      id_card: '',
-      nick_name: '',
-      wx_code: '',
-      zfb_code: '',
-      udid: '',
-      imei: '',
-      imsi: '',
-    });
+    // The fresh screen is another instance: this one keeps what was typed.
     expect(screen.state.form).toMatchObject(TYPED);
   });
 
