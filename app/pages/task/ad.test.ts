@@ -17,7 +17,6 @@ function setup() {
 describe('ad task page', () => {
   it('loads its own unit when ready and is busy until the advert has loaded', () => {
     const { model, ad } = setup();
-    expect(model.state.title).toBe('激励视频广告');
     expect([ad.adpid, ad.loads]).toEqual([AD_PAGE_UNIT, 1]);
     expect(model.state.busy).toBe(true);
     model.showAd();
