@@ -5,8 +5,6 @@ import {
   createAdManager,
   createWatchAd,
   getAdIndex,
-  LOAD_FAILED_TEXT,
-  SHOW_DELAY_MS,
   type AdIndexKey,
   type WatchAd,
   type WatchAdOptions,
@@ -206,7 +204,7 @@ describe('createWatchAd', () => {
   async function tap(flow: WatchAd, level: number) {
     flow.showAd(level);
     expect(p().loading.at(-1)).toEqual({ kind: 'show', title: '正在加载' });
-    await vi.advanceTimersByTimeAsync(SHOW_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(p().loadingVisible).toBe(true);
     expect(p().adverts.rewarded.every((ad) => ad.shows === 0)).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -303,7 +301,7 @@ describe('createWatchAd', () => {
     await flushPromises();
     expect(state.adpid).toBe('u2');
     expect(preloaded()).toEqual(['u1', 'u2']);
-    expect(p().toasts).toEqual([{ title: LOAD_FAILED_TEXT, icon: icon ?? 'success' }]);
+    expect(p().toasts).toEqual([{ title: '广告加载失败，稍后重试', icon: icon ?? 'success' }]);
     expect(reload).not.toHaveBeenCalled();
     expect(reports()).toEqual([]);
   });
