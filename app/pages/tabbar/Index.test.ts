@@ -121,7 +121,7 @@ describe('home screen: log-in guard', () => {
     const visitor = setup({ loggedIn: false });
     visitor.model.openShortcut(entry);
     expect(visitor.platform.navigations).toEqual([]);
-    expect(visitor.platform.modals.map((m) => m.options.content)).toEqual([GUARD_TEXT]);
+    expect(visitor.platform.modals.map((m) => m.options.content)).toEqual(['请先登录账号再进入APP赚钱吧！']);
   });
 });
 
