@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOGIN_LIFETIME_MS, createAppHooks } from './App';
+import { createAppHooks } from './App';
 import { createDomain } from './common/domain';
 import { createStorage } from './common/storage';
 import { loadConfig } from './config';
 import { createMemoryPlatform, reply } from './platform/memory';
 
 const NOW = Date.UTC(2026, 0, 10, 8, 0, 0);
+/** A password log-in lasts five days. */
+const FIVE_DAYS_MS = 120 * 3600 * 1000;
 
 function launchWorld() {
   const platform = createMemoryPlatform();
@@ -38,10 +40,10 @@ afterEach(() => {
 
 describe('launch', () => {
   it.each([
-    ['120 h + 1 ms old', NOW - LOGIN_LIFETIME_MS - 1, true],
+    ['120 h + 1 ms old', NOW - FIVE_DAYS_MS - 1, true],
     ['a week old', NOW - 7 * 24 * 3600 * 1000, true],
-    ['exactly 120 h old', NOW - LOGIN_LIFETIME_MS, false],
-    ['120 h − 1 ms old', NOW - LOGIN_LIFETIME_MS + 1, false],
+    ['exactly 120 h old', NOW - FIVE_DAYS_MS, false],
+    ['120 h − 1 ms old', NOW - FIVE_DAYS_MS + 1, false],
     ['just made', NOW, false],
   ])('a password log-in %s clears the store: %s', (_, lastLoginTime, cleared) => {
     const { storage, hooks } = launchWorld();
@@ -70,7 +72,7 @@ describe('launch', () => {
   it('after an expiry clear, discovery refills domain and adList and nothing else comes back', async () => {
     const { platform, storage, hooks } = launchWorld();
     platform.server.on('/home/domain', () => reply({ domain: 'http://api.test', adList: ['945', '946'] }));
-    fillStore(storage, NOW - LOGIN_LIFETIME_MS - 1);
+    fillStore(storage, NOW - FIVE_DAYS_MS - 1);
     hooks.onLaunch();
     expect(storage.info().keys).toEqual([]);
     await platform.flush();
@@ -82,7 +84,7 @@ describe('launch', () => {
 
   it('show and hide only write a debug line', () => {
     const { platform, storage, hooks } = launchWorld();
-    fillStore(storage, NOW - LOGIN_LIFETIME_MS - 1);
+    fillStore(storage, NOW - FIVE_DAYS_MS - 1);
     hooks.onShow();
     hooks.onHide();
     expect(platform.debugLines.map((line) => line.value)).toEqual(['App Show', 'App Hide']);

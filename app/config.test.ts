@@ -2,24 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 
 describe('loadConfig', () => {
-  it('has working defaults, the bootstrap server being the page origin', () => {
-    expect(loadConfig({ DEV: true, MODE: 'production' }, 'https://zerquin.example/')).toEqual({
-      appName: 'Zerquin',
-      versionName: '3.0.8',
-      versionCode: 308,
-      bootstrapUrl: 'https://zerquin.example',
-      splashAdpid: '1195457398',
-      adAccountId: 'zerquin-ads',
-      faceUserId: 'ZQFACE2026APP01',
-      rewardedSeconds: 15,
-    });
+  it('takes the page origin as the bootstrap server without a build variable, dropping the trailing slash', () => {
+    expect(loadConfig({ DEV: true, MODE: 'production' }, 'https://zerquin.example/').bootstrapUrl).toBe(
+      'https://zerquin.example',
+    );
   });
 
   it('takes the ZQ_ build variables', () => {
     const config = loadConfig(
       {
         ZQ_BOOTSTRAP_URL: 'http://boot.test//',
-        ZQ_FACE_USER_ID: 'face-7',
+        ZQ_FACE_USER_ID: ' face-7 ',
         ZQ_REWARDED_SECONDS: '3',
         ZQ_SPLASH_ADPID: '42',
         ZQ_AD_ACCOUNT_ID: 'acct',

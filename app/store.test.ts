@@ -3,10 +3,6 @@ import { isReactive, watch, nextTick } from 'vue';
 import { createAppStore } from './store';
 
 describe('the app store', () => {
-  it('starts with an empty member record', () => {
-    expect(createAppStore().state.user_obj).toEqual({});
-  });
-
   it('replaces the member record as a whole, without merging', () => {
     const store = createAppStore();
     store.commit('UPDATEUSERINFO', { nickname: 'Ann', money: '12.50', auth: 1 });

@@ -5,9 +5,9 @@ import {
   createAdManager,
   createWatchAd,
   getAdIndex,
-  LOAD_FAILED_TEXT,
-  SHOW_DELAY_MS,
   type AdIndexKey,
+  type WatchAd,
+  type WatchAdOptions,
   type WatchAdState,
 } from './ad';
 import { createStorage } from './storage';
@@ -175,120 +175,155 @@ describe('AdManager', () => {
 
 describe('createWatchAd', () => {
   const UNITS = ['u1', 'u2', 'u3'];
+  const REPORTED = '任务完成';
   let ctx: TestContext;
   const p = () => ctx.platform;
-  const advert = (adpid: string) => p().adverts.rewarded.find((ad) => ad.adpid === adpid);
+  const advert = (adpid: string): FakeRewardedAd => {
+    const found = p().adverts.rewarded.find((ad) => ad.adpid === adpid);
+    if (!found) throw new Error(`no advert for ${adpid}`);
+    return found;
+  };
   const reports = () => p().requests.filter((r) => r.url.endsWith('/task/update-task'));
+  const preloaded = () =>
+    p()
+      .adverts.rewarded.filter((ad) => ad.loads > 0)
+      .map((ad) => ad.adpid);
 
-  function open(variant: 'home' | 'mine') {
+  type FlowOptions = Pick<WatchAdOptions, 'rotateAfterClose' | 'toastIcon'>;
+
+  function open(options: FlowOptions = { rotateAfterClose: false }) {
     const state: WatchAdState = { adList: [], adpid: '', level: 0 };
     const reload = vi.fn();
-    const flow = createWatchAd(ctx, state, {
-      key: variant === 'home' ? 'adIndex' : 'adIndex3',
-      rotateAfterClose: variant === 'mine',
-      reload,
-    });
+    const flow = createWatchAd(ctx, state, { key: 'adIndex', reload, ...options });
     flow.readUnits();
     flow.step();
     return { state, reload, flow };
   }
 
-  /** Taps the task button and lets the unit load and play. */
-  async function watch(flow: { showAd(level: number): void }, adpid: string, level = 2) {
+  /** The task tap: the overlay, the pause under it, then the show of the current unit. */
+  async function tap(flow: WatchAd, level: number) {
     flow.showAd(level);
     expect(p().loading.at(-1)).toEqual({ kind: 'show', title: '正在加载' });
-    await vi.advanceTimersByTimeAsync(SHOW_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(p().loadingVisible).toBe(true);
+    expect(p().adverts.rewarded.every((ad) => ad.shows === 0)).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(p().loadingVisible).toBe(false);
-    advert(adpid)?.emitLoad();
   }
 
   beforeEach(() => {
     ctx = createTestContext(createMemoryPlatform({ storage: { adList: UNITS } }));
-    p().server.on('/task/update-task', () => reply({ code: 1, message: '任务完成' }));
+    p().server.on('/task/update-task', () => reply({ code: 1, message: REPORTED }));
   });
 
-  it('reads the units and preloads the first', () => {
-    const { state } = open('home');
+  it('reads the stored units and preloads the first in the rotation', () => {
+    const { state } = open();
     expect(state.adList).toEqual(UNITS);
     expect(state.adpid).toBe('u1');
-    expect(advert('u1')?.loads).toBe(1);
+    expect(preloaded()).toEqual(['u1']);
     expect(ctx.storage.get('adIndex')).toBe(1);
   });
 
-  it('has no unit without a stored list', () => {
+  it('has no unit without a stored list: the tap shows the overlay and nothing else', async () => {
     ctx.storage.remove('adList');
-    const { state, flow } = open('home');
+    const { state, flow } = open();
     expect(state).toMatchObject({ adList: [], adpid: '' });
-    flow.showAd(1);
-    vi.advanceTimersByTime(SHOW_DELAY_MS);
+    await tap(flow, 1);
     expect(p().adverts.rewarded).toHaveLength(0);
+    expect(p().toasts).toEqual([]);
   });
 
-  it.each(['home', 'mine'] as const)(
-    '%s: a watched video reports the unit and level and reloads at once',
-    async (variant) => {
-      const { state, reload, flow } = open(variant);
-      await watch(flow, 'u1', 3);
-      advert('u1')?.emitClose(true);
+  it('shows the unit once its load ends, when it was still loading at the tap', async () => {
+    const { flow } = open();
+    await tap(flow, 1);
+    expect(advert('u1').shows).toBe(0);
+    advert('u1').emitLoad();
+    expect(advert('u1').shows).toBe(1);
+  });
+
+  it.each<FlowOptions & { icon: string; after: string }>([
+    { rotateAfterClose: false, icon: 'success', after: 'u1' },
+    { rotateAfterClose: true, toastIcon: 'none', icon: 'none', after: 'u2' },
+  ])(
+    'rotating after a close: $rotateAfterClose; a watched video reports its unit and level, reloads at once and toasts the answer',
+    async ({ icon, after, ...options }) => {
+      const { state, reload, flow } = open(options);
+      advert('u1').emitLoad();
+      await tap(flow, 3);
+      expect(advert('u1').shows).toBe(1);
+      advert('u1').emitClose(true);
+      expect(reports()).toEqual([expect.objectContaining({ method: 'POST', data: { adpid: 'u1', type: 3 } })]);
+      // The reload goes out with the report, not after its answer.
       expect(reload).toHaveBeenCalledOnce();
-      expect(reports()).toHaveLength(1);
-      expect(reports()[0]).toMatchObject({ method: 'POST', data: { adpid: 'u1', type: 3 } });
-      expect(p().toasts).toHaveLength(0);
+      expect(p().toasts).toEqual([]);
       await flushPromises();
-      expect(p().toasts.map((t) => t.title)).toEqual(['任务完成']);
-      expect(state.adpid).toBe(variant === 'home' ? 'u1' : 'u2');
+      expect(p().toasts).toEqual([{ title: REPORTED, icon }]);
+      expect(state.adpid).toBe(after);
+      expect(preloaded()).toEqual(after === 'u1' ? ['u1'] : ['u1', after]);
     },
   );
 
-  it.each([
-    { variant: 'home' as const, adpid: 'u1', preloaded: [] },
-    { variant: 'mine' as const, adpid: 'u2', preloaded: ['u2'] },
-  ])('$variant: an early close sends nothing and moves to $adpid', async ({ variant, adpid, preloaded }) => {
-    const { state, reload, flow } = open(variant);
-    await watch(flow, 'u1');
-    advert('u1')?.emitClose(false);
+  it.each<FlowOptions & { after: string }>([
+    { rotateAfterClose: false, after: 'u1' },
+    { rotateAfterClose: true, after: 'u2' },
+  ])('rotating after a close: $rotateAfterClose; an early close sends nothing and leaves $after', async (row) => {
+    const { state, reload, flow } = open({ rotateAfterClose: row.rotateAfterClose });
+    advert('u1').emitLoad();
+    await tap(flow, 2);
+    advert('u1').emitClose(false);
     await flushPromises();
-    expect(reports()).toHaveLength(0);
+    expect(reports()).toEqual([]);
     expect(reload).not.toHaveBeenCalled();
-    expect(p().toasts).toHaveLength(0);
-    expect(state.adpid).toBe(adpid);
-    expect(
-      p()
-        .adverts.rewarded.filter((ad) => ad.loads > 0)
-        .map((ad) => ad.adpid),
-    ).toEqual(['u1', ...preloaded]);
+    expect(p().toasts).toEqual([]);
+    expect(state.adpid).toBe(row.after);
   });
 
-  it.each(['home', 'mine'] as const)('%s: a load that fails for good moves on and says so', async (variant) => {
-    const { state, reload, flow } = open(variant);
-    flow.showAd(1);
-    await vi.advanceTimersByTimeAsync(SHOW_DELAY_MS);
-    advert('u1')?.emitError({ code: -5001, message: 'no fill' });
-    advert('u1')?.emitError({ code: -5001, message: 'no fill' });
+  it.each<{ failure: string; fail: (ad: FakeRewardedAd) => void; icon?: 'none' }>([
+    {
+      failure: 'a load that fails twice',
+      fail: (ad) => {
+        ad.emitError({ code: -5001, message: 'no fill' });
+        ad.emitError({ code: -5001, message: 'no fill' });
+      },
+    },
+    {
+      failure: 'a failed show',
+      fail: (ad) => {
+        ad.showError = { code: -5003, message: 'not ready' };
+        ad.emitLoad();
+      },
+      icon: 'none',
+    },
+  ])('$failure moves to the next unit, preloads it and says so', async ({ fail, icon }) => {
+    const { state, reload, flow } = open({ rotateAfterClose: false, toastIcon: icon });
+    await tap(flow, 1);
+    fail(advert('u1'));
+    await flushPromises();
     expect(state.adpid).toBe('u2');
-    expect(advert('u2')?.loads).toBe(1);
-    expect(p().toasts.map((t) => t.title)).toEqual([LOAD_FAILED_TEXT]);
+    expect(preloaded()).toEqual(['u1', 'u2']);
+    expect(p().toasts).toEqual([{ title: '广告加载失败，稍后重试', icon: icon ?? 'success' }]);
     expect(reload).not.toHaveBeenCalled();
-    expect(reports()).toHaveLength(0);
+    expect(reports()).toEqual([]);
   });
 
   it('reports the unit that was shown even if the rotation moved on meanwhile', async () => {
-    const { flow } = open('mine');
-    await watch(flow, 'u1');
+    const { flow } = open({ rotateAfterClose: true });
+    advert('u1').emitLoad();
+    await tap(flow, 1);
     flow.step();
-    advert('u1')?.emitClose(true);
+    advert('u1').emitClose(true);
     expect(reports()[0]?.data).toMatchObject({ adpid: 'u1' });
   });
 
-  it('sends the report even when its answer never comes and keeps the reload', async () => {
+  it('keeps the reload when the report brings no answer, and toasts nothing', async () => {
     p().server.off('/task/update-task');
-    const { reload, flow } = open('home');
-    await watch(flow, 'u1');
-    advert('u1')?.emitClose(true);
+    const { reload, flow } = open();
+    advert('u1').emitLoad();
+    await tap(flow, 1);
+    advert('u1').emitClose(true);
     await flushPromises();
+    expect(reports()).toHaveLength(1);
     expect(reload).toHaveBeenCalledOnce();
-    expect(p().toasts).toHaveLength(0);
+    expect(p().toasts).toEqual([]);
   });
 });

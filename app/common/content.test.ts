@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
 import { createTestContext } from '../platform/memory/context';
-import { contentRoute, emptyContent, openContent, openPoster, readHandedContent } from './content';
+import { contentRoute, openContent, openPoster, readHandedContent } from './content';
+
+const EMPTY = { id: '', title: '', content: '', create_time: '', media: '', pic: '', url: '' };
+
+const AUDIO_URL =
+  'pages/business/Audio?title=周末 活动&预告&ctn=<p>a&b</p>&time=2026-01-01 16:00' +
+  '&media=http%3A%2F%2Fcdn.test%2Fa%20b.mp3%3Fx%3D1%26y%3D2';
 
 const ITEM = {
   id: 7,
@@ -21,11 +27,7 @@ describe('hand-over routes', () => {
       'pages/business/Video?title=周末 活动&预告&ctn=<p>a&b</p>&time=2026-01-01 16:00' +
         '&media=http%3A%2F%2Fcdn.test%2Fa%20b.mp3%3Fx%3D1%26y%3D2',
     ],
-    [
-      2,
-      'pages/business/Audio?title=周末 活动&预告&ctn=<p>a&b</p>&time=2026-01-01 16:00' +
-        '&media=http%3A%2F%2Fcdn.test%2Fa%20b.mp3%3Fx%3D1%26y%3D2',
-    ],
+    [2, AUDIO_URL],
   ] as const)('kind %d opens %s, only the media encoded', (kind, url) => {
     expect(contentRoute(ITEM, kind)).toBe(url);
   });
@@ -37,7 +39,7 @@ describe('handing an item over', () => {
     const listed = { ...ITEM, extra: 'kept' };
     openContent({ storage: ctx.storage, nav: ctx.platform.nav }, listed, 2);
     expect(JSON.parse(ctx.storage.get('htmlStr'))).toEqual(listed);
-    expect(ctx.platform.navigations).toEqual([{ kind: 'pushAfterPreload', url: contentRoute(ITEM, 2) }]);
+    expect(ctx.platform.navigations).toEqual([{ kind: 'pushAfterPreload', url: AUDIO_URL }]);
     expect(readHandedContent(ctx.storage)).toEqual(ITEM);
     // Read again on a second visit: the slot is not consumed.
     expect(readHandedContent(ctx.storage)).toEqual(ITEM);
@@ -47,7 +49,7 @@ describe('handing an item over', () => {
     const ctx = createTestContext();
     openPoster({ storage: ctx.storage, nav: ctx.platform.nav }, { id: 1, title: 's', pic: '/p.png' });
     expect(ctx.platform.navigations).toEqual([{ kind: 'push', url: 'pages/task/Poster' }]);
-    expect(readHandedContent(ctx.storage)).toEqual({ ...emptyContent(), id: 1, title: 's', pic: '/p.png' });
+    expect(readHandedContent(ctx.storage)).toEqual({ ...EMPTY, id: 1, title: 's', pic: '/p.png' });
   });
 
   it.each([
@@ -57,6 +59,6 @@ describe('handing an item over', () => {
     ['fields of the wrong type', { htmlStr: '{"title":{"a":1},"content":null}' }],
   ])('shows an empty item for %s', (_case, storage) => {
     const ctx = createTestContext(createMemoryPlatform({ storage }));
-    expect(readHandedContent(ctx.storage)).toEqual(emptyContent());
+    expect(readHandedContent(ctx.storage)).toEqual(EMPTY);
   });
 });

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, reply, type MemoryPlatform, type ServerAnswer } from '../platform/memory';
-import { FALLBACK_MESSAGE, createHttp, type Http } from './http';
+import { createHttp, type Http } from './http';
+
+const FALLBACK_MESSAGE = '网络异常，请稍后再试';
 import { createStorage, type AppStorage } from './storage';
 
 const BASE = 'http://api.test';

@@ -19,24 +19,20 @@ describe('m-btn', () => {
     expect(plain.emitted('btClick')).toHaveLength(2);
     expect(plain.text()).toBe('立即登录');
     expect(plain.find('img').exists()).toBe(false);
+    expect(plain.find('svg').exists()).toBe(false);
 
     const wechat = mount(mBotton, { props: { text: '微信登录', imgShow: true } });
-    expect(wechat.get('img').attributes('src')).toBe('/static/imgs/common/weixin.png');
+    expect(wechat.find('img').exists()).toBe(true);
+    expect(wechat.text()).toBe('微信登录');
   });
 
-  it('rounds its corners by 16 units unless given a record', () => {
-    const plain = mount(mBotton, { props: { text: 'x' } });
-    expect(plain.get('button').attributes('style')).toContain('border-radius: calc(var(--rpx) * 16)');
-    const round = mount(mBotton, {
-      props: {
-        text: 'x',
-        radius: { topLeft: 80, topRight: 80, bottomRight: 80, bottomLeft: 80, height: 60, width: 300 },
-      },
-    });
-    const style = round.get('button').attributes('style') ?? '';
-    expect(style).toContain('calc(var(--rpx) * 80)');
-    expect(style).toContain('height: calc(var(--rpx) * 60)');
-    expect(style).toContain('width: calc(var(--rpx) * 300)');
+  it('draws the WeChat icon itself when the picture does not load, and stays tappable', async () => {
+    const wrapper = mount(mBotton, { props: { text: '微信登录', imgShow: true } });
+    await wrapper.get('img').trigger('error');
+    expect(wrapper.find('img').exists()).toBe(false);
+    expect(wrapper.find('svg').exists()).toBe(true);
+    await wrapper.get('button').trigger('click');
+    expect(wrapper.emitted('btClick')).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, flushPromises, type FakeInteractiveAd } from '../../platform/memory';
 import { createTestContext, type TestContext } from '../../platform/memory/context';
-import { createDraw, ORCHARD_PICTURE } from './Draw';
+import { createDraw } from './Draw';
 
 let ctx: TestContext;
 let screen: ReturnType<typeof createDraw>;
@@ -25,7 +25,7 @@ it('creates the orchard advert at ready and shows the picture only once it has l
   screen.open();
   expect(advert().shows).toBe(0);
   advert().emitLoad();
-  expect(screen.state).toEqual({ busy: false, picture: ORCHARD_PICTURE });
+  expect(screen.state).toEqual({ busy: false, picture: 'static/imgs/index/icon_21.jpg' });
 });
 
 it('ignores a tap while a show is being handed over', async () => {

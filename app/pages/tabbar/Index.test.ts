@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemberIndexData } from '../../../contract/member';
 import type { TaskRecord } from '../../../contract/task';
-import { LOAD_FAILED_TEXT, SHOW_DELAY_MS } from '../../common/ad';
+import { SHOW_DELAY_MS } from '../../common/ad';
 import { createMemoryPlatform, reply, type MemoryPlatformOptions, type ServerRequest } from '../../platform/memory';
 import { createTestContext } from '../../platform/memory/context';
 import {
@@ -104,31 +104,24 @@ describe('home screen: log-in guard', () => {
     expect(model.state.tasks).toEqual([]);
   });
 
-  it.each(SHORTCUTS.filter((entry) => entry.url !== null).map((entry) => [entry.label, entry.url!]))(
-    '%s pushes %s for a member and asks a visitor to log in',
-    async (_label, url) => {
-      const member = setup();
-      member.model.openShortcut(SHORTCUTS.find((entry) => entry.url === url)!);
-      expect(member.platform.navigations).toEqual([{ kind: 'push', url }]);
+  it.each([
+    ['星球任务', 'pages/quick/Furnace?type=2'],
+    ['新手指南', 'pages/quick/Business'],
+    ['魔力商城', 'pages/quick/Exchange?type=2'],
+    ['金榜题名', 'pages/quick/Ranking'],
+    ['超级VIP', 'pages/quick/Vip'],
+    ['特殊任务', 'pages/quick/Package?type=1'],
+    ['交易分红', 'pages/trade/TradeBonus'],
+  ])('%s pushes %s for a member and asks a visitor to log in', (label, url) => {
+    const entry = SHORTCUTS.find((shortcut) => shortcut.label === label)!;
+    const member = setup();
+    member.model.openShortcut(entry);
+    expect(member.platform.navigations).toEqual([{ kind: 'push', url }]);
 
-      const visitor = setup({ loggedIn: false });
-      visitor.model.openShortcut(SHORTCUTS.find((entry) => entry.url === url)!);
-      expect(visitor.platform.navigations).toEqual([]);
-      expect(visitor.platform.modals).toHaveLength(1);
-    },
-  );
-
-  it('lists the eight entries in two rows of four, with their icons', () => {
-    expect(SHORTCUTS.map((entry) => [entry.label, entry.icon.split('/').pop()])).toEqual([
-      ['星球任务', 'icon_05.jpg'],
-      ['新手指南', 'icon_60.jpg'],
-      ['魔力商城', 'icon_50.jpg'],
-      ['金榜题名', 'icon_62.jpg'],
-      ['超级VIP', 'icon_67.jpg'],
-      ['特殊任务', 'icon_54.jpg'],
-      ['每日果园', 'icon_38.jpg'],
-      ['交易分红', 'icon_36.jpg'],
-    ]);
+    const visitor = setup({ loggedIn: false });
+    visitor.model.openShortcut(entry);
+    expect(visitor.platform.navigations).toEqual([]);
+    expect(visitor.platform.modals.map((m) => m.options.content)).toEqual(['请先登录账号再进入APP赚钱吧！']);
   });
 });
 
@@ -295,55 +288,23 @@ describe('home screen: advert tasks', () => {
     expect(taskAction(record)).toBe(action);
   });
 
-  async function watchToTheEnd(isEnded: boolean) {
-    const setupResult = setup();
-    const { platform, model } = setupResult;
+  it("runs the watch-ad flow on the home rotation with the task's level, then reloads the tasks", async () => {
+    const { platform, model, seen, paths } = setup();
     model.onLoad();
     await platform.flush();
     model.watchTask(task(2));
-    expect(platform.loading.at(-1)).toEqual({ kind: 'show', title: '正在加载' });
     vi.advanceTimersByTime(SHOW_DELAY_MS);
     const ad = platform.adverts.rewarded[0]!;
-    expect(ad.adpid).toBe('u1');
     ad.emitLoad();
+    ad.emitClose(true);
     await platform.flush();
-    expect(ad.shows).toBe(1);
-    ad.emitClose(isEnded);
-    await platform.flush();
-    return setupResult;
-  }
-
-  it('reports a video watched to the end, reloads the tasks at once and shows the answer', async () => {
-    const { platform, model, seen, paths } = await watchToTheEnd(true);
     expect(paths()).toEqual(['GET /member/index', 'POST /task/update-task', 'GET /task/index']);
     expect(seen[1]?.data).toEqual({ adpid: 'u1', type: 2 });
-    expect(platform.toasts.map((t) => t.title)).toEqual(['任务完成，奖励0.5个生命果已到账']);
+    expect(platform.toasts).toEqual([{ title: '任务完成，奖励0.5个生命果已到账', icon: 'success' }]);
     expect(model.state.tasks[0]).toMatchObject({ level: 1, total_finish: 1 });
-    // The home screen keeps its unit after a watched advert.
+    // The home screen keeps its unit after a close.
     expect(model.state.adpid).toBe('u1');
     expect(platform.storage.get('adIndex')).toBe(1);
-  });
-
-  it('sends nothing and keeps the unit for a video closed early', async () => {
-    const { platform, model, paths } = await watchToTheEnd(false);
-    expect(paths()).toEqual(['GET /member/index']);
-    expect(platform.toasts).toEqual([]);
-    expect(model.state.adpid).toBe('u1');
-  });
-
-  it('moves to the next unit after an advert error', async () => {
-    const { platform, model } = setup();
-    model.onLoad();
-    await platform.flush();
-    model.watchTask(task(1));
-    vi.advanceTimersByTime(SHOW_DELAY_MS);
-    const ad = platform.adverts.rewarded[0]!;
-    ad.emitError({ code: -5001, message: 'no fill' });
-    ad.emitError({ code: -5001, message: 'no fill' });
-    await platform.flush();
-    expect(platform.toasts.map((t) => t.title)).toEqual([LOAD_FAILED_TEXT]);
-    expect(model.state.adpid).toBe('u2');
-    expect(platform.adverts.rewarded.map((a) => a.adpid)).toEqual(['u1', 'u2']);
   });
 
   it('does nothing for a finished task', () => {

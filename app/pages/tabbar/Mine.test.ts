@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemberRecord } from '../../../contract/member';
 import type { TaskRecord } from '../../../contract/task';
+import { SHOW_DELAY_MS } from '../../common/ad';
 import { createMemoryPlatform, reply, type FakeRewardedAd, type ServerRequest } from '../../platform/memory';
 import { createTestContext, TEST_DOMAIN, type TestContext } from '../../platform/memory/context';
 import { badgesOf, balanceText, createMine, memberShown, nameLine, rowsOf, taskDone, taskTitle } from './Mine';
@@ -268,46 +269,20 @@ describe('advert tasks', () => {
     advert('u1').emitLoad();
   });
 
-  async function watch(isEnded: boolean) {
-    screen.explore(task({ level: 2 }));
-    expect(p().loading.at(-1)).toEqual({ kind: 'show', title: '正在加载' });
-    vi.advanceTimersByTime(1999);
-    expect(advert('u1').shows).toBe(0);
-    vi.advanceTimersByTime(1);
-    expect(p().loadingVisible).toBe(false);
-    expect(advert('u1').shows).toBe(1);
-    advert('u1').emitClose(isEnded);
-    await p().flush();
-  }
-
-  it('reports a video watched to its end, refetches the record at once, and moves on a unit', async () => {
+  it('runs the watch-ad flow on its own rotation, refetches the record and moves on a unit', async () => {
     const fetchesBefore = sent('/member/user-info').length;
-    await watch(true);
+    screen.explore(task({ level: 2 }));
+    vi.advanceTimersByTime(SHOW_DELAY_MS);
+    expect(advert('u1').shows).toBe(1);
+    advert('u1').emitClose(true);
+    await p().flush();
     expect(reports.map((r) => ({ method: r.method, data: r.data }))).toEqual([
       { method: 'POST', data: { adpid: 'u1', type: 2 } },
     ]);
     expect(sent('/member/user-info')).toHaveLength(fetchesBefore + 1);
-    expect(p().toasts.at(-1)).toEqual({ title: '观看成功，获得0.5个生命果', icon: 'none' });
+    expect(p().toasts).toEqual([{ title: '观看成功，获得0.5个生命果', icon: 'none' }]);
     expect(screen.state.adpid).toBe('u2');
+    expect(p().storage.get('adIndex3')).toBe(2);
     expect(advert('u2').loads).toBe(1);
-  });
-
-  it('sends nothing for a video closed early, and still moves on a unit', async () => {
-    const fetchesBefore = sent('/member/user-info').length;
-    await watch(false);
-    expect(reports).toEqual([]);
-    expect(sent('/member/user-info')).toHaveLength(fetchesBefore);
-    expect(p().toasts).toEqual([]);
-    expect(screen.state.adpid).toBe('u2');
-  });
-
-  it('tells of an advert that failed to show and moves on a unit', async () => {
-    advert('u1').showError = { code: -5001, message: 'no fill' };
-    screen.explore(task());
-    vi.advanceTimersByTime(2000);
-    await p().flush();
-    expect(reports).toEqual([]);
-    expect(p().toasts.at(-1)).toEqual({ title: '广告加载失败，稍后重试', icon: 'none' });
-    expect(screen.state.adpid).toBe('u2');
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createTestContext } from '../../platform/memory/context';
-import { AD_PAGE_UNIT, createAd } from './ad';
+import { createAd } from './ad';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -17,8 +17,7 @@ function setup() {
 describe('ad task page', () => {
   it('loads its own unit when ready and is busy until the advert has loaded', () => {
     const { model, ad } = setup();
-    expect(model.state.title).toBe('激励视频广告');
-    expect([ad.adpid, ad.loads]).toEqual([AD_PAGE_UNIT, 1]);
+    expect([ad.adpid, ad.loads]).toEqual(['1027069376', 1]);
     expect(model.state.busy).toBe(true);
     model.showAd();
     expect(ad.shows).toBe(0);

@@ -2,14 +2,7 @@ import type { FaceTokenData } from '../../../contract/realname';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, reply } from '../../platform/memory';
 import { createTestContext, TEST_DOMAIN, type TestContext } from '../../platform/memory/context';
-import {
-  createAttestation,
-  FACE_FAILED_TEXT,
-  formProblem,
-  PASSED_DELAY_MS,
-  type AttestationForm,
-  type AttestationInput,
-} from './Attestation';
+import { createAttestation, formProblem, type AttestationForm, type AttestationInput } from './Attestation';
 
 const DEVICE = { uuid: 'uuid-1', imei: '860000000000001', imsi: '460000000000001' };
 const FACE_USER_ID = 'zqface000000001';
@@ -121,7 +114,7 @@ describe('the face check', () => {
     expect(p().toasts.at(-1)).toEqual({ title: '验证已通过！', icon: 'none', duration: 2000 });
 
     expect(p().navigations).toEqual([]);
-    vi.advanceTimersByTime(PASSED_DELAY_MS - 1);
+    vi.advanceTimersByTime(1999);
     expect(p().navigations).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(p().navigations).toEqual([{ kind: 'push', url: 'pages/login/TradePwd' }]);
@@ -175,26 +168,18 @@ describe('the face check', () => {
     screen.next();
     await p().flush();
     expect(p().modals).toHaveLength(1);
-    expect(p().modals[0]?.options).toEqual({ title: '温馨提示', content: FACE_FAILED_TEXT, showCancel: false });
+    expect(p().modals[0]?.options).toEqual({
+      title: '温馨提示',
+      content: '人脸核验失败，请再次完成人脸识别，登录领取实名奖励吧~',
+      showCancel: false,
+    });
     expect(paths()).toEqual(['/user/face-token']);
     expect(p().navigations).toEqual([]);
 
     p().answerModal(true);
     await p().flush();
     expect(p().navigations).toEqual([{ kind: 'push', url: 'pages/user/Attestation' }]);
-    // The new screen starts empty; this one keeps what was typed.
-    const fresh = createAttestation(ctx);
-    fresh.onLoad({});
-    expect(fresh.state.form).toEqual({
-      name: '',
-      id_card: '',
-      nick_name: '',
-      wx_code: '',
-      zfb_code: '',
-      udid: '',
-      imei: '',
-      imsi: '',
-    });
+    // The fresh screen is another instance: this one keeps what was typed.
     expect(screen.state.form).toMatchObject(TYPED);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildQueryUrl, createNetwork, DEFAULT_TIMEOUT_MS, TransportError, type NetDeps } from './net';
+import { buildQueryUrl, createNetwork, TransportError, type NetDeps } from './net';
 
 describe('buildQueryUrl', () => {
   it.each<[string, Record<string, unknown> | undefined, string]>([
@@ -88,7 +88,7 @@ describe('request', () => {
   it('aborts after the default time-out and clears its timer on an answer', async () => {
     const slow = setup(hangUntilAborted);
     const pending = slow.net.request({ url: '/slow', method: 'GET' });
-    expect(slow.timers[0]!.ms).toBe(DEFAULT_TIMEOUT_MS);
+    expect(slow.timers[0]!.ms).toBe(60000);
     slow.timers[0]!.handler();
     await expect(pending).rejects.toMatchObject({ reason: 'timeout' });
 

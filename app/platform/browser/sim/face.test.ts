@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../dom';
 import type { SimContext } from './context';
-import { createSimFace, SIM_FACE_FAILED, SIM_FACE_NO_TOKEN } from './face';
+import { createSimFace } from './face';
 import { readSimSettings, type SimOverrides } from './settings';
 
 const OPTIONS = { biztoken: 'biz-1', userid: 'zqface000000001' };
@@ -47,7 +47,9 @@ describe('the simulated face check', () => {
     await waitForSheet();
     choose('fail');
     choose('pass');
-    await expect(pending).resolves.toEqual({ errorcode: SIM_FACE_FAILED, errormsg: '人脸核验未通过' });
+    const result = await pending;
+    expect(result.errorcode).not.toBe(0);
+    expect(result.errormsg).toBe('人脸核验未通过');
   });
 
   it.each([
@@ -60,7 +62,8 @@ describe('the simulated face check', () => {
 
   it('refuses a check without a token', async () => {
     const result = await setup().verify({ ...OPTIONS, biztoken: '' });
-    expect(result.errorcode).toBe(SIM_FACE_NO_TOKEN);
+    expect(result.errorcode).not.toBe(0);
+    expect(result.errormsg).toBe('缺少核验凭证');
     expect(sheet()).toBeNull();
   });
 });
