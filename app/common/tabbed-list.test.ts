@@ -160,6 +160,26 @@ describe('a tabbed list', () => {
     expect(names(1)).toEqual(['2:1', '2:2']);
   });
 
+  it("keeps the screen's own fields beside the list's, and asks with them as they are at that moment", async () => {
+    const platform = createMemoryPlatform();
+    const orders = createTabbedList(createTestContext(platform), {
+      tabs: [{ name: '1-1000买单' }],
+      path: '/home/phb',
+      body: (tab, page, own) => ({ tab: tab + 1, page, mobile: own.mobile }),
+      list: (data) => data.list,
+      state: { mobile: '' },
+    });
+    platform.server.on('/home/phb', () => reply({ code: 1, message: '' }));
+    void orders.fresh();
+    orders.state.mobile = '13800138000';
+    void orders.more();
+    await platform.flush();
+    expect(platform.requests.map((request) => request.data)).toEqual([
+      { tab: 1, page: 1, mobile: '' },
+      { tab: 1, page: 2, mobile: '13800138000' },
+    ]);
+  });
+
   it('flashes the loading overlay while reaching the bottom asks, when the screen wants it', async () => {
     const { platform, board, bodies } = setup({ reachBottomOverlay: '加载中' });
     board.onReachBottom();

@@ -31,8 +31,11 @@ export interface TabbedListOptions<P extends EndpointPath, T, S extends object> 
   inx?: number;
   /** Asked for with "post", as every list of the app is. */
   path: P;
-  /** The request for one page of a tab; a `whole` list is asked as page 1 of the selected tab. */
-  body(tab: number, page: number): RequestOf<P>;
+  /**
+   * The request for one page of a tab, built at the moment of asking; `own` is the screen's own
+   * fields as they stand then. A `whole` list is asked as page 1 of the selected tab.
+   */
+  body(tab: number, page: number, own: S): RequestOf<P>;
   /** The field of the answer that holds the tab's list; absent when the answer has none. */
   list(data: DataOf<P>, tab: number): readonly T[] | undefined;
   /** `per-tab` unless given. */
@@ -114,7 +117,7 @@ export function createTabbedList<P extends EndpointPath, T, S extends object = R
     const filled = paging === 'whole' ? options.tabs.map((_, index) => index) : [tab];
     if (mode === 'replace') for (const t of filled) generations[t] = (generations[t] ?? 0) + 1;
     const asked = filled.map((t) => generations[t]);
-    return ctx.http(options.path, options.body(tab, page), 'post').then((data) => {
+    return ctx.http(options.path, options.body(tab, page, state), 'post').then((data) => {
       filled.forEach((t, at) => {
         if (generations[t] === asked[at]) apply(t, mode, options.list(data, t));
       });
@@ -122,8 +125,11 @@ export function createTabbedList<P extends EndpointPath, T, S extends object = R
   }
 
   function fresh(tab: number = state.inx): Promise<void> {
-    if (!isTab(tab)) return Promise.resolve();
-    if (paging !== 'whole') state.pages[counterOf(tab)] = 1;
+    // A whole list fills every tab, whichever is selected; a page belongs to one tab.
+    if (paging !== 'whole') {
+      if (!isTab(tab)) return Promise.resolve();
+      state.pages[counterOf(tab)] = 1;
+    }
     return load(tab, 1, 'replace');
   }
 
