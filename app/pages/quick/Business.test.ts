@@ -14,14 +14,14 @@ const ARTICLE = {
 };
 
 function setup(path: string, answer: object) {
-  const platform = createMemoryPlatform({ systemInfo: { statusBarHeight: 30 } });
+  const platform = createMemoryPlatform();
   const ctx = createTestContext(platform);
   platform.server.on(path, () => reply({ code: 1, message: '', ...answer }));
   return { platform, ctx };
 }
 
 describe('new-member guide', () => {
-  it('asks for the guide with an empty POST and pins its one tab under the title bar', async () => {
+  it('asks for the guide with an empty POST and lists its articles', async () => {
     const { platform, ctx } = setup('/member/article-list', { know_list: [ARTICLE] });
     const model = createBusiness(ctx);
     model.onLoad();
@@ -31,9 +31,7 @@ describe('new-member guide', () => {
       method: 'POST',
       data: {},
     });
-    expect(model.state.tabs).toEqual([{ name: '查看详细介绍' }]);
-    expect(model.state.thg).toBe(74);
-    expect(model.state.info?.know_list).toEqual([ARTICLE]);
+    expect(model.state.lists[0]).toEqual([ARTICLE]);
   });
 
   it('opens a row as an article, handing the item over', async () => {
@@ -44,13 +42,5 @@ describe('new-member guide', () => {
     model.open(ARTICLE);
     expect(JSON.parse(ctx.storage.get('htmlStr'))).toEqual(ARTICLE);
     expect(platform.navigations).toEqual([{ kind: 'pushAfterPreload', url: 'pages/business/Article?id=5' }]);
-  });
-
-  it('keeps an answer without a guide list as it came', async () => {
-    const { platform, ctx } = setup('/member/article-list', {});
-    const model = createBusiness(ctx);
-    model.onLoad();
-    await platform.flush();
-    expect(model.state.info).toEqual({ code: 1, message: '' });
   });
 });

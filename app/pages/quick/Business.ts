@@ -1,31 +1,26 @@
-import { reactive } from 'vue';
-import type { ArticleListData, ContentItem } from '../../../contract/content';
+import type { ContentItem } from '../../../contract/content';
 import { openContent } from '../../common/content';
+import { createTabbedList } from '../../common/tabbed-list';
 import type { ScreenContext } from '../../shell/context';
 
 /** The new-member guide: one tab of articles, each opened as an article. */
 export function createBusiness(ctx: ScreenContext) {
-  const { device, nav } = ctx.platform;
-  const state = reactive({
+  const guide = createTabbedList(ctx, {
     tabs: [{ name: '查看详细介绍' }],
-    inx: 0,
-    /** Height above the tab strip: the title bar leaves the strip at the top of the content. */
-    thg: device.getSystemInfo().statusBarHeight + 44,
-    info: null as ArticleListData | null,
+    path: '/member/article-list',
+    body: () => ({}),
+    list: (data) => data.know_list,
+    paging: 'whole',
   });
 
   return {
-    state,
+    state: guide.state,
     onLoad() {
-      ctx.http('/member/article-list', {}, 'post').then((data) => {
-        state.info = data;
-      });
+      void guide.fresh();
     },
-    changeTabber(index: number) {
-      state.inx = index;
-    },
+    changeTabber: guide.changeTabber,
     open(item: ContentItem) {
-      openContent({ storage: ctx.storage, nav }, item, 0);
+      openContent({ storage: ctx.storage, nav: ctx.platform.nav }, item, 0);
     },
   };
 }

@@ -15,7 +15,7 @@ const ARTICLE = {
 const REPORT = { ...ARTICLE, id: 9, title: '报道', pic: '/p.png', url: 'https://example.com/n' };
 
 function setup(path: string, answer: object) {
-  const platform = createMemoryPlatform({ systemInfo: { statusBarHeight: 30 } });
+  const platform = createMemoryPlatform();
   const ctx = createTestContext(platform);
   platform.server.on(path, () => reply({ code: 1, message: '', ...answer }));
   return { platform, ctx };
@@ -28,7 +28,7 @@ describe('media reports', () => {
     model.onLoad();
     await platform.flush();
     expect(platform.requests[0]).toMatchObject({ url: 'http://api.test/member/media-list', method: 'POST' });
-    expect(model.state.tabs).toEqual([{ name: '媒体说' }]);
+    expect(model.state.lists[0]).toEqual([REPORT]);
     model.open(REPORT);
     expect(platform.openedUrls).toEqual(['https://example.com/n']);
     expect(platform.navigations).toEqual([]);

@@ -1,29 +1,25 @@
-import { reactive } from 'vue';
-import type { ContentItem, MediaListData } from '../../../contract/content';
+import type { ContentItem } from '../../../contract/content';
+import { createTabbedList } from '../../common/tabbed-list';
 import type { ScreenContext } from '../../shell/context';
 
 /** Media reports: each row opens its outside article in the system browser. */
 export function createMedia(ctx: ScreenContext) {
-  const { device } = ctx.platform;
-  const state = reactive({
+  const reports = createTabbedList(ctx, {
     tabs: [{ name: '媒体说' }],
-    inx: 0,
-    thg: device.getSystemInfo().statusBarHeight + 44,
-    info: null as MediaListData | null,
+    path: '/member/media-list',
+    body: () => ({}),
+    list: (data) => data.media_list,
+    paging: 'whole',
   });
 
   return {
-    state,
+    state: reports.state,
     onLoad() {
-      ctx.http('/member/media-list', {}, 'post').then((data) => {
-        state.info = data;
-      });
+      void reports.fresh();
     },
-    changeTabber(index: number) {
-      state.inx = index;
-    },
+    changeTabber: reports.changeTabber,
     open(item: ContentItem) {
-      device.openUrl(item.url);
+      ctx.platform.device.openUrl(item.url);
     },
   };
 }

@@ -37,7 +37,7 @@ describe('task center', () => {
     model.onShow();
     await platform.flush();
     expect(seen.map((r) => [r.method, r.path, r.data])).toEqual([['POST', '/task/task-list', {}]]);
-    expect(model.state.taskList.map((list) => list.map((t) => t.id))).toEqual([[1], [2, 3]]);
+    expect(model.state.lists.map((list) => list.map((t) => t.id))).toEqual([[1], [2, 3]]);
     model.onShow();
     await platform.flush();
     expect(seen).toHaveLength(2);

@@ -1,5 +1,5 @@
-import { reactive } from 'vue';
 import type { CenterTaskRecord } from '../../../contract/task';
+import { createTabbedList } from '../../common/tabbed-list';
 import type { RouteTarget } from '../../routes';
 import type { ScreenContext } from '../../shell/context';
 
@@ -37,20 +37,20 @@ export function rowAction(task: Pick<CenterTaskRecord, 'status'>): { label: stri
   return { label: '去完成', kind: 'go' };
 }
 
-const listOf = (value: CenterTaskRecord[] | undefined): CenterTaskRecord[] => (Array.isArray(value) ? value : []);
-
 /** The task center: new-member and daily tasks, their rewards, and the way to each task. */
 export function createList(ctx: ScreenContext) {
   const { platform } = ctx;
-  const state = reactive({
-    tabs: TASK_TABS.map((tab) => ({ ...tab })),
+  // One answer holds both tabs' tasks; choosing a tab only selects it, the next show reloads.
+  const tasks = createTabbedList(ctx, {
+    tabs: TASK_TABS,
     /** The daily tab is the one shown first. */
     inx: 1,
-    /** [new-member tasks, daily tasks] of the last answer. */
-    taskList: [[], []] as CenterTaskRecord[][],
-    /** Height above the tab strip: the status bar and the title bar. */
-    thg: platform.device.getSystemInfo().statusBarHeight + 44,
+    path: '/task/task-list',
+    body: () => ({}),
+    list: (data, tab) => (tab === 0 ? data.new : data.day),
+    paging: 'whole',
   });
+  const { state } = tasks;
 
   function getReward(id: number): void {
     void ctx.http('/task/get-reward', { id, index: state.inx }, 'POST').then((data) => {
@@ -68,14 +68,9 @@ export function createList(ctx: ScreenContext) {
   return {
     state,
     onShow() {
-      void ctx.http('/task/task-list', {}, 'post').then((data) => {
-        state.taskList = [listOf(data.new), listOf(data.day)];
-      });
+      void tasks.fresh();
     },
-    /** Only the selection changes: the lists are reloaded at the next show. */
-    changeTabber(index: number): void {
-      state.inx = index;
-    },
+    changeTabber: tasks.changeTabber,
     getReward,
     goTask,
     /** A row's button. */

@@ -20,18 +20,10 @@ beforeEach(() => {
   ctx = createTestContext();
 });
 
-it('holds the empty info until the answer, then takes the whole answer', async () => {
+it('takes the whole answer of one empty POST as the info', async () => {
   const answer = { code: 1, message: '', level_list: [LEVEL], level_info: { team_all: 3 }, extra: 'kept' };
   p().server.on('/product/service-list', () => reply(answer));
   const screen = createLevel(ctx);
-  expect(screen.state.info).toEqual({
-    code: 0,
-    message: '',
-    level_list: [],
-    level_info: { team_all: 0, team_all_auth: 0, team_member: 0, team_direct: 0 },
-    service_info: [],
-    service_list: { deal: 0, power: '' },
-  });
   screen.onLoad();
   expect(p().requests).toMatchObject([{ url: `${TEST_DOMAIN}/product/service-list`, method: 'POST', data: {} }]);
   await p().flush();

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ServiceListData } from '../../../contract/mine';
+import { tabStripOffset } from '../../common/tabbed-list';
 import type { ScreenContext } from '../../shell/context';
 
 /** Levels with a picture of their own. */
@@ -28,8 +29,8 @@ export function emptyLevelInfo(): ServiceListData {
 export function createLevel(ctx: ScreenContext) {
   const state = reactive({
     info: emptyLevelInfo(),
-    /** Height the title bar takes above the (tab-less) strip, which pins it at the top. */
-    thg: ctx.platform.device.getSystemInfo().statusBarHeight + 44,
+    /** The strip has no tabs, but still sits pinned at the top of the content. */
+    thg: tabStripOffset(ctx.platform.device),
   });
 
   return {

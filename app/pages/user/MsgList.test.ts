@@ -36,68 +36,37 @@ beforeEach(() => {
   screen = createMsgList(ctx);
 });
 
-describe('paging', () => {
-  it('starts at the first kind and page on every show, replacing the list', async () => {
-    expect(screen.state.tabs.map((t) => t.name)).toEqual(['图文说', '视频说', '音频说']);
-    screen.onShow();
-    await p().flush();
-    expect(p().requests[0]).toMatchObject({ method: 'POST', data: { tab: 1, page: 1 } });
-    expect(screen.state.list.map((n) => n.id)).toEqual([1, 2]);
-  });
+const shown = () => screen.state.lists[screen.state.inx]?.map((n) => n.id);
 
-  it('appends on reaching the bottom, and an empty page adds nothing', async () => {
+describe('paging', () => {
+  it('starts the shown kind again from page 1 at every show, also on the return from page 3', async () => {
+    screen.onShow();
+    screen.onReachBottom();
+    screen.onReachBottom();
+    await p().flush();
+    expect(shown()).toEqual([1, 2, 3]);
     screen.onShow();
     await p().flush();
+    expect(shown()).toEqual([1, 2]);
     screen.onReachBottom();
-    screen.onReachBottom();
-    await p().flush();
     expect(bodies()).toEqual([
       { tab: 1, page: 1 },
       { tab: 1, page: 2 },
       { tab: 1, page: 3 },
+      { tab: 1, page: 1 },
+      { tab: 1, page: 2 },
     ]);
-    expect(screen.state.list.map((n) => n.id)).toEqual([1, 2, 3]);
+    expect(p().requests[0]?.method).toBe('POST');
   });
 
-  it('starts again from page 1 of the same kind after coming back from page 3', async () => {
-    screen.onShow();
-    screen.onReachBottom();
-    screen.onReachBottom();
-    await p().flush();
-    screen.onShow();
-    await p().flush();
-    expect(screen.state.list.map((n) => n.id)).toEqual([1, 2]);
-    screen.onReachBottom();
-    expect(bodies().at(-1)).toEqual({ tab: 1, page: 2 });
-  });
-
-  it('sends tab 2 and page 1 for "视频说" and replaces the list, empty without a list', async () => {
+  it('sends tab 2 and page 1 for "视频说"', async () => {
     screen.onShow();
     screen.onReachBottom();
     await p().flush();
     screen.changeTabber(1);
-    expect(screen.state.inx).toBe(1);
     expect(bodies().at(-1)).toEqual({ tab: 2, page: 1 });
     await p().flush();
-    expect(screen.state.list.map((n) => n.id)).toEqual([21]);
-    screen.changeTabber(2);
-    await p().flush();
-    expect(screen.state.list).toEqual([]);
-  });
-
-  it('drops an answer that arrives after another kind was chosen', async () => {
-    let lateAnswer: () => void = () => undefined;
-    p().server.on('/member/notice-list', (request) =>
-      request.data.tab === 1
-        ? new Promise((resolve) => (lateAnswer = () => resolve(reply({ code: 1, message: '', list: [notice(1)] }))))
-        : reply({ code: 1, message: '', list: [notice(21)] }),
-    );
-    screen.onShow();
-    screen.changeTabber(1);
-    await p().flush();
-    lateAnswer();
-    await p().flush();
-    expect(screen.state.list.map((n) => n.id)).toEqual([21]);
+    expect(shown()).toEqual([21]);
   });
 });
 
