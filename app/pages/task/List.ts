@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { CenterTaskRecord } from '../../../contract/task';
+import { outcomeIcon } from '../../common/toast';
 import type { ScreenContext } from '../../shell/context';
 
 /** The two tabs; the selected one's index is sent as `index` when a reward is claimed. */
@@ -53,7 +54,7 @@ export function createList(ctx: ScreenContext) {
 
   function getReward(id: number): void {
     void ctx.http('/task/get-reward', { id, index: state.inx }, 'POST').then((data) => {
-      platform.ui.showToast({ title: String(data.message ?? '') });
+      platform.ui.showToast({ title: String(data.message ?? ''), icon: outcomeIcon(data.code, 1) });
     });
   }
 
