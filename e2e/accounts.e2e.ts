@@ -139,8 +139,11 @@ describe('accounts in the browser', () => {
     await input(page, 'invite_code').fill(INVITE_CODE);
     // Masked until the eye is tapped.
     expect(await input(page, 'password').getAttribute('type')).toBe('password');
-    await topScreen(page).locator('[data-test="password-eye"]').click();
+    await topScreen(page).locator('[data-test="password-eye"]').first().click();
     expect(await input(page, 'password').getAttribute('type')).toBe('text');
+    expect(await input(page, 'repassword').getAttribute('type')).toBe('password');
+    await topScreen(page).locator('[data-test="password-eye"]').nth(1).click();
+    expect(await input(page, 'repassword').getAttribute('type')).toBe('text');
     expect(await topScreen(page).locator('.form-inert').textContent()).toBe('注册');
 
     await slideWithTouch(page);

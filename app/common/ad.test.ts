@@ -301,7 +301,8 @@ describe('createWatchAd', () => {
     await flushPromises();
     expect(state.adpid).toBe('u2');
     expect(preloaded()).toEqual(['u1', 'u2']);
-    expect(p().toasts).toEqual([{ title: '广告加载失败，稍后重试', icon: icon ?? 'success' }]);
+    // A failure never wears the success tick, whatever icon the screen gives its reports.
+    expect(p().toasts).toEqual([{ title: '广告加载失败，稍后重试', icon: 'none' }]);
     expect(reload).not.toHaveBeenCalled();
     expect(reports()).toEqual([]);
   });

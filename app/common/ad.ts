@@ -1,6 +1,7 @@
 import type { AdError, Platform, RewardedAd, ToastIcon } from '../platform/types';
 import type { ScreenContext } from '../shell/context';
 import type { AppStorage } from './storage';
+import { outcomeIcon } from './toast';
 
 const WHERE = 'common/ad.ts';
 
@@ -229,7 +230,10 @@ export function createWatchAd(ctx: ScreenContext, state: WatchAdState, options: 
 
   const finishAd = (adpid: string): void => {
     void ctx.http('/task/update-task', { adpid, type: state.level }, 'POST').then((data) => {
-      platform.ui.showToast({ title: String(data.message ?? ''), icon: options.toastIcon ?? 'success' });
+      platform.ui.showToast({
+        title: String(data.message ?? ''),
+        icon: outcomeIcon(data.code, 1, options.toastIcon ?? 'success'),
+      });
     });
     // Sent together with the report, not after its answer: the list shows whatever the server has.
     options.reload();
@@ -256,7 +260,7 @@ export function createWatchAd(ctx: ScreenContext, state: WatchAdState, options: 
           (error) => {
             platform.debug(error, WHERE);
             step();
-            platform.ui.showToast({ title: LOAD_FAILED_TEXT, icon: options.toastIcon ?? 'success' });
+            platform.ui.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' });
           },
         );
       }, SHOW_DELAY_MS);

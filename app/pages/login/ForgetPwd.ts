@@ -18,6 +18,7 @@ export function createForgetPwd(ctx: ScreenContext) {
     slide: createSlideState(),
     countdown: countdown.state,
     showPassword: false,
+    showRepassword: false,
   });
 
   return {
@@ -54,8 +55,10 @@ export function createForgetPwd(ctx: ScreenContext) {
       state.slide.offset = 0;
     },
 
-    togglePassword() {
-      state.showPassword = !state.showPassword;
+    /** Each password input has its own show/hide switch. */
+    togglePassword(which: 'password' | 'repassword' = 'password') {
+      if (which === 'password') state.showPassword = !state.showPassword;
+      else state.showRepassword = !state.showRepassword;
     },
 
     submit() {

@@ -195,8 +195,11 @@ describe('the form hand-over', () => {
   });
 });
 
-it('masks the passwords until asked', () => {
-  expect(screen.state.showPassword).toBe(false);
+it('masks each password until its own switch is tapped', () => {
+  expect([screen.state.showPassword, screen.state.showRepassword]).toEqual([false, false]);
   screen.togglePassword();
-  expect(screen.state.showPassword).toBe(true);
+  expect([screen.state.showPassword, screen.state.showRepassword]).toEqual([true, false]);
+  screen.togglePassword('repassword');
+  screen.togglePassword();
+  expect([screen.state.showPassword, screen.state.showRepassword]).toEqual([false, true]);
 });

@@ -22,6 +22,7 @@ export function createRegister(ctx: ScreenContext) {
     countdown: countdown.state,
     /** Both password inputs are masked until the member asks to see them. */
     showPassword: false,
+    showRepassword: false,
   });
 
   function requestCode(): void {
@@ -61,11 +62,13 @@ export function createRegister(ctx: ScreenContext) {
         return;
       }
       state.slide.offset = 0;
-      if (!mobileOk) ui.showToast({ title: '请输入正确手机号' });
+      if (!mobileOk) ui.showToast({ title: '请输入正确手机号', icon: 'none' });
     },
 
-    togglePassword() {
-      state.showPassword = !state.showPassword;
+    /** Each password input has its own show/hide switch. */
+    togglePassword(which: 'password' | 'repassword' = 'password') {
+      if (which === 'password') state.showPassword = !state.showPassword;
+      else state.showRepassword = !state.showRepassword;
     },
 
     /** The passwords and both codes are the server's to judge. */

@@ -26,7 +26,7 @@ describe.each([
     screen.onLoad?.();
     for (const [field, value] of Object.entries(typed)) screen.input(field as ChangeField, value);
     screen.submit();
-    expect(p().toasts).toEqual([{ title: '请填写完整!', icon: 'success' }]);
+    expect(p().toasts).toEqual([{ title: '请填写完整!', icon: 'none' }]);
     expect(p().requests).toEqual([]);
   });
 

@@ -43,7 +43,7 @@ export function createChangePassword(
 
     submit() {
       if (!changeFormComplete(state.form)) {
-        ui.showToast({ title: '请填写完整!' });
+        ui.showToast({ title: '请填写完整!', icon: 'none' });
         return;
       }
       ctx.http(options.path, { ...state.form }, 'post').then((result) => {

@@ -17,7 +17,7 @@ export function sendCodeNotLogin(
   const { ui } = ctx.platform;
   const mobile = String(mobileInput ?? '');
   if (!isMobile(mobile)) {
-    ui.showToast({ title: '请输入正确手机号' });
+    ui.showToast({ title: '请输入正确手机号', icon: 'none' });
     return false;
   }
   if (!countdown.idle()) {

@@ -1,5 +1,6 @@
 import type { CenterTaskRecord } from '../../../contract/task';
 import { createTabbedList } from '../../common/tabbed-list';
+import { outcomeIcon } from '../../common/toast';
 import type { RouteTarget } from '../../routes';
 import type { ScreenContext } from '../../shell/context';
 
@@ -54,7 +55,7 @@ export function createList(ctx: ScreenContext) {
 
   function getReward(id: number): void {
     void ctx.http('/task/get-reward', { id, index: state.inx }, 'POST').then((data) => {
-      platform.ui.showToast({ title: String(data.message ?? '') });
+      platform.ui.showToast({ title: String(data.message ?? ''), icon: outcomeIcon(data.code, 1) });
     });
   }
 

@@ -38,7 +38,7 @@ export function createAd(ctx: ScreenContext) {
 
   function showFailed(failure: unknown): void {
     platform.debug(failure, WHERE);
-    ui.showToast({ title: describeFailure(failure), position: 'bottom', duration: FAILED_TOAST_MS });
+    ui.showToast({ title: describeFailure(failure), icon: 'none', position: 'bottom', duration: FAILED_TOAST_MS });
   }
 
   function create(): RewardedAd {

@@ -26,6 +26,7 @@ const svgIcon = (body: string): string =>
 const SUCCESS_ICON = svgIcon('<circle cx="24" cy="24" r="20"/><path d="M14 24.5l7 7 13-14"/>');
 const ERROR_ICON = svgIcon('<circle cx="24" cy="24" r="20"/><path d="M17 17l14 14M31 17L17 31"/>');
 
+const TOAST_CLASS = 'zq-toast';
 const TOAST_UP_CLASS = 'zq-toast-up';
 const LOADING_CLASS = 'zq-loading';
 
@@ -79,7 +80,7 @@ export function createInterface(shell: ShellPort, doc: Document): Interface {
         },
         duration: options.duration ?? DEFAULT_TOAST_MS,
         position: POSITIONS[options.position ?? 'center'],
-        wordBreak: 'break-word' as const,
+        className: TOAST_CLASS,
       };
       if (icon === 'loading') self = vantToast({ ...common, type: 'loading', forbidClick: true });
       else if (icon === 'none') self = vantToast({ ...common, type: 'text' });
