@@ -1,11 +1,24 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_MESSAGES } from '../server/services/accounts';
-import { faults, NO_FAULTS, startHarness, titleOf, topScreen, type AppPage, type Harness } from './harness';
+import {
+  dialog,
+  faults,
+  input,
+  INVITE_CODE,
+  MEMBER_A,
+  MEMBER_B,
+  NO_FAULTS,
+  registerByApi as registerThroughApi,
+  smsCode,
+  startHarness,
+  submitLogIn,
+  titleOf,
+  toast,
+  topScreen,
+  type Harness,
+} from './harness';
 
-const MEMBER_A = { mobile: '13800138000', password: 'zerquin2026' };
-const MEMBER_B = { mobile: '13900139000', password: 'zerquin2026' };
-const INVITE_CODE = '100000';
 const REGISTERED_TEXT = '恭喜您注册成功！请完成人脸识别，再登录领取实名奖励吧~';
 
 let harness: Harness;
@@ -26,41 +39,9 @@ function freshMobile(): string {
   return `137${String(process.pid % 10000).padStart(4, '0')}${String(serial).padStart(4, '0')}`;
 }
 
-async function api<T = Record<string, unknown>>(path: string, body?: Record<string, unknown>): Promise<T> {
-  const response = await fetch(`${harness.baseUrl}${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: body ? { 'Content-Type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return ((await response.json()) as { data: T }).data;
-}
-
-/** The code the development SMS provider last sent to a number. */
-async function smsCode(mobile: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const data = await api<{ sms_code?: string } | null>(`/dev/sms?mobile=${mobile}`);
-      code = data?.sms_code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
-
-/** Registers a member through the API, for tests about what comes after registration. */
+/** Registers a member through the API; the next code for the number may be asked for at once. */
 async function registerByApi(mobile: string, password: string): Promise<void> {
-  await api('/member/send-code-not-login', { mobile, type: 1 });
-  const code = await smsCode(mobile);
-  const result = await api<{ code: number }>('/user/register', {
-    mobile,
-    password,
-    repassword: password,
-    code,
-    request_ip: '',
-    invite_code: INVITE_CODE,
-  });
-  expect(result.code).toBe(0);
+  await registerThroughApi(harness, mobile, password);
   await comeBackLater(mobile);
 }
 
@@ -75,10 +56,6 @@ async function comeBackLater(mobile: string): Promise<void> {
     .where('mobile', '=', mobile)
     .execute();
 }
-
-const input = (page: Page, name: string) => topScreen(page).locator(`input[name="${name}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-const dialog = (page: Page) => page.locator('.van-dialog');
 
 /** The app's own keys in the browser store (the device's identity lives outside them). */
 async function appKeys(page: Page): Promise<string[]> {
@@ -115,14 +92,6 @@ async function slideWithTouch(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-async function logIn(app: AppPage, member: { mobile: string; password: string }): Promise<void> {
-  const { page } = app;
-  await app.open('/pages/login/Login');
-  await input(page, 'mobile').fill(member.mobile);
-  await input(page, 'password').fill(member.password);
-  await topScreen(page).getByRole('button', { name: '立即登录' }).click();
-}
-
 /* ------------------------------------------------------------------ tests */
 
 describe('accounts in the browser', () => {
@@ -150,7 +119,7 @@ describe('accounts in the browser', () => {
     await toast(page, '验证码已发送，请注意查收').waitFor();
     await expect.poll(() => topScreen(page).locator('[data-test="slide-bar"]').textContent()).toContain('验证通过');
 
-    await input(page, 'code').fill(await smsCode(mobile));
+    await input(page, 'code').fill(await smsCode(harness, mobile));
     await topScreen(page).getByRole('button', { name: '立即注册' }).click();
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.van-dialog__header').textContent()).toBe('温馨提示');
@@ -166,7 +135,7 @@ describe('accounts in the browser', () => {
   it('logs demo member A in and lands on the home tab', async () => {
     const app = await harness.newPage();
     const { page } = app;
-    await logIn(app, MEMBER_A);
+    await submitLogIn(app, MEMBER_A);
     await expect.poll(() => titleOf(page)).toBe('Zerquin');
     expect(page.url()).toBe(`${harness.baseUrl}/pages/tabbar/Index`);
     const headers = await page.evaluate(() => localStorage.getItem('zq:header_obj'));
@@ -181,7 +150,7 @@ describe('accounts in the browser', () => {
   it("shows the server's message for a wrong password and stays", async () => {
     const app = await harness.newPage();
     const { page } = app;
-    await logIn(app, { mobile: MEMBER_B.mobile, password: 'not-the-password' });
+    await submitLogIn(app, { mobile: MEMBER_B.mobile, password: 'not-the-password' });
     await toast(page, ACCOUNT_MESSAGES.loginWrong).waitFor();
     expect(await titleOf(page)).toBe('登录');
     expect(await appKeys(page)).not.toContain('zq:header_obj');
@@ -204,7 +173,7 @@ describe('accounts in the browser', () => {
     expect(await input(page, 'passwd').getAttribute('type')).toBe('password');
     await slideWithMouse(page);
     await toast(page, '验证码已发送，请注意查收').waitFor();
-    await input(page, 'code').fill(await smsCode(mobile));
+    await input(page, 'code').fill(await smsCode(harness, mobile));
     await topScreen(page).getByRole('button', { name: '提交' }).click();
     await expect.poll(() => titleOf(page)).toBe('登录');
 
@@ -219,7 +188,7 @@ describe('accounts in the browser', () => {
   it('sets the first trade password of demo member B', async () => {
     const app = await harness.newPage();
     const { page } = app;
-    await logIn(app, MEMBER_B);
+    await submitLogIn(app, MEMBER_B);
     await expect.poll(() => titleOf(page)).toBe('Zerquin');
 
     await app.open('/pages/login/TradePwd');
@@ -237,7 +206,7 @@ describe('accounts in the browser', () => {
   it('logs out from the settings screen to an empty store', async () => {
     const app = await harness.newPage();
     const { page } = app;
-    await logIn(app, MEMBER_A);
+    await submitLogIn(app, MEMBER_A);
     await expect.poll(() => titleOf(page)).toBe('Zerquin');
 
     await app.open('/pages/setting/Index');
@@ -269,7 +238,7 @@ describe('accounts in the browser', () => {
     await topScreen(page).locator('[data-test="send-code"]').click();
     await toast(page, '验证码已发送，请注意查收').waitFor();
     await expect.poll(() => topScreen(page).locator('[data-test="send-code"]').textContent()).toMatch(/^\s*\d\d S\s*$/);
-    await input(page, 'code').fill(await smsCode(mobile));
+    await input(page, 'code').fill(await smsCode(harness, mobile));
     await topScreen(page).getByRole('button', { name: '绑定' }).click();
     await expect.poll(() => page.url()).toBe(`${harness.baseUrl}/pages/tabbar/Mine`);
     expect(await appKeys(page)).toContain('zq:header_obj');

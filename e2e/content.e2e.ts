@@ -2,38 +2,36 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE } from '../server/services/content';
-import { faults, NO_FAULTS, startHarness, titleOf, topScreen, type AppPage, type Harness } from './harness';
+import {
+  faults,
+  loggedInPage,
+  MEMBER_A,
+  NO_FAULTS,
+  startHarness,
+  titleOf,
+  tokenOf,
+  topScreen,
+  type AppPage,
+  type Harness,
+} from './harness';
 
-const MEMBER_A = { mobile: '13800138000', password: 'zerquin2026' };
 const HOSTILE_TITLE = '安全测试公告';
 const CSP_HANDLER_REPORT = /^Executing inline event handler violates the following Content Security Policy/;
 
 let harness: Harness;
-let headerObj = '';
+let token = '';
 
 beforeAll(async () => {
   harness = await startHarness();
-  const response = await fetch(`${harness.baseUrl}/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(MEMBER_A),
-  });
-  const { data } = (await response.json()) as { data: { code: number; token?: string } };
-  expect(data.code).toBe(0);
-  headerObj = JSON.stringify({ 'Content-Type': 'application/json', 'X-Api-Key': data.token });
+  token = await tokenOf(harness, MEMBER_A);
 });
 afterAll(async () => {
   await harness?.close();
 });
 
 /** A phone on which member A has logged in, the way the log-in screen leaves the store. */
-async function signedInPhone(): Promise<AppPage> {
-  const app = await harness.newPage();
-  // The store keeps every value JSON-encoded under its prefix; header_obj is itself JSON text.
-  await app.context.addInitScript((value) => {
-    if (localStorage.getItem('zq:header_obj') === null) localStorage.setItem('zq:header_obj', value);
-  }, JSON.stringify(headerObj));
-  return app;
+function signedInPhone(): Promise<AppPage> {
+  return loggedInPage(harness, token);
 }
 
 /** Closes what the home screen puts up over itself on arrival: the notice popup, any prompt. */

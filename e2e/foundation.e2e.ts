@@ -1,7 +1,19 @@
 import { mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes, tabBar } from '../app/routes';
-import { brokenImages, faults, NO_FAULTS, startHarness, tabBarOf, titleOf, topScreen, type Harness } from './harness';
+import {
+  brokenImages,
+  dialog,
+  faults,
+  NO_FAULTS,
+  startHarness,
+  tab,
+  tabBarOf,
+  titleOf,
+  toast,
+  topScreen,
+  type Harness,
+} from './harness';
 
 let harness: Harness;
 
@@ -40,14 +52,14 @@ describe('the app shell', () => {
     ]);
 
     // Without a stored log-in the home screen asks the member to log in first.
-    const dialog = page.locator('.van-dialog');
-    await dialog.waitFor();
-    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe(GUARD_TITLE);
-    expect(await dialog.locator('.van-dialog__message').textContent()).toBe(GUARD_TEXT);
+    const guard = dialog(page);
+    await guard.waitFor();
+    await expect.poll(() => guard.locator('.van-dialog__header').textContent()).toBe(GUARD_TITLE);
+    expect(await guard.locator('.van-dialog__message').textContent()).toBe(GUARD_TEXT);
     await mkdir('test-results', { recursive: true });
     await page.screenshot({ path: 'test-results/home-guard.png' });
 
-    await dialog.locator('.van-dialog__confirm').click();
+    await guard.locator('.van-dialog__confirm').click();
     await expect.poll(() => titleOf(page)).toBe('登录');
     expect(page.url()).toBe(`${harness.baseUrl}/pages/login/Login`);
     expect(await page.locator('.zq-tabbar').count()).toBe(0);
@@ -58,7 +70,7 @@ describe('the app shell', () => {
     expect(page.url()).toBe(`${harness.baseUrl}/pages/tabbar/Index`);
     expect((await tabBarOf(page)).selected).toBe('时空隧道');
     await page.waitForTimeout(300);
-    expect(await dialog.isVisible()).toBe(false);
+    expect(await guard.isVisible()).toBe(false);
 
     await page.screenshot({ path: 'test-results/home.png' });
     expect(await brokenImages(page)).toEqual([]);
@@ -83,10 +95,10 @@ describe('the app shell', () => {
     const app = await harness.newPage();
     const { page } = app;
     await app.open('/');
-    const dialog = page.locator('.van-dialog');
-    await dialog.waitFor();
-    await dialog.locator('.van-dialog__cancel').click();
-    await dialog.waitFor({ state: 'hidden' });
+    const guard = dialog(page);
+    await guard.waitFor();
+    await guard.locator('.van-dialog__cancel').click();
+    await guard.waitFor({ state: 'hidden' });
     expect(await titleOf(page)).toBe('Zerquin');
     expect(await page.locator('.zq-screen').count()).toBe(1);
     expect(faults(app.problems)).toEqual(NO_FAULTS);
@@ -115,11 +127,11 @@ describe('the app shell', () => {
 
     // Leaving the games tab always lands on home, so it comes last here.
     const order = [...tabBar.list.slice(1), tabBar.list[0]!];
-    for (const tab of order) {
-      await page.locator('.zq-tabbar [role="tab"]', { hasText: tab.text }).click();
-      await expect.poll(async () => (await tabBarOf(page)).selected).toBe(tab.text);
-      await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(tab.path);
-      expect(page.url()).toBe(`${harness.baseUrl}/${tab.path}`);
+    for (const entry of order) {
+      await tab(page, entry.text).click();
+      await expect.poll(async () => (await tabBarOf(page)).selected).toBe(entry.text);
+      await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(entry.path);
+      expect(page.url()).toBe(`${harness.baseUrl}/${entry.path}`);
     }
     // Five tabs created once each, and still mounted.
     expect(await page.locator('.zq-screen').count()).toBe(5);
@@ -170,11 +182,11 @@ describe('screen gestures', () => {
     const { page } = app;
     await app.open('/');
     await page.locator('.van-dialog__cancel').click();
-    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    await dialog(page).waitFor({ state: 'hidden' });
 
     await pullDown(page);
     // Without a log-in the refresh applies the guard again, and confirms at once.
-    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '刷新成功' }).isVisible()).toBe(true);
+    await expect.poll(() => toast(page, '刷新成功').isVisible()).toBe(true);
     await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe(GUARD_TEXT);
     // The screen stopped the indicator itself.
     await expect.poll(() => topScreen(page).locator('.zq-pull--refreshing').count()).toBe(0);

@@ -1,7 +1,18 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { faults, NO_FAULTS, startHarness, titleOf, topScreen, type Harness } from './harness';
+import {
+  dialog,
+  faults,
+  logIn,
+  MEMBER_A,
+  NO_FAULTS,
+  startHarness,
+  tab,
+  titleOf,
+  topScreen,
+  type Harness,
+} from './harness';
 
 let harness: Harness;
 
@@ -12,18 +23,14 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const MEMBER_A = { mobile: '13800138000', password: 'zerquin2026' };
-
-const tab = (page: Page, text: string) => page.locator('.zq-tabbar [role="tab"]', { hasText: text });
 const sheet = (page: Page, kind: string) => page.locator(`[data-sim="${kind}"]`);
 const routeOf = (page: Page) => topScreen(page).getAttribute('data-route');
 
 /** Home without a log-in asks the member to log in first; these tests say no. */
 async function declineGuard(page: Page): Promise<void> {
-  const dialog = page.locator('.van-dialog');
-  await dialog.waitFor();
-  await dialog.locator('.van-dialog__cancel').click();
-  await dialog.waitFor({ state: 'hidden' });
+  await dialog(page).waitFor();
+  await dialog(page).locator('.van-dialog__cancel').click();
+  await dialog(page).waitFor({ state: 'hidden' });
 }
 
 describe('the games tab', () => {
@@ -63,11 +70,7 @@ describe('the simulated rewarded video', () => {
       if (request.url().includes('/task/update-task')) reports.push(request.url());
     });
 
-    await app.open('/pages/login/Login');
-    await topScreen(page).locator('input[name="mobile"]').fill(MEMBER_A.mobile);
-    await topScreen(page).locator('input[name="password"]').fill(MEMBER_A.password);
-    await topScreen(page).getByRole('button', { name: '立即登录' }).click();
-    await expect.poll(() => titleOf(page)).toBe('Zerquin');
+    await logIn(app, MEMBER_A);
     // The home notice pops up over the tasks once the home data is in; a tap beside it closes it.
     const notice = page.locator('.zq-popup');
     await notice.waitFor();

@@ -5,6 +5,7 @@ import { delimiter, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 
@@ -220,3 +221,121 @@ export function faults(problems: Problems) {
 }
 
 export const NO_FAULTS = { consoleErrors: [], pageErrors: [], failedRequests: [], badResponses: [] };
+
+/* ------------------------------------------------------------------ the demo data and the API */
+
+/** A member of the demo seed, by the number and password that log it in. */
+export interface Member {
+  mobile: string;
+  password: string;
+}
+
+/** Demo member A: verified, owner of the invite code. */
+export const MEMBER_A: Member = { mobile: '13800138000', password: 'zerquin2026' };
+/** Demo member B: not yet verified. */
+export const MEMBER_B: Member = { mobile: '13900139000', password: 'zerquin2026' };
+/** The invite code of demo member A, which a registration needs. */
+export const INVITE_CODE = '100000';
+
+/** Calls the server directly (POST with a body, else GET) and answers the envelope's `data`. */
+export async function api<T = Record<string, unknown>>(
+  harness: Harness,
+  path: string,
+  body?: Record<string, unknown>,
+  headers: Record<string, string> = {},
+): Promise<T> {
+  const response = await fetch(`${harness.baseUrl}${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: body ? { 'Content-Type': 'application/json', ...headers } : headers,
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return ((await response.json()) as { data: T }).data;
+}
+
+/** The code the development SMS provider last sent to a number. */
+export async function smsCode(harness: Harness, mobile: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const data = await api<{ sms_code?: string } | null>(harness, `/dev/sms?mobile=${mobile}`);
+      code = data?.sms_code ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+/** Registers a member through the API, for tests about what comes after registration. */
+export async function registerByApi(harness: Harness, mobile: string, password: string): Promise<void> {
+  await api(harness, '/member/send-code-not-login', { mobile, type: 1 });
+  const code = await smsCode(harness, mobile);
+  const result = await api<{ code: number }>(harness, '/user/register', {
+    mobile,
+    password,
+    repassword: password,
+    code,
+    request_ip: '',
+    invite_code: INVITE_CODE,
+  });
+  expect(result.code).toBe(0);
+}
+
+/** Logs a member in through the API and answers the token. */
+export async function tokenOf(harness: Harness, member: Member): Promise<string> {
+  const data = await api<{ code: number; token?: string }>(harness, '/user/login', { ...member });
+  expect(data.code).toBe(0);
+  return data.token ?? '';
+}
+
+/** The log-in headers as the log-in screen stores them under `header_obj`. */
+export function headerObjOf(token: string): string {
+  return JSON.stringify({ 'Content-Type': 'application/json', 'X-Api-Key': token });
+}
+
+/**
+ * A phone on which a member is logged in, the way the log-in screen leaves the store: `header_obj`
+ * and, when given, `lastLoginTime`. The store keeps every value JSON-encoded under its prefix;
+ * `header_obj` is itself JSON text. A reload keeps whatever the app has since made of them.
+ */
+export async function loggedInPage(
+  harness: Harness,
+  token: string,
+  options: { sim?: SimOverrides | undefined; lastLoginTime?: number } = {},
+): Promise<AppPage> {
+  const app = await harness.newPage(options.sim ? { sim: options.sim } : {});
+  await app.page.addInitScript(
+    ([value, time]) => {
+      if (localStorage.getItem('zq:header_obj') !== null) return;
+      localStorage.setItem('zq:header_obj', JSON.stringify(value));
+      if (time !== null) localStorage.setItem('zq:lastLoginTime', JSON.stringify(time));
+    },
+    [headerObjOf(token), options.lastLoginTime ?? null] as const,
+  );
+  return app;
+}
+
+/* ------------------------------------------------------------------ the app's controls */
+
+/** An input of the top screen, by its name. */
+export const input = (page: Page, name: string) => topScreen(page).locator(`input[name="${name}"]`);
+/** The toast showing a text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+/** The modal dialog. */
+export const dialog = (page: Page) => page.locator('.van-dialog');
+/** The tab of the tab bar with a label. */
+export const tab = (page: Page, text: string) => page.locator('.zq-tabbar [role="tab"]', { hasText: text });
+
+/** Fills in the log-in screen and taps "立即登录"; what follows is the caller's to check. */
+export async function submitLogIn(app: AppPage, member: Member): Promise<void> {
+  const { page } = app;
+  await app.open('/pages/login/Login');
+  await input(page, 'mobile').fill(member.mobile);
+  await input(page, 'password').fill(member.password);
+  await topScreen(page).getByRole('button', { name: '立即登录' }).click();
+}
+
+/** Logs a member in through the log-in screen and waits for the home tab it lands on. */
+export async function logIn(app: AppPage, member: Member): Promise<void> {
+  await submitLogIn(app, member);
+  await expect.poll(() => titleOf(app.page)).toBe('Zerquin');
+}

@@ -4,15 +4,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   brokenImages,
   faults,
+  loggedInPage,
+  MEMBER_A,
   NO_FAULTS,
   startHarness,
   titleOf,
+  toast,
+  tokenOf,
   topScreen,
   type AppPage,
   type Harness,
+  type SimOverrides,
 } from './harness';
 
-const MEMBER_A = { mobile: '13800138000', password: 'zerquin2026' };
 const WATCHED = '任务完成，奖励0.5个生命果已到账';
 
 let harness: Harness;
@@ -20,38 +24,19 @@ let token = '';
 
 beforeAll(async () => {
   harness = await startHarness();
-  const response = await fetch(`${harness.baseUrl}/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(MEMBER_A),
-  });
-  const data = ((await response.json()) as { data: { code: number; token?: string } }).data;
-  expect(data.code).toBe(0);
-  token = data.token ?? '';
+  token = await tokenOf(harness, MEMBER_A);
 });
 afterAll(async () => {
   await harness?.close();
 });
 
 /** A phone on which member A is logged in, as the log-in screen leaves it. */
-async function loggedInPage(sim?: Record<string, unknown>): Promise<AppPage> {
-  const app = await harness.newPage(sim ? { sim } : {});
-  const headers = JSON.stringify({ 'Content-Type': 'application/json', 'X-Api-Key': token });
-  await app.page.addInitScript(
-    ([value, now]) => {
-      if (localStorage.getItem('zq:header_obj') === null) {
-        localStorage.setItem('zq:header_obj', JSON.stringify(value));
-        localStorage.setItem('zq:lastLoginTime', JSON.stringify(now));
-      }
-    },
-    [headers, Date.now()] as const,
-  );
-  return app;
+function memberAPhone(sim?: SimOverrides): Promise<AppPage> {
+  return loggedInPage(harness, token, { sim, lastLoginTime: Date.now() });
 }
 
 const popup = (page: Page) => page.locator('[data-test="notice-popup"]');
 const taskRows = (page: Page) => topScreen(page).locator('[data-test="task"]');
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 /** Opens the home screen with its data shown and the notice popup put away. */
 async function openHome(app: AppPage): Promise<void> {
@@ -73,7 +58,7 @@ function requestsTo(page: Page, path: string): string[] {
 
 describe('home screen', () => {
   it('shows the notice line, the banner, eight entries and the tasks', async () => {
-    const app = await loggedInPage();
+    const app = await memberAPhone();
     const { page } = app;
     await app.open('/');
     expect(await titleOf(page)).toBe('Zerquin');
@@ -111,7 +96,7 @@ describe('home screen', () => {
   });
 
   it('counts a video watched to the end: the answer as a toast and the row one further', async () => {
-    const app = await loggedInPage({ rewardedSeconds: 1, autoClose: true });
+    const app = await memberAPhone({ rewardedSeconds: 1, autoClose: true });
     const { page } = app;
     const reports = requestsTo(page, '/task/update-task');
     await openHome(app);
@@ -133,7 +118,7 @@ describe('home screen', () => {
   });
 
   it('sends nothing for a video closed before its end', async () => {
-    const app = await loggedInPage({ rewardedSeconds: 5, closeAfterSeconds: 1 });
+    const app = await memberAPhone({ rewardedSeconds: 5, closeAfterSeconds: 1 });
     const { page } = app;
     const reports = requestsTo(page, '/task/update-task');
     await openHome(app);
@@ -144,14 +129,14 @@ describe('home screen', () => {
     await page.locator('[data-sim="rewarded"]').waitFor({ state: 'detached', timeout: 10_000 });
     await page.waitForTimeout(1500);
     expect(reports).toEqual([]);
-    expect(await page.locator('.van-toast', { hasText: '任务完成' }).count()).toBe(0);
+    expect(await toast(page, '任务完成').count()).toBe(0);
     expect(await taskRows(page).nth(1).textContent()).toBe(before);
     expect(faults(app.problems)).toEqual(NO_FAULTS);
     await app.close();
   });
 
   it('opens the notice popup and closes it by its icon and by the overlay', async () => {
-    const app = await loggedInPage();
+    const app = await memberAPhone();
     const { page } = app;
     await app.open('/');
     await popup(page).waitFor();
@@ -186,7 +171,7 @@ describe('home screen', () => {
 
 describe('task center', () => {
   it('lists the new-member and the daily tasks in two tabs', async () => {
-    const app = await loggedInPage();
+    const app = await memberAPhone();
     const { page } = app;
     await app.open('/pages/task/List');
     expect(await titleOf(page)).toBe('任务中心');

@@ -4,15 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   brokenImages,
   faults,
+  logIn,
+  MEMBER_B,
   NO_FAULTS,
   startHarness,
+  tab,
   titleOf,
+  toast,
   topScreen,
-  type AppPage,
   type Harness,
 } from './harness';
-
-const MEMBER_B = { mobile: '13900139000', password: 'zerquin2026' };
 
 let harness: Harness;
 
@@ -23,19 +24,8 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const tab = (page: Page, text: string) => page.locator('.zq-tabbar [role="tab"]', { hasText: text });
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const mine = (page: Page) => page.locator('.zq-screen[data-route="pages/tabbar/Mine"]');
 const balance = (page: Page, field: string) => mine(page).locator(`[data-test="${field}"]`);
-
-async function logIn(app: AppPage, member: { mobile: string; password: string }): Promise<void> {
-  const { page } = app;
-  await app.open('/pages/login/Login');
-  await topScreen(page).locator('input[name="mobile"]').fill(member.mobile);
-  await topScreen(page).locator('input[name="password"]').fill(member.password);
-  await topScreen(page).getByRole('button', { name: '立即登录' }).click();
-  await expect.poll(() => titleOf(page)).toBe('Zerquin');
-}
 
 async function openMine(page: Page): Promise<void> {
   await tab(page, '个人中心').click();

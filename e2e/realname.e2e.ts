@@ -1,9 +1,22 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { faults, NO_FAULTS, startHarness, titleOf, topScreen, type AppPage, type Harness } from './harness';
+import {
+  api,
+  dialog,
+  faults,
+  input,
+  logIn,
+  MEMBER_B,
+  NO_FAULTS,
+  registerByApi,
+  startHarness,
+  tab,
+  titleOf,
+  toast,
+  topScreen,
+  type Harness,
+} from './harness';
 
-const MEMBER_B = { mobile: '13900139000', password: 'zerquin2026' };
-const INVITE_CODE = '100000';
 const FACE_FAILED_TEXT = '人脸核验失败，请再次完成人脸识别，登录领取实名奖励吧~';
 
 const FORM_B = {
@@ -25,54 +38,6 @@ afterAll(async () => {
 
 /* ------------------------------------------------------------------ helpers */
 
-const input = (page: Page, name: string) => topScreen(page).locator(`input[name="${name}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-const dialog = (page: Page) => page.locator('.van-dialog');
-const tab = (page: Page, text: string) => page.locator('.zq-tabbar [role="tab"]', { hasText: text });
-
-async function api<T = Record<string, unknown>>(
-  path: string,
-  body?: Record<string, unknown>,
-  headers: Record<string, string> = {},
-): Promise<T> {
-  const response = await fetch(`${harness.baseUrl}${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: body ? { 'Content-Type': 'application/json', ...headers } : headers,
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return ((await response.json()) as { data: T }).data;
-}
-
-/** A new member, registered through the API with the code the development SMS provider kept. */
-async function registerByApi(mobile: string, password: string): Promise<void> {
-  await api('/member/send-code-not-login', { mobile, type: 1 });
-  let code = '';
-  await expect
-    .poll(async () => {
-      code = (await api<{ sms_code?: string } | null>(`/dev/sms?mobile=${mobile}`))?.sms_code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  const result = await api<{ code: number }>('/user/register', {
-    mobile,
-    password,
-    repassword: password,
-    code,
-    request_ip: '',
-    invite_code: INVITE_CODE,
-  });
-  expect(result.code).toBe(0);
-}
-
-async function logIn(app: AppPage, member: { mobile: string; password: string }): Promise<void> {
-  const { page } = app;
-  await app.open('/pages/login/Login');
-  await input(page, 'mobile').fill(member.mobile);
-  await input(page, 'password').fill(member.password);
-  await topScreen(page).getByRole('button', { name: '立即登录' }).click();
-  await expect.poll(() => titleOf(page)).toBe('Zerquin');
-}
-
 async function fillForm(page: Page, form: Record<string, string>): Promise<void> {
   for (const [name, value] of Object.entries(form)) await input(page, name).fill(value);
 }
@@ -81,7 +46,7 @@ async function fillForm(page: Page, form: Record<string, string>): Promise<void>
 async function memberOf(page: Page): Promise<Record<string, unknown>> {
   const stored = await page.evaluate(() => localStorage.getItem('zq:header_obj'));
   const headers = JSON.parse(JSON.parse(stored ?? '""') as string) as Record<string, string>;
-  const data = await api<{ user: Record<string, unknown> }>('/member/index', undefined, headers);
+  const data = await api<{ user: Record<string, unknown> }>(harness, '/member/index', undefined, headers);
   return data.user;
 }
 
@@ -139,7 +104,7 @@ describe('real-name verification in the browser', () => {
 
   it('runs the face-check sheet: a failed check opens a fresh form, a passed one verifies', async () => {
     const mobile = `137${String(process.pid % 10000).padStart(4, '0')}0001`;
-    await registerByApi(mobile, 'face-secret');
+    await registerByApi(harness, mobile, 'face-secret');
     const app = await harness.newPage();
     const { page } = app;
     await logIn(app, { mobile, password: 'face-secret' });

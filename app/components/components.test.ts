@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
 import { createTestContext } from '../platform/memory/context';
 import { SCREEN_CONTEXT } from '../shell/context';
+import CodeField from './CodeField.vue';
 import SlideBar from './SlideBar.vue';
+import { createSlideState } from './slide';
 import inforAd from './infor-ad.vue';
 import inforVideo from './infor-video.vue';
 import mBotton from './m-btn.vue';
@@ -78,6 +80,33 @@ describe('SlideBar', () => {
     expect(wrapper.text()).not.toContain('验证通过');
     await wrapper.setProps({ passed: true });
     expect(wrapper.text()).toContain('验证通过');
+  });
+});
+
+describe('CodeField', () => {
+  it('reports the typed code and, with a slide state, draws the slide bar and relays its release', async () => {
+    const wrapper = mount(CodeField, { props: { value: '', slide: createSlideState() } });
+    await wrapper.get('input[name="code"]').setValue('1234');
+    expect(wrapper.emitted('input')).toEqual([['1234']]);
+    expect(wrapper.find('[data-test="send-code"]').exists()).toBe(false);
+    const bar = wrapper.get('[data-test="slide-bar"]').element;
+    for (const type of ['pointerdown', 'pointerup']) {
+      bar.dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: 250, bubbles: true }));
+    }
+    expect(wrapper.emitted('slideRelease')).toHaveLength(1);
+  });
+
+  it.each([
+    [60, '发送验证码', false],
+    [9, '09 S', true],
+  ])('with a countdown at %i shows %s on the send button (waiting: %s)', async (count, label, waiting) => {
+    const wrapper = mount(CodeField, { props: { countdown: { count, label } } });
+    const send = wrapper.get('[data-test="send-code"]');
+    expect(send.text()).toBe(label);
+    expect(send.classes('code-field__send--waiting')).toBe(waiting);
+    expect(wrapper.find('[data-test="slide-bar"]').exists()).toBe(false);
+    await send.trigger('click');
+    expect(wrapper.emitted('send')).toHaveLength(1);
   });
 });
 

@@ -4,7 +4,7 @@ import { createCountdown } from '../../common/countdown';
 import { takeHandover } from '../../common/handover';
 import { createSlideState, slidBeyond } from '../../components/slide';
 import type { ScreenContext } from '../../shell/context';
-import { sendCodeNotLogin } from './send-code';
+import { sendCodeNotLogin } from '../../common/send-code';
 
 /** Recovery passes the bar this many px short of the window's right edge. */
 export const RECOVERY_SLIDE_MARGIN = 120;

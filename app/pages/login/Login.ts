@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { LoginRequest, WechatProfile } from '../../../contract/account';
 import type { OAuthUserInfo } from '../../platform/types';
 import type { ScreenContext } from '../../shell/context';
-import { completeWechatSignIn, storeLogin } from './session';
+import { completeWechatSignIn, storeLogin } from '../../common/session';
 
 /** Delay before the customer-service id lands on the clipboard, so the failure toast is read first. */
 export const KEFU_COPY_DELAY_MS = 3500;

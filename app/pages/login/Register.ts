@@ -5,8 +5,8 @@ import { takeHandover } from '../../common/handover';
 import { isMobile } from '../../common/util';
 import { createSlideState, slidBeyond } from '../../components/slide';
 import type { ScreenContext } from '../../shell/context';
-import { sendCodeNotLogin } from './send-code';
-import { storeLogin } from './session';
+import { sendCodeNotLogin } from '../../common/send-code';
+import { storeLogin } from '../../common/session';
 
 /** Registration passes the bar this many px short of the window's right edge. */
 export const REGISTER_SLIDE_MARGIN = 100;

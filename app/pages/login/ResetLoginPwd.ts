@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../shell/context';
-import { createChangePassword } from './change-password';
+import { createChangePassword } from '../../common/change-password';
 
 /** Takes over a handed-over record, whose fields travel with the change. */
 export function createResetLoginPwd(ctx: ScreenContext) {

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../shell/context';
-import { createChangePassword } from './change-password';
+import { createChangePassword } from '../../common/change-password';
 
 export function createResetTradePwd(ctx: ScreenContext) {
   return createChangePassword(ctx, { path: '/member/set-charge-password', handover: false });

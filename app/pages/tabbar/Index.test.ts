@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemberIndexData } from '../../../contract/member';
 import type { TaskRecord } from '../../../contract/task';
 import { SHOW_DELAY_MS } from '../../common/ad';
+import { taskTitle } from '../../common/tasks';
 import { createMemoryPlatform, reply, type MemoryPlatformOptions, type ServerRequest } from '../../platform/memory';
 import { createTestContext } from '../../platform/memory/context';
 import {
@@ -13,7 +14,6 @@ import {
   SHORTCUTS,
   taskAction,
   taskIcon,
-  taskTitle,
   UPGRADE_TITLE,
 } from './Index';
 

@@ -4,6 +4,7 @@ import type { MemberIndexData, MemberRecord } from '../../../contract/member';
 import type { TaskRecord } from '../../../contract/task';
 import { createWatchAd } from '../../common/ad';
 import { openPoster } from '../../common/content';
+import { taskDone } from '../../common/tasks';
 import { describeFailure, isRecord } from '../../common/util';
 import { isNewerVersion } from '../../common/version';
 import type { InteractiveAd, StoredValue } from '../../platform/types';
@@ -50,15 +51,6 @@ export const SHORTCUTS: readonly Shortcut[] = [
 /** The red envelope of row `index`: the four pictures in turn. */
 export function taskIcon(index: number): string {
   return `${ICONS}hongbao-${(index % 4) + 1}.png`;
-}
-
-/** "每日视频（1/10）", with full-width parentheses. */
-export function taskTitle(task: Pick<TaskRecord, 'name' | 'total_finish' | 'total_target'>): string {
-  return `${task.name}（${task.total_finish}/${task.total_target}）`;
-}
-
-export function taskDone(task: Pick<TaskRecord, 'deal_status'>): boolean {
-  return Number(task.deal_status) === 1;
 }
 
 /** The right side of a row: "已完成" for a finished task, else "立即" + the task's verb. */

@@ -4,7 +4,7 @@ import type { TaskRecord } from '../../../contract/task';
 import { SHOW_DELAY_MS } from '../../common/ad';
 import { createMemoryPlatform, reply, type FakeRewardedAd, type ServerRequest } from '../../platform/memory';
 import { createTestContext, TEST_DOMAIN, type TestContext } from '../../platform/memory/context';
-import { badgesOf, balanceText, createMine, memberShown, nameLine, rowsOf, taskDone, taskTitle } from './Mine';
+import { badgesOf, balanceText, createMine, memberShown, nameLine, rowsOf } from './Mine';
 
 const UNITS = ['u1', 'u2', 'u3'];
 const FULL_ROWS = ['实名认证', '星际战队', '账单中心', '我的钱包', '官方公告', '联系客服', '系统设置'];
@@ -92,17 +92,8 @@ describe('header, badges and rows', () => {
     expect(badgesOf(member(fields))).toEqual(badges);
   });
 
-  it('writes the name with ASCII parentheses and the task progress with full-width ones', () => {
+  it('writes the name with ASCII parentheses', () => {
     expect(nameLine(member())).toBe('晨光(139****9000)');
-    expect(taskTitle(task({ name: 'X', total_finish: 2, total_target: 5 }))).toBe('X（2/5）');
-  });
-
-  it.each([
-    [1, true],
-    [0, false],
-    [2, false],
-  ])('a task with deal_status %i is done: %s', (dealStatus, done) => {
-    expect(taskDone(task({ deal_status: dealStatus }))).toBe(done);
   });
 
   it('opens the profile from the header once the record has a masked mobile', async () => {

@@ -57,15 +57,6 @@ export function rowsOf(member: MemberRecord): MineRow[] {
   return member.auth === -1 ? [VERIFY_ROW, ...FIXED_ROWS] : [...FIXED_ROWS];
 }
 
-/** "X（2/5）": the task's progress in full-width parentheses. */
-export function taskTitle(task: TaskRecord): string {
-  return `${task.name}（${task.total_finish}/${task.total_target}）`;
-}
-
-export function taskDone(task: TaskRecord): boolean {
-  return task.deal_status === 1;
-}
-
 /** A balance as the server sent it; nothing at all while no record has arrived. */
 export function balanceText(value: MemberRecord['money']): string {
   return value === undefined || value === null ? '' : String(value);

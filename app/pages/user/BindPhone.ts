@@ -3,8 +3,8 @@ import type { WechatBindRequest } from '../../../contract/account';
 import { createCountdown } from '../../common/countdown';
 import { takeHandover } from '../../common/handover';
 import type { ScreenContext } from '../../shell/context';
-import { sendCodeNotLogin } from '../login/send-code';
-import { completeWechatSignIn } from '../login/session';
+import { sendCodeNotLogin } from '../../common/send-code';
+import { completeWechatSignIn } from '../../common/session';
 
 export function createBindPhone(ctx: ScreenContext) {
   const countdown = createCountdown(ctx.platform.timers);

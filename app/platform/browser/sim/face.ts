@@ -1,6 +1,7 @@
 import type { FaceVerification } from '../../types';
-import { fullScreen, h } from '../dom';
+import { h } from '../dom';
 import type { SimContext } from './context';
+import { openSheet } from './sheet';
 
 const WHERE = 'sim/face';
 
@@ -28,115 +29,96 @@ function prefersLessMotion(win: Window): boolean {
  * The face-check sheet: an oval frame with a scanning line over a dark screen, as a phone's face
  * service shows it, and two buttons that decide how the check ends.
  */
-function runSheet(ctx: SimContext): Promise<FaceResult> {
+async function runSheet(ctx: SimContext): Promise<FaceResult> {
   const { win } = ctx;
   const doc = win.document;
-  return new Promise<FaceResult>((resolve) => {
-    const layer = fullScreen(
-      doc,
-      {
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '24px',
-        padding: '24px',
-        boxSizing: 'border-box',
-        background: '#0b1520',
-        color: '#fff',
-        opacity: '0',
-        transition: 'opacity 0.2s ease-out',
-      },
-      { 'data-sim': 'face', role: 'dialog', 'aria-modal': 'true', 'aria-label': '人脸核验' },
-    );
 
-    const line = h(doc, 'div', {
-      attrs: { 'data-sim-part': 'scan' },
+  const line = h(doc, 'div', {
+    attrs: { 'data-sim-part': 'scan' },
+    style: {
+      position: 'absolute',
+      left: '0',
+      right: '0',
+      top: '0',
+      height: '3px',
+      background: 'linear-gradient(90deg, transparent, #f39c12, transparent)',
+      boxShadow: '0 0 12px 2px rgba(243, 156, 18, 0.6)',
+    },
+  });
+  const oval = h(
+    doc,
+    'div',
+    {
+      attrs: { 'data-sim-part': 'frame' },
       style: {
-        position: 'absolute',
-        left: '0',
-        right: '0',
-        top: '0',
-        height: '3px',
-        background: 'linear-gradient(90deg, transparent, #f39c12, transparent)',
-        boxShadow: '0 0 12px 2px rgba(243, 156, 18, 0.6)',
+        position: 'relative',
+        width: '220px',
+        height: '290px',
+        borderRadius: '50%',
+        border: '3px solid #2e86c1',
+        boxShadow: '0 0 24px rgba(46, 134, 193, 0.35), inset 0 0 40px rgba(46, 134, 193, 0.35)',
+        overflow: 'hidden',
+        background: 'radial-gradient(ellipse at 50% 40%, #1d3b53 0%, #0b1520 75%)',
       },
+    },
+    [line],
+  );
+
+  // Element.animate is missing in some test DOMs; the sheet still works without the sweep. The
+  // sweep ends with its element, so it needs no cancelling (which would reject `finished`).
+  if (typeof line.animate === 'function' && !prefersLessMotion(win)) {
+    line.animate([{ top: '0%' }, { top: 'calc(100% - 3px)' }], {
+      duration: SCAN_MS,
+      iterations: Infinity,
+      direction: 'alternate',
+      easing: 'ease-in-out',
     });
-    const oval = h(
-      doc,
-      'div',
-      {
-        attrs: { 'data-sim-part': 'frame' },
-        style: {
-          position: 'relative',
-          width: '220px',
-          height: '290px',
-          borderRadius: '50%',
-          border: '3px solid #2e86c1',
-          boxShadow: '0 0 24px rgba(46, 134, 193, 0.35), inset 0 0 40px rgba(46, 134, 193, 0.35)',
-          overflow: 'hidden',
-          background: 'radial-gradient(ellipse at 50% 40%, #1d3b53 0%, #0b1520 75%)',
-        },
-      },
-      [line],
-    );
+  }
 
-    const button = (text: string, primary: boolean, errorcode: number, choice: string): HTMLElement => {
-      const node = h(doc, 'button', {
-        text,
-        attrs: { type: 'button', 'data-sim-choice': choice },
-        style: {
-          flex: '1',
-          height: '44px',
-          border: primary ? '0' : '1px solid rgba(255, 255, 255, 0.4)',
-          borderRadius: '22px',
-          background: primary ? '#27ae60' : 'transparent',
-          color: '#fff',
-          fontSize: '16px',
-          fontWeight: '600',
-          cursor: 'pointer',
-        },
-      });
-      node.addEventListener('click', () => finish(errorcode));
-      return node;
-    };
-
-    layer.append(
+  const errorcode = await openSheet(win, {
+    kind: 'face',
+    label: '人脸核验',
+    placement: 'full',
+    style: {
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: '24px',
+      padding: '24px',
+      boxSizing: 'border-box',
+      background: '#0b1520',
+      color: '#fff',
+    },
+    content: [
       h(doc, 'div', { text: '人脸核验', style: { fontSize: '18px', fontWeight: '600', letterSpacing: '0.05em' } }),
       oval,
       h(doc, 'p', {
         text: '请正对屏幕，保持光线充足',
         style: { margin: '0', fontSize: '15px', color: 'rgba(255, 255, 255, 0.85)' },
       }),
-      h(doc, 'div', { style: { display: 'flex', gap: '16px', width: '100%', maxWidth: '320px' } }, [
-        button('失败', false, SIM_FACE_FAILED, 'fail'),
-        button('通过', true, 0, 'pass'),
-      ]),
-    );
-
-    // Element.animate is missing in some test DOMs; the sheet still works without the sweep. The
-    // sweep ends with its element, so it needs no cancelling (which would reject `finished`).
-    if (typeof line.animate === 'function' && !prefersLessMotion(win)) {
-      line.animate([{ top: '0%' }, { top: 'calc(100% - 3px)' }], {
-        duration: SCAN_MS,
-        iterations: Infinity,
-        direction: 'alternate',
-        easing: 'ease-in-out',
-      });
-    }
-
-    let done = false;
-    function finish(errorcode: number): void {
-      if (done) return;
-      done = true;
-      layer.remove();
-      ctx.debug(`face check: ${errorcode === 0 ? 'passed' : 'failed'}`, WHERE);
-      resolve(resultOf(errorcode));
-    }
-
-    doc.body.appendChild(layer);
-    win.requestAnimationFrame(() => {
-      layer.style.opacity = '1';
-    });
+    ],
+    buttonRow: { display: 'flex', gap: '16px', width: '100%', maxWidth: '320px' },
+    buttons: [
+      {
+        text: '失败',
+        choice: 'fail',
+        value: SIM_FACE_FAILED,
+        style: {
+          border: '1px solid rgba(255, 255, 255, 0.4)',
+          borderRadius: '22px',
+          background: 'transparent',
+          color: '#fff',
+        },
+      },
+      {
+        text: '通过',
+        choice: 'pass',
+        value: 0,
+        style: { border: '0', borderRadius: '22px', background: '#27ae60', color: '#fff' },
+      },
+    ],
   });
+  ctx.debug(`face check: ${errorcode === 0 ? 'passed' : 'failed'}`, WHERE);
+  return resultOf(errorcode);
 }
 
 /**

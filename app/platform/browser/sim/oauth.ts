@@ -1,6 +1,7 @@
 import type { OAuth, OAuthUserInfo } from '../../types';
-import { fullScreen, h } from '../dom';
+import { h } from '../dom';
 import type { SimContext } from './context';
+import { openSheet } from './sheet';
 import { SimServiceError } from './unavailable';
 
 const WHERE = 'sim/oauth';
@@ -28,94 +29,49 @@ function isGrant(value: unknown): value is SimWechatGrant {
 /** The consent sheet of a phone's WeChat: slides up from the bottom, answers with the tapped button. */
 function askConsent(ctx: SimContext): Promise<Choice> {
   const doc = ctx.win.document;
-  return new Promise<Choice>((resolve) => {
-    const layer = fullScreen(
-      doc,
-      { justifyContent: 'flex-end', background: 'rgba(0, 0, 0, 0)', transition: 'background 0.2s ease-out' },
-      { 'data-sim': 'oauth', role: 'dialog', 'aria-modal': 'true', 'aria-label': '微信授权登录' },
-    );
-    const button = (text: string, primary: boolean, choice: Choice): HTMLElement => {
-      const node = h(doc, 'button', {
-        text,
-        attrs: { type: 'button', 'data-sim-choice': choice },
-        style: {
-          flex: '1',
-          height: '44px',
-          border: primary ? '0' : '1px solid #e5e5e5',
-          borderRadius: '8px',
-          background: primary ? '#07c160' : '#f7f7f7',
-          color: primary ? '#fff' : '#07c160',
-          fontSize: '16px',
-          fontWeight: '600',
-          cursor: 'pointer',
-        },
-      });
-      node.addEventListener('click', () => finish(choice));
-      return node;
-    };
-    const sheet = h(
-      doc,
-      'div',
-      {
-        style: {
-          width: '100%',
-          maxWidth: '480px',
-          margin: '0 auto',
-          padding: '20px 20px calc(20px + env(safe-area-inset-bottom, 0px))',
-          boxSizing: 'border-box',
-          borderRadius: '12px 12px 0 0',
-          background: '#fff',
-          color: '#111',
-          transform: 'translateY(100%)',
-          transition: 'transform 0.2s ease-out',
-        },
-      },
-      [
-        h(doc, 'div', { style: { display: 'flex', alignItems: 'center', gap: '10px' } }, [
-          h(doc, 'div', {
-            text: '微',
-            style: {
-              width: '28px',
-              height: '28px',
-              borderRadius: '6px',
-              background: '#07c160',
-              color: '#fff',
-              fontSize: '15px',
-              lineHeight: '28px',
-              textAlign: 'center',
-            },
-          }),
-          h(doc, 'div', { text: '微信授权登录', style: { fontSize: '17px', fontWeight: '600' } }),
-        ]),
-        h(doc, 'p', {
-          text: 'Zerquin 申请获得你的公开信息（昵称、头像）',
-          style: { margin: '18px 0 24px', color: '#333', fontSize: '15px', lineHeight: '1.5' },
+  return openSheet<Choice>(ctx.win, {
+    kind: 'oauth',
+    label: '微信授权登录',
+    placement: 'bottom',
+    content: [
+      h(doc, 'div', { style: { display: 'flex', alignItems: 'center', gap: '10px' } }, [
+        h(doc, 'div', {
+          text: '微',
+          style: {
+            width: '28px',
+            height: '28px',
+            borderRadius: '6px',
+            background: '#07c160',
+            color: '#fff',
+            fontSize: '15px',
+            lineHeight: '28px',
+            textAlign: 'center',
+          },
         }),
-        h(doc, 'div', { style: { display: 'flex', gap: '12px' } }, [
-          button('拒绝', false, 'deny'),
-          button('允许', true, 'allow'),
-        ]),
-      ],
-    );
-    layer.appendChild(sheet);
+        h(doc, 'div', { text: '微信授权登录', style: { fontSize: '17px', fontWeight: '600' } }),
+      ]),
+      h(doc, 'p', {
+        text: 'Zerquin 申请获得你的公开信息（昵称、头像）',
+        style: { margin: '18px 0 24px', color: '#333', fontSize: '15px', lineHeight: '1.5' },
+      }),
+    ],
+    buttonRow: { display: 'flex', gap: '12px' },
+    buttons: [
+      {
+        text: '拒绝',
+        choice: 'deny',
+        value: 'deny',
+        style: { border: '1px solid #e5e5e5', borderRadius: '8px', background: '#f7f7f7', color: '#07c160' },
+      },
+      {
+        text: '允许',
+        choice: 'allow',
+        value: 'allow',
+        style: { border: '0', borderRadius: '8px', background: '#07c160', color: '#fff' },
+      },
+    ],
     // A tap beside the sheet is a refusal, as on the phone.
-    layer.addEventListener('click', (event) => {
-      if (event.target === layer) finish('deny');
-    });
-
-    let done = false;
-    function finish(choice: Choice): void {
-      if (done) return;
-      done = true;
-      layer.remove();
-      resolve(choice);
-    }
-
-    doc.body.appendChild(layer);
-    ctx.win.requestAnimationFrame(() => {
-      layer.style.background = 'rgba(0, 0, 0, 0.5)';
-      sheet.style.transform = 'translateY(0)';
-    });
+    outside: 'deny',
   });
 }
 

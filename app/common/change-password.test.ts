@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryPlatform, reply } from '../../platform/memory';
-import { createTestContext, type TestContext } from '../../platform/memory/context';
-import type { ChangeField } from './change-password';
-import { createResetLoginPwd } from './ResetLoginPwd';
-import { createResetTradePwd } from './ResetTradePwd';
+import { createMemoryPlatform, reply } from '../platform/memory';
+import { createTestContext, type TestContext } from '../platform/memory/context';
+import type { ScreenContext } from '../shell/context';
+import { createChangePassword, type ChangeField } from './change-password';
 
 let ctx: TestContext;
 const p = () => ctx.platform;
@@ -13,9 +12,11 @@ beforeEach(() => {
 });
 
 describe.each([
-  ['log-in password', createResetLoginPwd, '/member/set-password'],
-  ['trade password', createResetTradePwd, '/member/set-charge-password'],
-])('changing the %s', (_name, create, path) => {
+  ['log-in password', '/member/set-password', true],
+  ['trade password', '/member/set-charge-password', false],
+] as const)('changing the %s', (_name, path, handover) => {
+  const create = (screenCtx: ScreenContext) => createChangePassword(screenCtx, { path, handover });
+
   it.each<[string, Partial<Record<ChangeField, string>>]>([
     ['nothing typed', {}],
     ['the repeat missing', { old_password: 'a', new_password: 'b' }],
@@ -23,7 +24,7 @@ describe.each([
     ['an emptied field', { old_password: 'a', new_password: '', repeat_new_password: 'b' }],
   ])('refuses with %s', (_case, typed) => {
     const screen = create(ctx);
-    screen.onLoad?.();
+    screen.onLoad();
     for (const [field, value] of Object.entries(typed)) screen.input(field as ChangeField, value);
     screen.submit();
     expect(p().toasts).toEqual([{ title: '请填写完整!', icon: 'none' }]);
@@ -35,7 +36,7 @@ describe.each([
     ctx.storage.set('lastLoginTime', 1234);
     p().server.on(path, () => reply({ code, message: code === 1 ? '修改成功' : '旧密码错误' }));
     const screen = create(ctx);
-    screen.onLoad?.();
+    screen.onLoad();
     screen.input('old_password', 'old');
     screen.input('new_password', 'new');
     screen.input('repeat_new_password', 'new');

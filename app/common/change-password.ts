@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { ChangePasswordRequest } from '../../../contract/account';
-import { takeHandover } from '../../common/handover';
-import type { ScreenContext } from '../../shell/context';
+import type { ChangePasswordRequest } from '../../contract/account';
+import { takeHandover } from './handover';
+import type { ScreenContext } from '../shell/context';
 
 export type ChangeField = 'old_password' | 'new_password' | 'repeat_new_password';
 

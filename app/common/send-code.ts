@@ -1,6 +1,6 @@
-import type { Countdown } from '../../common/countdown';
-import { isMobile } from '../../common/util';
-import type { ScreenContext } from '../../shell/context';
+import type { Countdown } from './countdown';
+import { isMobile } from './util';
+import type { ScreenContext } from '../shell/context';
 
 /**
  * Asks for a text-message code for a member who is not logged in: `type` 1 for registration,

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../shell/context';
+import type { ScreenContext } from '../shell/context';
 
 /**
  * The log-in headers as stored under `header_obj`: exactly these two members, in this order,
