@@ -5,6 +5,52 @@ import vueParser from 'vue-eslint-parser';
 
 const restrict = (patterns) => ['error', { patterns }];
 
+/** What the browser offers that only the platform implementations may touch. */
+const BROWSER_GLOBALS = [
+  'window',
+  'self',
+  'globalThis',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'screen',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'EventSource',
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'addEventListener',
+  'removeEventListener',
+  'matchMedia',
+  'getComputedStyle',
+  'innerWidth',
+  'innerHeight',
+  'scrollTo',
+  'alert',
+  'confirm',
+  'prompt',
+  'open',
+  'Image',
+  'Audio',
+  'IntersectionObserver',
+  'ResizeObserver',
+  'MutationObserver',
+  'Worker',
+  'Notification',
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**', 'app/public/**', 'test-results/**'] },
   js.configs.recommended,
@@ -56,6 +102,21 @@ export default tseslint.config(
         { group: ['**/platform/browser', '**/platform/browser/**'], message: 'Use the platform contract.' },
         { group: ['**/server/**'], message: 'The app never imports the server.' },
       ]),
+    },
+  },
+  // Screens, common code and components reach the browser only through the platform contract, so
+  // the in-memory platform can stand in for it and a screen's timers can end with the screen.
+  {
+    files: ['app/pages/**/*.{ts,vue}', 'app/common/**/*.{ts,vue}', 'app/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...BROWSER_GLOBALS.map((name) => ({
+          name,
+          message: 'Use the platform (ctx.platform) or the screen scope (ctx.scope) instead of a browser global.',
+        })),
+      ],
     },
   },
   {

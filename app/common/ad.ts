@@ -248,6 +248,7 @@ export function createWatchAd(ctx: ScreenContext, state: WatchAdState, options: 
     showAd(level) {
       state.level = level;
       platform.ui.showLoading({ title: LOADING_TEXT });
+      // The app's timers, not the screen's: the pause is not cancelled when the member leaves.
       platform.timers.setTimeout(() => {
         platform.ui.hideLoading();
         const shown = state.adpid;

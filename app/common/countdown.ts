@@ -28,7 +28,8 @@ export interface Countdown {
  * The resend countdown of the code screens. Each start is a ticking of its own: when two code
  * answers arrive close together both tick the same counter, so it runs down twice as fast until
  * one of them brings it to 0; the other then carries on from the reset value. Tickings outlive
- * the screen on purpose (nothing is cancelled when a screen is left).
+ * the screen on purpose (nothing is cancelled when a screen is left), so the code screens build
+ * it over the app-wide `platform.timers`, never over their scope.
  */
 export function createCountdown(timers: Timers): Countdown {
   const state = reactive({

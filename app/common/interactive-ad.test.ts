@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, flushPromises, type MemoryPlatformOptions } from '../platform/memory';
-import type { ProviderPlugin } from '../platform/types';
+import type { Platform, ProviderPlugin } from '../platform/types';
 import {
   createInteractiveAd,
   createProviderRegistry,
   initSucceeded,
   InteractiveAdError,
   type InteractiveAdObject,
+  type InteractiveAdOptions,
 } from './interactive-ad';
 
 type Done = (result: { code: number; message?: string }) => void;
@@ -29,6 +30,11 @@ function scriptedPlugin(kind: 'init' | 'initSDK' = 'init') {
 
 function platformWith(plugins: Record<string, ProviderPlugin>, extra: MemoryPlatformOptions = {}) {
   return createMemoryPlatform({ providerPlugins: plugins, ...extra });
+}
+
+/** An advert over a registry of its own, so that no other test shares its provider's state. */
+function interactiveAd(platform: Platform, options: InteractiveAdOptions): InteractiveAdObject | Error {
+  return createInteractiveAd(platform, createProviderRegistry(platform), options);
 }
 
 function advertOf(value: InteractiveAdObject | Error): InteractiveAdObject {
@@ -111,7 +117,7 @@ describe('provider registry', () => {
 
 describe('interactive advert object', () => {
   it('refuses to be created without a provider', () => {
-    const created = createInteractiveAd(platformWith({}), {});
+    const created = interactiveAd(platformWith({}), {});
     expect(created).toBeInstanceOf(Error);
     expect((created as Error).message).toBe('provider invalid');
   });
@@ -119,7 +125,10 @@ describe('interactive advert object', () => {
   it('two objects created in one turn share the initialisation and both load', () => {
     const game = scriptedPlugin();
     const platform = platformWith({ 'MGC-LetoGame': game.plugin });
-    const [first, second] = [1, 2].map(() => advertOf(createInteractiveAd(platform, { provider: 'MGC-LetoGame' })));
+    const registry = createProviderRegistry(platform);
+    const [first, second] = [1, 2].map(() =>
+      advertOf(createInteractiveAd(platform, registry, { provider: 'MGC-LetoGame' })),
+    );
     expect([first?.getProvider(), second?.getProvider()]).toEqual(['MGC-LetoGame', 'MGC-LetoGame']);
     expect(game.inits).toHaveLength(0);
     vi.advanceTimersByTime(0);
@@ -130,9 +139,7 @@ describe('interactive advert object', () => {
 
   it('raises load with the plugin record and completes a pending load', async () => {
     const game = scriptedPlugin();
-    const ad = advertOf(
-      createInteractiveAd(platformWith({ 'MGC-LetoGame': game.plugin }), { provider: 'MGC-LetoGame' }),
-    );
+    const ad = advertOf(interactiveAd(platformWith({ 'MGC-LetoGame': game.plugin }), { provider: 'MGC-LetoGame' }));
     const events = listen(ad);
     const loaded = vi.fn();
     void ad.load().then(loaded);
@@ -151,9 +158,7 @@ describe('interactive advert object', () => {
 
   it('shows once loaded, and a later show loads afresh', async () => {
     const game = scriptedPlugin();
-    const ad = advertOf(
-      createInteractiveAd(platformWith({ 'MGC-LetoGame': game.plugin }), { provider: 'MGC-LetoGame' }),
-    );
+    const ad = advertOf(interactiveAd(platformWith({ 'MGC-LetoGame': game.plugin }), { provider: 'MGC-LetoGame' }));
     vi.advanceTimersByTime(0);
     game.inits[0]?.({ code: 0 });
     const shown = vi.fn();
@@ -170,9 +175,7 @@ describe('interactive advert object', () => {
 
   it('fails a pending show on a failed load but still shows after the next good load', async () => {
     const game = scriptedPlugin();
-    const ad = advertOf(
-      createInteractiveAd(platformWith({ 'MGC-LetoGame': game.plugin }), { provider: 'MGC-LetoGame' }),
-    );
+    const ad = advertOf(interactiveAd(platformWith({ 'MGC-LetoGame': game.plugin }), { provider: 'MGC-LetoGame' }));
     const events = listen(ad);
     vi.advanceTimersByTime(0);
     game.inits[0]?.({ code: 0 });
@@ -195,9 +198,7 @@ describe('interactive advert object', () => {
 
   it('raises error when the plugin fails to show, after the show result completed', async () => {
     const game = scriptedPlugin();
-    const ad = advertOf(
-      createInteractiveAd(platformWith({ 'MGC-LetoGame': game.plugin }), { provider: 'MGC-LetoGame' }),
-    );
+    const ad = advertOf(interactiveAd(platformWith({ 'MGC-LetoGame': game.plugin }), { provider: 'MGC-LetoGame' }));
     const events = listen(ad);
     vi.advanceTimersByTime(0);
     game.inits[0]?.({ code: 0 });
@@ -216,7 +217,7 @@ describe('interactive advert object', () => {
     { provider: 'MGC-LetoGame', code: 1, ready: false },
   ])('$provider answering init with $code: ready $ready', ({ provider, code, ready }) => {
     const plugin = scriptedPlugin();
-    const ad = advertOf(createInteractiveAd(platformWith({ [provider]: plugin.plugin }), { provider, adpid: 'u9' }));
+    const ad = advertOf(interactiveAd(platformWith({ [provider]: plugin.plugin }), { provider, adpid: 'u9' }));
     const events = listen(ad);
     vi.advanceTimersByTime(0);
     plugin.inits[0]?.({ code });
@@ -226,9 +227,7 @@ describe('interactive advert object', () => {
 
   it('holds an init error until the next load, which starts up again', () => {
     const game = scriptedPlugin();
-    const ad = advertOf(
-      createInteractiveAd(platformWith({ 'MGC-LetoGame': game.plugin }), { provider: 'MGC-LetoGame' }),
-    );
+    const ad = advertOf(interactiveAd(platformWith({ 'MGC-LetoGame': game.plugin }), { provider: 'MGC-LetoGame' }));
     const events = listen(ad);
     vi.advanceTimersByTime(0);
     game.inits[0]?.({ code: 9 });
@@ -241,7 +240,7 @@ describe('interactive advert object', () => {
   });
 
   it('reports an unknown provider through error', () => {
-    const ad = advertOf(createInteractiveAd(platformWith({}), { provider: 'ghost' }));
+    const ad = advertOf(interactiveAd(platformWith({}), { provider: 'ghost' }));
     const events = listen(ad);
     vi.advanceTimersByTime(0);
     expect(events.error).toHaveBeenCalledWith({ code: -1, message: 'provider [ghost] invalid' });
@@ -250,7 +249,7 @@ describe('interactive advert object', () => {
   it('destroys through the plugin only once it is ready', () => {
     const game = scriptedPlugin();
     const ad = advertOf(
-      createInteractiveAd(platformWith({ 'MGC-LetoGame': game.plugin }), { provider: 'MGC-LetoGame', adpid: 'g1' }),
+      interactiveAd(platformWith({ 'MGC-LetoGame': game.plugin }), { provider: 'MGC-LetoGame', adpid: 'g1' }),
     );
     ad.destroy();
     expect(game.destroyed).toEqual([]);

@@ -47,7 +47,11 @@ interface ProviderEntry {
   waiting: WaitingRequest[];
 }
 
-/** The provider registry: each provider's plugin initialised once, its waiting requests answered together. */
+/**
+ * The provider registry: each provider's plugin initialised once, its waiting requests answered
+ * together. The app builds one and hands it to screens in their context (`adProviders`), so every
+ * advert object of the app shares the providers' plugins.
+ */
 export interface ProviderRegistry {
   ready(provider: string, success: (plugin: ProviderPlugin) => void, failure: (record: PluginRecord) => void): void;
 }
@@ -105,18 +109,6 @@ export function createProviderRegistry(platform: Platform): ProviderRegistry {
   };
 }
 
-/** One registry per platform, so every advert object of the app shares the providers' plugins. */
-const registries = new WeakMap<Platform, ProviderRegistry>();
-
-export function providerRegistryFor(platform: Platform): ProviderRegistry {
-  let registry = registries.get(platform);
-  if (!registry) {
-    registry = createProviderRegistry(platform);
-    registries.set(platform, registry);
-  }
-  return registry;
-}
-
 export interface InteractiveAdOptions {
   provider?: string;
   adpid?: string;
@@ -157,14 +149,15 @@ function pending(): Pending {
 type EventName = 'load' | 'close' | 'error' | 'adClicked';
 
 /**
- * Creates an interactive advert. Without a provider the answer is an error ("provider invalid")
- * instead of an advert. Nothing is subscribed at creation; the provider's start-up follows on the
- * next turn, so handlers attached right after creation hear its first events.
+ * Creates an interactive advert over the app's provider registry. Without a provider the answer is
+ * an error ("provider invalid") instead of an advert. Nothing is subscribed at creation; the
+ * provider's start-up follows on the next turn, so handlers attached right after creation hear its
+ * first events.
  */
 export function createInteractiveAd(
   platform: Platform,
+  registry: ProviderRegistry,
   options: InteractiveAdOptions,
-  registry: ProviderRegistry = providerRegistryFor(platform),
 ): InteractiveAdObject | Error {
   const provider = options.provider;
   if (!provider) return new Error('provider invalid');

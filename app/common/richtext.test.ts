@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { sanitizeHtml } from './richtext';
+import { createSanitizer } from './richtext';
 
-describe('sanitizeHtml', () => {
+describe('createSanitizer', () => {
+  const sanitizeHtml = createSanitizer(window);
+
   it.each([
     ['<p>hi<script>window.hacked = 1</script></p>', '<p>hi</p>'],
     ['<img src="x.png" onerror="window.hacked = 1">', '<img src="x.png">'],
@@ -28,5 +30,11 @@ describe('sanitizeHtml', () => {
 
   it.each([[undefined], [null], [42], ['']])('renders %j as nothing', (value) => {
     expect(sanitizeHtml(value)).toBe('');
+  });
+
+  it('escapes the text where the platform has no document to parse in', () => {
+    expect(createSanitizer(null)('<b onclick="x()">a & b</b>')).toBe(
+      '&#60;b onclick=&#34;x()&#34;&#62;a &#38; b&#60;/b&#62;',
+    );
   });
 });

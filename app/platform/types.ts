@@ -320,6 +320,24 @@ export interface FaceVerification {
   verify(options: { biztoken: string; userid: string }): Promise<{ errorcode: number; errormsg?: string }>;
 }
 
+/* ------------------------------------------------------------------ markup */
+
+/**
+ * The document model server HTML is parsed in before it is rendered: the constructors a sanitiser
+ * needs, and a document. Nothing else of the window comes with it.
+ */
+export type MarkupRealm = Pick<
+  typeof globalThis,
+  | 'DocumentFragment'
+  | 'HTMLTemplateElement'
+  | 'Node'
+  | 'Element'
+  | 'NodeFilter'
+  | 'NamedNodeMap'
+  | 'HTMLFormElement'
+  | 'DOMParser'
+> & { document: Document };
+
 /* ------------------------------------------------------------------ app events */
 
 export interface Timers {
@@ -343,6 +361,8 @@ export interface Platform {
   oauth: OAuth;
   face: FaceVerification;
   timers: Timers;
+  /** Where HTML is parsed for sanitising; null where there is no document (rich text is then escaped). */
+  markup: MarkupRealm | null;
   /** Debug output: the value followed by where it was written. Never headers, tokens or codes. */
   debug(value: unknown, where: string): void;
 }

@@ -1,19 +1,29 @@
 import type { Platform } from '../platform/types';
 import type { AdManager } from '../common/ad';
+import type { ProviderRegistry } from '../common/interactive-ad';
 import type { Http } from '../common/http';
 import type { AppStorage } from '../common/storage';
 import type { AppStore } from '../store';
 import type { AppConfig } from '../config';
+import type { ScreenScope } from './scope';
 
-/** What a screen may touch. Nothing else is reached from a global. */
-export interface ScreenContext {
+/** What the app builds once and every screen shares. Nothing else is reached from a global. */
+export interface AppContext {
   platform: Platform;
   http: Http;
   storage: AppStorage;
   store: AppStore;
   /** The rewarded-video manager, one per app so that every screen shares its ad units. */
   ad: AdManager;
+  /** The interactive-advert providers, one per app so that each plugin is initialised once. */
+  adProviders: ProviderRegistry;
   config: AppConfig;
+}
+
+/** What a screen may touch: the app's shared services and a scope of its own. */
+export interface ScreenContext extends AppContext {
+  /** Timers, subscriptions and clean-up that end when this screen unloads. */
+  scope: ScreenScope;
 }
 
 /** The hooks the shell calls; every one is optional. */
@@ -37,5 +47,8 @@ export interface ScreenModel extends ScreenHooks {
 
 export type ScreenFactory = (ctx: ScreenContext) => ScreenModel;
 
-/** Injection key under which the app provides the ScreenContext to shared components. */
-export const SCREEN_CONTEXT = Symbol('ScreenContext') as import('vue').InjectionKey<ScreenContext>;
+/**
+ * Injection key under which the app provides its context to shared components. Components end
+ * their own timers on unmount; a screen's scope is not theirs.
+ */
+export const SCREEN_CONTEXT = Symbol('ScreenContext') as import('vue').InjectionKey<AppContext>;

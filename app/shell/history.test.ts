@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ScreenContext, ScreenModel } from './context';
+import { createTestContext } from '../platform/memory/context';
+import type { ScreenModel } from './context';
 import { createHistoryNavigation, type HistoryWindow } from './history';
 import { createStack } from './stack';
 
@@ -61,12 +62,13 @@ function fakeWindow(startPath: string) {
 
 function setup(startPath = '/', keep: string[] = []) {
   const browser = fakeWindow(startPath);
+  const app = createTestContext();
   const stack = createStack<string>({
     load: async (route) => ({
       factory: (): ScreenModel => ({ state: {}, onBackPress: () => keep.includes(route.path) }),
       view: route.path,
     }),
-    context: () => ({}) as ScreenContext,
+    context: () => app,
     debug: vi.fn(),
   });
   const history = createHistoryNavigation({ stack, win: browser.win, debug: vi.fn() });

@@ -1,7 +1,7 @@
 import { reactive, shallowRef, type Component, type ShallowRef } from 'vue';
 import { ENTRY_ROUTE, refreshEnabled } from '../routes';
 import type { ShellPort } from '../platform/browser/shell-port';
-import type { ScreenContext } from './context';
+import type { AppContext } from './context';
 import { createHistoryNavigation, type HistoryNavigation, type HistoryWindow } from './history';
 import type { Registry } from './registry';
 import { createStack, type Stack, type StackEntry } from './stack';
@@ -33,7 +33,7 @@ export interface Shell {
   /** Screen keys whose pull-down indicator is running. */
   refreshing: Record<number, boolean>;
   /** The context screens are built with; set once the platform exists (it needs the port first). */
-  setContext(ctx: ScreenContext): void;
+  setContext(ctx: AppContext): void;
   start(): Promise<void>;
   /** Resolves when the first screen has rendered (the launch splash closes then). */
   firstRender: Promise<void>;
@@ -55,7 +55,7 @@ const REFRESH_LIMIT_MS = 3000;
 
 export function createShell(options: ShellOptions): Shell {
   const win = options.win ?? window;
-  let context: ScreenContext | null = null;
+  let context: AppContext | null = null;
   const debug = (value: unknown, where: string) =>
     context ? context.platform.debug(value, where) : console.log(value, where);
 

@@ -1,4 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTemp } from '../pages/quick/temp';
+import { createMemoryPlatform } from '../platform/memory';
+import { createTestContext } from '../platform/memory/context';
 import type { RouteDef } from '../routes';
 import type { ScreenContext, ScreenModel } from './context';
 import { createStack, type ScreenDef, type StackOptions } from './stack';
@@ -9,6 +12,7 @@ function setup(overrides: Partial<StackOptions<string>> = {}) {
   const debug = vi.fn();
   const report = vi.fn();
   const models = new Map<string, ScreenModel[]>();
+  const app = createTestContext();
   const factoryFor = (path: string) => (): ScreenModel => {
     const name = path.split('/').slice(1).join('/');
     const model: ScreenModel = {
@@ -30,7 +34,7 @@ function setup(overrides: Partial<StackOptions<string>> = {}) {
   }));
   const stack = createStack<string>({
     load,
-    context: () => ({}) as ScreenContext,
+    context: () => app,
     debug,
     report,
     ...overrides,
@@ -42,7 +46,7 @@ function setup(overrides: Partial<StackOptions<string>> = {}) {
   };
   const paths = () => stack.entries.map((e) => e.route.path);
   const take = () => log.splice(0, log.length);
-  return { stack, log, take, debug, report, load, models, drain, paths };
+  return { app, stack, log, take, debug, report, load, models, drain, paths };
 }
 
 describe('createStack', () => {
@@ -263,5 +267,106 @@ describe('createStack', () => {
     stack.setTitle('Other');
     expect(stack.top?.title).toBe('Other');
     expect(changes).toEqual(['relaunch', 'title']);
+  });
+});
+
+describe('screen scopes', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Every screen starts a 1000 ms timer on its scope and logs its unload and the end of its scope. */
+  function scoped() {
+    const log: string[] = [];
+    const app = createTestContext();
+    const { stack } = setup({
+      context: () => app,
+      load: async (route) => ({
+        view: route.path,
+        factory: (ctx: ScreenContext): ScreenModel => {
+          const name = route.path.split('/').slice(1).join('/');
+          ctx.scope.setTimeout(() => log.push(`${name} timer`), 1000);
+          ctx.scope.onDispose(() => log.push(`${name} dispose`));
+          return { state: {}, onUnload: () => log.push(`${name} unload`) };
+        },
+      }),
+    });
+    return { app, stack, log };
+  }
+
+  it("ends a screen's scope right after its onUnload, so its timer never fires once it is gone", async () => {
+    const { stack, log } = scoped();
+    stack.relaunch('pages/tabbar/Index');
+    stack.push('pages/quick/Business');
+    await stack.idle();
+    stack.back();
+    await stack.idle();
+    vi.advanceTimersByTime(1000);
+    expect(log).toEqual(['quick/Business unload', 'quick/Business dispose', 'tabbar/Index timer']);
+  });
+
+  it('keeps a hidden tab screen running until a relaunch ends every scope, each once', async () => {
+    const { app, stack, log } = scoped();
+    stack.relaunch('pages/tabbar/Index');
+    stack.switchTab('pages/tabbar/Mine');
+    stack.push('pages/user/Level');
+    await stack.idle();
+    vi.advanceTimersByTime(500);
+    stack.relaunch('pages/login/Login');
+    await stack.idle();
+    vi.advanceTimersByTime(1000);
+    expect(log).toEqual([
+      'user/Level unload',
+      'user/Level dispose',
+      'tabbar/Mine unload',
+      'tabbar/Mine dispose',
+      'tabbar/Index unload',
+      'tabbar/Index dispose',
+      'login/Login timer',
+    ]);
+    expect(app.platform.timers.active()).toBe(0);
+
+    const { stack: other, log: otherLog } = scoped();
+    other.relaunch('pages/tabbar/Index');
+    other.switchTab('pages/tabbar/Mine');
+    await other.idle();
+    vi.advanceTimersByTime(1000);
+    expect(otherLog).toEqual(['tabbar/Index timer', 'tabbar/Mine timer']);
+  });
+
+  it('ends whatever a failing factory started', async () => {
+    const { app, stack, report } = setup({
+      load: async (route) => ({
+        view: route.path,
+        factory: (ctx: ScreenContext): ScreenModel => {
+          ctx.scope.setInterval(() => undefined, 100);
+          throw new Error('no model');
+        },
+      }),
+    });
+    expect(await stack.push('pages/quick/Business')).toBeNull();
+    expect(report).toHaveBeenCalledWith(expect.any(Error), 'pages/quick/Business create');
+    expect(app.platform.timers.active()).toBe(0);
+  });
+
+  it('stops the feed screen refilling once it is left', async () => {
+    const platform = createMemoryPlatform({ feed: [{ title: 't', description: '', image: '', adpid: 'u' }] });
+    const app = createTestContext(platform);
+    const { stack } = setup({
+      context: () => app,
+      load: async (route) => ({
+        view: route.path,
+        factory: route.path === 'pages/quick/temp' ? createTemp : () => ({ state: {} }),
+      }),
+    });
+    stack.relaunch('pages/tabbar/Index');
+    stack.push('pages/quick/temp');
+    await stack.idle();
+    vi.advanceTimersByTime(15_000);
+    const fetched = platform.adverts.feedFetches.length;
+    expect(fetched).toBeGreaterThan(0);
+    stack.back();
+    await stack.idle();
+    vi.advanceTimersByTime(60_000);
+    expect(platform.adverts.feedFetches).toHaveLength(fetched);
   });
 });

@@ -1,5 +1,6 @@
 import { findRoute, parseUrl, refreshEnabled, type RouteDef } from '../routes';
-import type { ScreenContext, ScreenFactory, ScreenHooks, ScreenModel } from './context';
+import type { AppContext, ScreenFactory, ScreenHooks, ScreenModel } from './context';
+import { createScope, type DisposableScope } from './scope';
 
 /** What the registry hands over for a route: the model factory and the view that draws it. */
 export interface ScreenDef<V> {
@@ -21,7 +22,7 @@ export interface StackEntry<V> {
   visible: boolean;
   /** Whether onReady has run. */
   ready: boolean;
-  /** False once onUnload has run. */
+  /** False once onUnload has run (and the screen's scope has ended). */
   alive: boolean;
 }
 
@@ -34,7 +35,8 @@ export interface StackChange {
 
 export interface StackOptions<V> {
   load(route: RouteDef): Promise<ScreenDef<V>>;
-  context(): ScreenContext;
+  /** The app's shared context; each screen gets it with a scope of its own added. */
+  context(): AppContext;
   debug(value: unknown, where: string): void;
   /** Resolves once the entry's view has rendered for the first time; onReady follows. */
   rendered?(entry: StackEntry<V>): Promise<void>;
@@ -82,6 +84,8 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
   /** Kept tab screens by route path; they live until a relaunch. */
   const tabs = new Map<string, StackEntry<V>>();
   const listeners = new Set<(change: StackChange) => void>();
+  /** Each live screen's scope, by entry key; ended right after the screen's onUnload. */
+  const scopes = new Map<number, DisposableScope>();
   let nextKey = 1;
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -129,6 +133,8 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
     entry.alive = false;
     if (entry.route.tab) tabs.delete(entry.route.path);
     call(entry, 'onUnload');
+    scopes.get(entry.key)?.dispose();
+    scopes.delete(entry.key);
   }
 
   function resolve(url: string): { route: RouteDef; url: string; query: Record<string, string> } | null {
@@ -154,15 +160,22 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
       options.debug(`could not load ${target.route.path}: ${String(error)}`, WHERE);
       return null;
     }
+    const key = nextKey++;
     let model: ScreenModel;
+    let scope: DisposableScope | undefined;
     try {
-      model = def.factory(options.context());
+      const app = options.context();
+      scope = createScope(app.platform.timers, (error) => report(error, `${target.route.path} dispose`));
+      model = def.factory({ ...app, scope });
     } catch (error) {
+      // Whatever the factory started before it failed ends with it.
+      scope?.dispose();
       report(error, `${target.route.path} create`);
       return null;
     }
+    scopes.set(key, scope);
     return {
-      key: nextKey++,
+      key,
       route: target.route,
       url: target.url,
       query: target.query,

@@ -11,6 +11,7 @@ export const RECOVERY_SLIDE_MARGIN = 120;
 
 export function createForgetPwd(ctx: ScreenContext) {
   const { ui, nav, device } = ctx.platform;
+  // The app's timers, not the screen's: the countdown goes on when the member leaves.
   const countdown = createCountdown(ctx.platform.timers);
   const state = reactive({
     /** Fields appear as their inputs are first used. */

@@ -112,6 +112,17 @@ describe('password log-in', () => {
     expect(p().toasts.at(-1)).toMatchObject({ title: '客服微信复制成功', icon: 'success' });
   });
 
+  it('still copies kefu when the member has left the screen before the delay ran out', async () => {
+    p().server.on('/user/login', () => reply({ code: 1, message: '账号已冻结', kefu: 'zq-kefu' }));
+    await loadAndType();
+    screen.login();
+    await p().flush();
+    ctx.unload(screen);
+    vi.advanceTimersByTime(3500);
+    await p().flush();
+    expect(p().clipboardWrites).toEqual(['zq-kefu']);
+  });
+
   it.each([
     ['no kefu', {}],
     ['an empty kefu', { kefu: '' }],

@@ -73,6 +73,7 @@ export function createLogin(ctx: ScreenContext) {
         ui.showToast({ title: result.message, icon: 'none', duration: 3000 });
         const kefu = result.kefu;
         if (typeof kefu === 'string' && kefu !== '') {
+          // On the app's timers: the id lands on the clipboard even when the member has left by then.
           timers.setTimeout(() => {
             device.setClipboard(kefu).then(
               () => ui.showToast({ title: '客服微信复制成功' }),

@@ -15,6 +15,7 @@ export const REGISTER_SUCCESS_TEXT = '恭喜您注册成功！请完成人脸识
 
 export function createRegister(ctx: ScreenContext) {
   const { ui, nav, device } = ctx.platform;
+  // The app's timers, not the screen's: the countdown goes on when the member leaves.
   const countdown = createCountdown(ctx.platform.timers);
   const state = reactive({
     form: { mobile: '', password: '', repassword: '', code: '', request_ip: '', invite_code: '' } as RegisterRequest,

@@ -52,6 +52,6 @@ it('stays busy after a failed show until the advert reports an error', async () 
 });
 
 it('destroys the advert on unload', () => {
-  screen.onUnload();
+  ctx.unload(screen);
   expect(advert().destroyed).toBe(true);
 });

@@ -11,14 +11,16 @@ export const ORCHARD_PICTURE = 'static/imgs/index/icon_21.jpg';
 
 /** The daily orchard: one picture that opens the provider's interactive advert. */
 export function createDraw(ctx: ScreenContext) {
-  const { platform } = ctx;
+  const { platform, scope } = ctx;
   const state = reactive({ busy: false, picture: '' });
   let advert: InteractiveAd | null = null;
 
   return {
     state,
     onReady() {
-      advert = platform.ads.createInteractiveAd({ adpid: ORCHARD_ADPID, provider: ORCHARD_PROVIDER });
+      const created = platform.ads.createInteractiveAd({ adpid: ORCHARD_ADPID, provider: ORCHARD_PROVIDER });
+      advert = created;
+      scope.onDispose(() => created.destroy());
       state.busy = true;
       advert.onLoad(() => {
         state.busy = false;
@@ -40,9 +42,6 @@ export function createDraw(ctx: ScreenContext) {
         },
         (error: unknown) => platform.debug(error, WHERE),
       );
-    },
-    onUnload() {
-      advert?.destroy();
     },
   };
 }

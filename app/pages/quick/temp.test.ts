@@ -11,7 +11,8 @@ describe('feed advert screen', () => {
 
   it('fills both views at ready, then every 10 s and 15 s, until the screen goes', async () => {
     const platform = createMemoryPlatform({ feed: [item('first'), item('second')] });
-    const model = createTemp(createTestContext(platform));
+    const ctx = createTestContext(platform);
+    const model = createTemp(ctx);
     model.onLoad();
     model.onReady();
     await flushPromises();
@@ -27,14 +28,15 @@ describe('feed advert screen', () => {
     expect(units.filter((u) => u === '1260677588')).toHaveLength(3);
     expect(units.filter((u) => u === '1934859317')).toHaveLength(2);
 
-    model.onUnload();
+    ctx.unload(model);
     vi.advanceTimersByTime(60000);
     expect(platform.adverts.feedFetches).toHaveLength(7);
   });
 
   it('keeps the last advert when a fetch fails', async () => {
     const platform = createMemoryPlatform({ feed: [item('kept')] });
-    const model = createTemp(createTestContext(platform));
+    const ctx = createTestContext(platform);
+    const model = createTemp(ctx);
     model.onLoad();
     model.onReady();
     await flushPromises();
@@ -42,6 +44,6 @@ describe('feed advert screen', () => {
     vi.advanceTimersByTime(10000);
     await flushPromises();
     expect(model.state.upper?.title).toBe('kept');
-    model.onUnload();
+    ctx.unload(model);
   });
 });

@@ -16,9 +16,8 @@ const WHERE = 'pages/quick/temp.ts';
 
 /** Two native feed adverts, each refreshed on its own clock for as long as the screen lives. */
 export function createTemp(ctx: ScreenContext) {
-  const { ads, timers, debug } = ctx.platform;
+  const { ads, debug } = ctx.platform;
   const state = reactive({ upper: null as FeedAdItem | null, lower: null as FeedAdItem | null });
-  const intervals: number[] = [];
 
   function fill(view: FeedView): void {
     const { adpid } = FEED_VIEWS[view];
@@ -35,15 +34,12 @@ export function createTemp(ctx: ScreenContext) {
     state,
     onLoad() {
       for (const view of Object.keys(FEED_VIEWS) as FeedView[]) {
-        intervals.push(timers.setInterval(() => fill(view), FEED_VIEWS[view].everyMs));
+        ctx.scope.setInterval(() => fill(view), FEED_VIEWS[view].everyMs);
       }
     },
     onReady() {
       fill('upper');
       fill('lower');
-    },
-    onUnload() {
-      for (const id of intervals.splice(0)) timers.clearInterval(id);
     },
   };
 }

@@ -9,12 +9,13 @@ afterEach(() => vi.useRealTimers());
 describe('interstitial test screen', () => {
   function setup() {
     const platform = createMemoryPlatform();
-    const model = createTest(createTestContext(platform));
+    const ctx = createTestContext(platform);
+    const model = createTest(ctx);
     model.onLoad();
     model.onReady();
     const ad = platform.adverts.interstitial[0];
     if (!ad) throw new Error('no interstitial was created');
-    return { platform, model, ad };
+    return { platform, ctx, model, ad };
   }
 
   it('shows the advert 10 s after load once it has loaded', async () => {
@@ -47,9 +48,9 @@ describe('interstitial test screen', () => {
   });
 
   it('destroys the advert on unload and never shows it afterwards', () => {
-    const { model, ad } = setup();
+    const { ctx, model, ad } = setup();
     ad.emitLoad();
-    model.onUnload();
+    ctx.unload(model);
     vi.advanceTimersByTime(10000);
     expect(ad.destroyed).toBe(true);
     expect(ad.shows).toBe(0);

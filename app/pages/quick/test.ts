@@ -10,16 +10,16 @@ const WHERE = 'pages/quick/test.ts';
 
 /** An interstitial advert shown once, a while after the screen opens. */
 export function createTest(ctx: ScreenContext) {
-  const { ads, timers, debug } = ctx.platform;
+  const { ads, debug } = ctx.platform;
+  const { scope } = ctx;
   const state = reactive({ busy: false });
   let advert: InterstitialAd | null = null;
-  let timer: number | null = null;
 
   return {
     state,
     onLoad() {
-      timer = timers.setTimeout(() => {
-        timer = null;
+      // A destroyed advert must not be asked to show: the timer ends with the screen.
+      scope.setTimeout(() => {
         if (state.busy || !advert) return;
         state.busy = true;
         advert.show().then(
@@ -36,6 +36,10 @@ export function createTest(ctx: ScreenContext) {
     onReady() {
       const ad = ads.createInterstitialAd({ adpid: INTERSTITIAL_UNIT });
       advert = ad;
+      scope.onDispose(() => {
+        ad.destroy();
+        advert = null;
+      });
       state.busy = true;
       ad.onLoad(() => {
         state.busy = false;
@@ -45,13 +49,6 @@ export function createTest(ctx: ScreenContext) {
         debug(error, WHERE);
       });
       ad.onClose(() => debug('interstitial closed', WHERE));
-    },
-    onUnload() {
-      // A destroyed advert must not be asked to show.
-      if (timer !== null) timers.clearTimeout(timer);
-      timer = null;
-      advert?.destroy();
-      advert = null;
     },
   };
 }

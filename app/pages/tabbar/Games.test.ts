@@ -98,7 +98,7 @@ describe('games tab', () => {
 
   it('destroys the advert on unload', () => {
     enter();
-    screen.onUnload();
+    ctx.unload(screen);
     expect(game.destroyed).toBe(1);
   });
 });

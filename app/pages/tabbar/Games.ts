@@ -14,7 +14,7 @@ const HOME_TAB: RoutePath = 'pages/tabbar/Index';
  * an appearance of the tab once its advert has loaded; leaving the tab always lands on home.
  */
 export function createGames(ctx: ScreenContext) {
-  const { platform } = ctx;
+  const { platform, scope } = ctx;
   const state = reactive({
     /** From creation until the first load or error, and while a show is being handed over. */
     busy: false,
@@ -44,12 +44,13 @@ export function createGames(ctx: ScreenContext) {
     state,
     showGameCenter,
     onLoad() {
-      const created = createInteractiveAd(platform, { provider: GAME_CENTER_PROVIDER });
+      const created = createInteractiveAd(platform, ctx.adProviders, { provider: GAME_CENTER_PROVIDER });
       if (created instanceof Error) {
         platform.debug(created.message, WHERE);
         return;
       }
       advert = created;
+      scope.onDispose(() => created.destroy());
       advert.onLoad((data) => {
         state.busy = false;
         platform.debug({ event: 'load', data }, WHERE);
@@ -66,9 +67,6 @@ export function createGames(ctx: ScreenContext) {
     onHide() {
       state.showNext = true;
       platform.nav.switchTab(HOME_TAB);
-    },
-    onUnload() {
-      advert?.destroy();
     },
   };
 }

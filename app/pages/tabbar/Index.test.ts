@@ -406,9 +406,9 @@ describe('home screen: daily orchard', () => {
   });
 
   it('destroys the advert on unload', () => {
-    const { platform, model } = setup();
+    const { platform, ctx, model } = setup();
     model.onReady();
-    model.onUnload();
+    ctx.unload(model);
     expect(platform.adverts.interactive[0]?.destroyed).toBe(true);
   });
 });

@@ -189,6 +189,8 @@ export function createIndex(ctx: ScreenContext) {
       },
       (failure: unknown) => platform.debug(`getDeviceIds ${describeFailure(failure)}`, WHERE),
     );
+    // On the app's timers, not the screen's: the link it fetches is the app's (stored as
+    // `gameUrl`), and, like requests, this timer is not cancelled when the screen goes.
     timers.setTimeout(() => {
       const oaid = storage.get('oaid');
       const deviceIdentity = storage.get('deviceIdentity');
@@ -214,6 +216,10 @@ export function createIndex(ctx: ScreenContext) {
       state.interactiveBusy = false;
     });
     ad.onClose(() => platform.debug('orchard advert closed', WHERE));
+    ctx.scope.onDispose(() => {
+      ad.destroy();
+      if (orchard === ad) orchard = undefined;
+    });
     ad.load();
   }
 
@@ -247,14 +253,11 @@ export function createIndex(ctx: ScreenContext) {
     onPullDownRefresh() {
       loadOrGuard();
       ui.stopPullDownRefresh();
+      // The overlay is the app's, not the screen's, so the app's timers take it down.
       timers.setTimeout(() => ui.hideLoading(), REFRESH_OVERLAY_MS);
       watchAd.step();
       // Said at once, before the data has arrived.
       ui.showToast({ title: REFRESHED_TEXT, icon: 'success' });
-    },
-    onUnload() {
-      orchard?.destroy();
-      orchard = undefined;
     },
     /** A task row's button: watch a rewarded video for the task's kind. */
     watchTask(task: TaskRecord): void {

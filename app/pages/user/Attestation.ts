@@ -80,6 +80,8 @@ export function createAttestation(ctx: ScreenContext) {
         ui.hideLoading();
         if (result.code === 1) {
           ui.showToast({ title: PASSED_TEXT, icon: 'none', duration: PASSED_DELAY_MS });
+          // On the app's timers: a member who passed is asked for the trade password even after
+          // leaving this screen within the pause (screens' timers are not cancelled when left).
           timers.setTimeout(() => nav.push('pages/login/TradePwd'), PASSED_DELAY_MS);
           return;
         }

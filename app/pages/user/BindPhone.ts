@@ -7,6 +7,7 @@ import { sendCodeNotLogin } from '../../common/send-code';
 import { completeWechatSignIn } from '../../common/session';
 
 export function createBindPhone(ctx: ScreenContext) {
+  // The app's timers, not the screen's: the countdown goes on when the member leaves.
   const countdown = createCountdown(ctx.platform.timers);
   const state = reactive({
     /** Normally the WeChat profile handed over by the log-in screen; the inputs add the rest. */

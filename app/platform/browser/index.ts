@@ -59,6 +59,7 @@ export function createBrowserPlatform(deps: { shell: ShellPort; config: AppConfi
     oauth: createSimOAuth(sim, { bootstrapUrl: deps.config.bootstrapUrl }),
     face: createSimFace(sim),
     timers: createTimers(win),
+    markup: win,
     debug,
   };
 }

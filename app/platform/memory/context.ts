@@ -1,9 +1,11 @@
 import { createAdManager } from '../../common/ad';
 import { createDomain } from '../../common/domain';
 import { createHttp } from '../../common/http';
+import { createProviderRegistry } from '../../common/interactive-ad';
 import { createStorage } from '../../common/storage';
 import { loadConfig, type AppConfig } from '../../config';
-import type { ScreenContext } from '../../shell/context';
+import type { ScreenContext, ScreenModel } from '../../shell/context';
+import { createScope, type DisposableScope } from '../../shell/scope';
 import { createAppStore } from '../../store';
 import { createMemoryPlatform, type MemoryPlatform } from './index';
 
@@ -12,7 +14,7 @@ export const TEST_DOMAIN = 'http://api.test';
 /** The bootstrap server of a test context. */
 export const TEST_BOOTSTRAP_URL = 'http://boot.test';
 
-export interface TestContextOverrides extends Partial<Omit<ScreenContext, 'platform' | 'config'>> {
+export interface TestContextOverrides extends Partial<Omit<ScreenContext, 'platform' | 'config' | 'scope'>> {
   /** Merged over the test build settings. */
   config?: Partial<AppConfig>;
   /** The stored base URL to start with; '' starts without one (as a fresh install). */
@@ -21,6 +23,13 @@ export interface TestContextOverrides extends Partial<Omit<ScreenContext, 'platf
 
 export interface TestContext extends ScreenContext {
   platform: MemoryPlatform;
+  /**
+   * The screen's scope, over the platform's timers. A test ends it where the shell would, right
+   * after the model's onUnload (see `unload`).
+   */
+  scope: DisposableScope;
+  /** Unloads a model as the shell does: its onUnload, then the end of its scope. */
+  unload(model: ScreenModel): void;
   /** The server discovery the context's `http` falls back on. */
   discover: () => Promise<never>;
 }
@@ -29,7 +38,7 @@ export interface TestContext extends ScreenContext {
  * A complete screen context over a memory platform, wired as the app wires itself: typed storage
  * over the platform store, the API client with discovery behind it, a fresh app store. The stored
  * base URL is preset (unless the store already holds one), so a screen test needs only its server
- * handlers.
+ * handlers. One context stands for one screen: its scope ends once.
  */
 export function createTestContext(
   platform: MemoryPlatform = createMemoryPlatform(),
@@ -46,5 +55,11 @@ export function createTestContext(
   const http = parts.http ?? createHttp({ platform, storage, discover });
   const store = parts.store ?? createAppStore();
   const ad = parts.ad ?? createAdManager(platform);
-  return { platform, storage, http, store, ad, config, discover };
+  const adProviders = parts.adProviders ?? createProviderRegistry(platform);
+  const scope = createScope(platform.timers);
+  const unload = (model: ScreenModel): void => {
+    model.onUnload?.();
+    scope.dispose();
+  };
+  return { platform, storage, http, store, ad, adProviders, config, discover, scope, unload };
 }

@@ -10,6 +10,7 @@ import type {
   DownloadResult,
   FaceVerification,
   KeyValueStore,
+  MarkupRealm,
   Navigation,
   OAuth,
   OAuthUserInfo,
@@ -67,6 +68,8 @@ export interface MemoryPlatformOptions extends Partial<Omit<MemoryScript, 'syste
   systemInfo?: Partial<SystemInfo>;
   /** Navigation goes on to here after being recorded, e.g. a real stack under test. */
   nav?: Navigation;
+  /** The document rich text is parsed in (a test's DOM environment); none by default, as in Node. */
+  markup?: MarkupRealm | null;
 }
 
 export interface DebugLine {
@@ -142,7 +145,7 @@ function stringify(value: unknown): string {
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
-  const { storage: initialStorage, systemInfo, nav: forwardNav, ...scripted } = options;
+  const { storage: initialStorage, systemInfo, nav: forwardNav, markup = null, ...scripted } = options;
   const script: MemoryScript = {
     systemInfo: { ...DEFAULT_SYSTEM, ...systemInfo },
     versionName: '3.0.8',
@@ -216,6 +219,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   return {
     storage,
     timers,
+    markup,
     script,
     server: network.server,
     nav: ui.nav,
