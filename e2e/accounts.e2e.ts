@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_MESSAGES } from '../server/services/accounts';
 import {
   dialog,
+  handleCentre,
+  slideWithMouse,
   faults,
   input,
   INVITE_CODE,
@@ -60,21 +62,6 @@ async function comeBackLater(mobile: string): Promise<void> {
 /** The app's own keys in the browser store (the device's identity lives outside them). */
 async function appKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('zq:')));
-}
-
-async function handleCentre(page: Page): Promise<{ x: number; y: number }> {
-  const box = await topScreen(page).locator('[data-test="slide-handle"]').boundingBox();
-  if (!box) throw new Error('the slide handle is not on screen');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Drags the handle to the far end with the mouse. */
-async function slideWithMouse(page: Page): Promise<void> {
-  const { x, y } = await handleCentre(page);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + 400, y, { steps: 12 });
-  await page.mouse.up();
 }
 
 /** Drags the handle to the far end with a finger, as a phone's touch screen reports it. */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, titleOf, topScreen, type Harness } from './harness';
+import { input, slideWithMouse, startHarness, titleOf, toast, topScreen, type Harness } from './harness';
 
 let harness: Harness;
 
@@ -29,18 +29,6 @@ async function pixelAt(page: Page, x: number, y: number): Promise<[number, numbe
   }, shot.toString('base64'));
 }
 
-/** Drags the slide bar's handle to its far end. */
-async function slide(page: Page): Promise<void> {
-  const box = await topScreen(page).locator('[data-test="slide-handle"]').boundingBox();
-  if (!box) throw new Error('the slide handle is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + 400, y, { steps: 12 });
-  await page.mouse.up();
-}
-
 const PUNCTUATION = /[\s，。！？、；：,.!?;:]/;
 
 describe('the look of shared pieces', () => {
@@ -66,15 +54,15 @@ describe('the look of shared pieces', () => {
     const app = await harness.newPage();
     const { page } = app;
     await app.open('/pages/login/Register');
-    await topScreen(page).locator('input[name="mobile"]').fill('13711112222');
-    await slide(page);
+    await input(page, 'mobile').fill('13711112222');
+    await slideWithMouse(page);
     const text = '验证码已发送，请注意查收';
-    const toast = page.locator('.van-toast', { hasText: text });
-    await toast.waitFor();
-    expect(await toast.locator('.van-toast__icon').count()).toBe(1);
+    const shown = toast(page, text);
+    await shown.waitFor();
+    expect(await shown.locator('.van-toast__icon').count()).toBe(1);
 
     // Each character's line, from the boxes the browser laid it out in.
-    const lines = await toast.locator('.van-toast__text').evaluate((element) => {
+    const lines = await shown.locator('.van-toast__text').evaluate((element) => {
       const node = element.firstChild;
       if (!node || node.nodeType !== Node.TEXT_NODE) throw new Error('the toast text is not plain text');
       const range = document.createRange();

@@ -339,3 +339,19 @@ export async function logIn(app: AppPage, member: Member): Promise<void> {
   await submitLogIn(app, member);
   await expect.poll(() => titleOf(app.page)).toBe('Zerquin');
 }
+
+/** The middle of the top screen's slide-bar handle. */
+export async function handleCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await topScreen(page).locator('[data-test="slide-handle"]').boundingBox();
+  if (!box) throw new Error('the slide handle is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Drags the handle to the far end with the mouse. */
+export async function slideWithMouse(page: Page): Promise<void> {
+  const { x, y } = await handleCentre(page);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + 400, y, { steps: 12 });
+  await page.mouse.up();
+}
