@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { endpoints, type DataOf, type EndpointPath, type ParsedRequestOf } from '../../contract/index';
+import { refusalCodeOf, successCodeOf } from '../../contract/endpoint';
+import { RuleViolation } from '../services/rules';
+import { outcomeEnvelope, Refusal } from './envelope';
+import { envelopeSchema, type JsonSchema } from './response';
+
+/** The fields of `data` a handler fills in: all but the outcome, which the table decides. */
+export type Payload<D> = { [K in keyof D as K extends 'code' | 'message' ? never : K]: D[K] };
+
+/**
+ * What a handler answers: the payload and, optionally, the message shown to the member. An
+ * endpoint whose `data` is a bare value (the game link) answers it as `value`.
+ */
+export type Answer<D> = D extends object ? Payload<D> & { message?: string } : { value: D; message?: string };
+
+/** Fields of an answer the endpoint's `data` does not name. */
+type Unnamed<R, D> = Exclude<keyof R, keyof Answer<D>>;
+
+/**
+ * Fastify does not check the fields of a handler's returned object against the declared type, so
+ * this extra parameter does: it is required, and cannot be given, when the answer names a field
+ * the contract does not.
+ */
+type OnlyNamedFields<R, D> = [Unnamed<R, D>] extends [never] ? [] : [unknownFields: Unnamed<R, D>];
+
+export interface EndpointOptions<P extends EndpointPath> {
+  preHandler?: RouteShorthandOptions['preHandler'];
+  config?: RouteShorthandOptions['config'];
+  /** Set on the answer of a success (e.g. "no-store" for member data and host-dependent answers). */
+  cacheControl?: string;
+  /** The schema of the payload inside `data`, so Fastify serialises the answer from it. */
+  response?: JsonSchema;
+  /** Fields a refusal carries beside its outcome. */
+  refusalPayload?: () => Partial<Payload<DataOf<P>>>;
+}
+
+export type Handler<P extends EndpointPath, R> = (
+  form: ParsedRequestOf<P>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<R>;
+
+function isValueAnswer(answer: object): answer is { value: unknown; message?: string } {
+  return 'value' in answer;
+}
+
+/**
+ * Registers the endpoint `path` as its table entry declares it: the method, the request schema
+ * (the query of a GET, the body of a POST; a POST without a body reads as `{}`), and the outcome
+ * codes. The handler answers the payload; a broken rule it throws becomes the endpoint's refusal.
+ */
+export function endpoint<P extends EndpointPath, R extends Answer<DataOf<P>>>(
+  app: FastifyInstance,
+  path: P,
+  options: EndpointOptions<P>,
+  handler: Handler<P, R>,
+  ..._onlyNamed: OnlyNamedFields<R, DataOf<P>>
+): void {
+  const entry = endpoints[path];
+  const method = entry.method === 'GET or POST' ? ['GET', 'POST'] : [entry.method];
+  const schema = options.response ? { response: { 200: envelopeSchema(options.response) } } : undefined;
+
+  app.route({
+    method,
+    url: path,
+    ...(options.preHandler ? { preHandler: options.preHandler } : {}),
+    ...(options.config ? { config: options.config } : {}),
+    ...(schema ? { schema } : {}),
+    handler: async (request, reply) => {
+      const form = entry.request.parse((request.method === 'GET' ? request.query : request.body) ?? {});
+      const judged = entry.success;
+      const success = typeof judged === 'function' ? (judged as (form: unknown) => 0 | 1)(form) : judged;
+      let answer: object;
+      try {
+        answer = await handler(form as ParsedRequestOf<P>, request, reply);
+      } catch (error) {
+        if (!(error instanceof RuleViolation)) throw error;
+        throw new Refusal(error.message, refusalCodeOf(success, entry.refusal), 200, options.refusalPayload?.());
+      }
+      if (options.cacheControl) reply.header('Cache-Control', options.cacheControl);
+      const code = successCodeOf(success);
+      if (isValueAnswer(answer)) {
+        return reply.send({ code, data: answer.value, message: answer.message ?? '' });
+      }
+      const { message = '', ...payload } = answer as { message?: string };
+      return reply.send(outcomeEnvelope(payload, code, message));
+    },
+  });
+}
