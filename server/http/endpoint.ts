@@ -1,5 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { endpoints, type DataOf, type EndpointPath, type ParsedRequestOf } from '../../contract/index';
+import type { z } from 'zod';
+import {
+  endpoints,
+  type DataOf,
+  type EndpointEntry,
+  type EndpointMethod,
+  type EndpointPath,
+  type ParsedRequestOf,
+} from '../../contract/index';
 import { refusalCodeOf, successCodeOf } from '../../contract/endpoint';
 import { RuleViolation } from '../services/rules';
 import { outcomeEnvelope, Refusal } from './envelope';
@@ -18,11 +26,11 @@ export type Answer<D> = D extends object ? Payload<D> & { message?: string } : {
 type Unnamed<R, D> = Exclude<keyof R, keyof Answer<D>>;
 
 /**
- * Fastify does not check the fields of a handler's returned object against the declared type, so
- * this extra parameter does: it is required, and cannot be given, when the answer names a field
- * the contract does not.
+ * TypeScript does not check a callback's returned object for fields its type lacks, so this extra
+ * parameter does: it is required, and cannot be given, when the answer names a field the
+ * contract does not.
  */
-type OnlyNamedFields<R, D> = [Unnamed<R, D>] extends [never] ? [] : [unknownFields: Unnamed<R, D>];
+type OnlyNamedFields<R, D> = [Unnamed<R, D>] extends [never] ? [] : [answerNamesFieldsTheContractDoesNot: never];
 
 export interface EndpointOptions<P extends EndpointPath> {
   preHandler?: RouteShorthandOptions['preHandler'];
@@ -57,7 +65,19 @@ export function endpoint<P extends EndpointPath, R extends Answer<DataOf<P>>>(
   handler: Handler<P, R>,
   ..._onlyNamed: OnlyNamedFields<R, DataOf<P>>
 ): void {
-  const entry = endpoints[path];
+  registerEntry(app, path, endpoints[path], options, handler as UntypedHandler);
+}
+
+type UntypedHandler = (form: never, request: FastifyRequest, reply: FastifyReply) => Promise<object>;
+
+/** What `endpoint` does with the entry, without the types that tie it to the table. */
+export function registerEntry(
+  app: FastifyInstance,
+  path: string,
+  entry: EndpointEntry<EndpointMethod, z.ZodType, unknown>,
+  options: Omit<EndpointOptions<EndpointPath>, 'refusalPayload'> & { refusalPayload?: () => object },
+  handler: UntypedHandler,
+): void {
   const method = entry.method === 'GET or POST' ? ['GET', 'POST'] : [entry.method];
   const schema = options.response ? { response: { 200: envelopeSchema(options.response) } } : undefined;
 
@@ -68,12 +88,12 @@ export function endpoint<P extends EndpointPath, R extends Answer<DataOf<P>>>(
     ...(options.config ? { config: options.config } : {}),
     ...(schema ? { schema } : {}),
     handler: async (request, reply) => {
-      const form = entry.request.parse((request.method === 'GET' ? request.query : request.body) ?? {});
+      const form: unknown = entry.request.parse((request.method === 'GET' ? request.query : request.body) ?? {});
       const judged = entry.success;
-      const success = typeof judged === 'function' ? (judged as (form: unknown) => 0 | 1)(form) : judged;
+      const success = typeof judged === 'function' ? judged(form) : judged;
       let answer: object;
       try {
-        answer = await handler(form as ParsedRequestOf<P>, request, reply);
+        answer = await handler(form as never, request, reply);
       } catch (error) {
         if (!(error instanceof RuleViolation)) throw error;
         throw new Refusal(error.message, refusalCodeOf(success, entry.refusal), 200, options.refusalPayload?.());
