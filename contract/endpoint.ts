@@ -13,6 +13,12 @@ export type SuccessCode = 0 | 1 | 'token' | null;
 /** The outcome code a refusal answers inside `data`; `null` answers `data: null` with the reason on top. */
 export type RefusalCode = 0 | 1 | null;
 
+/**
+ * The fields of `data` beside the outcome (`code`, `message`). Unlike `Omit`, it keeps the named
+ * fields of a type that also has an index signature.
+ */
+export type PayloadOf<D> = { [K in keyof D as K extends 'code' | 'message' ? never : K]: D[K] };
+
 /** One endpoint: method, request schema, the type of `data`, and how the screen reads the outcome. */
 export interface EndpointEntry<M extends EndpointMethod, S extends z.ZodType, Data> {
   readonly method: M;

@@ -17,7 +17,7 @@ import { mineEndpoints } from './mine';
 import { realnameEndpoints } from './realname';
 import { taskEndpoints } from './task';
 
-export type { EndpointEntry, EndpointMethod, RefusalCode, SuccessCode } from './endpoint';
+export type { EndpointEntry, EndpointMethod, PayloadOf, RefusalCode, SuccessCode } from './endpoint';
 
 export interface Envelope<D> {
   code: number;

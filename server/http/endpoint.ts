@@ -7,20 +7,31 @@ import {
   type EndpointMethod,
   type EndpointPath,
   type ParsedRequestOf,
+  type PayloadOf,
 } from '../../contract/index';
 import { refusalCodeOf, successCodeOf } from '../../contract/endpoint';
 import { RuleViolation } from '../services/rules';
 import { outcomeEnvelope, Refusal } from './envelope';
 import { envelopeSchema, type JsonSchema } from './response';
 
-/** The fields of `data` a handler fills in: all but the outcome, which the table decides. */
-export type Payload<D> = { [K in keyof D as K extends 'code' | 'message' ? never : K]: D[K] };
+const BARE = Symbol('bare data');
+
+/** The answer of an endpoint whose `data` is a bare value rather than an object. */
+export interface BareAnswer<D> {
+  readonly [BARE]: D;
+  message?: string;
+}
+
+/** Answers `value` itself as `data` (the game link, which the app keeps whatever it is). */
+export function bare<D>(value: D, message?: string): BareAnswer<D> {
+  return { [BARE]: value, ...(message === undefined ? {} : { message }) };
+}
 
 /**
- * What a handler answers: the payload and, optionally, the message shown to the member. An
- * endpoint whose `data` is a bare value (the game link) answers it as `value`.
+ * What a handler answers: the payload and, optionally, the message shown to the member; the
+ * outcome code is the table's. An endpoint whose `data` is a bare value answers `bare(value)`.
  */
-export type Answer<D> = D extends object ? Payload<D> & { message?: string } : { value: D; message?: string };
+export type Answer<D> = D extends object ? PayloadOf<D> & { message?: string } : BareAnswer<D>;
 
 /** Fields of an answer the endpoint's `data` does not name. */
 type Unnamed<R, D> = Exclude<keyof R, keyof Answer<D>>;
@@ -40,7 +51,7 @@ export interface EndpointOptions<P extends EndpointPath> {
   /** The schema of the payload inside `data`, so Fastify serialises the answer from it. */
   response?: JsonSchema;
   /** Fields a refusal carries beside its outcome. */
-  refusalPayload?: () => Partial<Payload<DataOf<P>>>;
+  refusalPayload?: () => Partial<PayloadOf<DataOf<P>>>;
 }
 
 export type Handler<P extends EndpointPath, R> = (
@@ -49,8 +60,8 @@ export type Handler<P extends EndpointPath, R> = (
   reply: FastifyReply,
 ) => Promise<R>;
 
-function isValueAnswer(answer: object): answer is { value: unknown; message?: string } {
-  return 'value' in answer;
+function isBare(answer: object): answer is BareAnswer<unknown> {
+  return BARE in answer;
 }
 
 /**
@@ -100,9 +111,7 @@ export function registerEntry(
       }
       if (options.cacheControl) reply.header('Cache-Control', options.cacheControl);
       const code = successCodeOf(success);
-      if (isValueAnswer(answer)) {
-        return reply.send({ code, data: answer.value, message: answer.message ?? '' });
-      }
+      if (isBare(answer)) return reply.send({ code, data: answer[BARE], message: answer.message ?? '' });
       const { message = '', ...payload } = answer as { message?: string };
       return reply.send(outcomeEnvelope(payload, code, message));
     },

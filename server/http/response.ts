@@ -1,3 +1,4 @@
+import type { PayloadOf } from '../../contract/endpoint';
 import type { DomainData } from '../../contract/home';
 import type { ContentItem, HomeNotice } from '../../contract/content';
 import type { MemberIndexData, MemberRecord, UpgradeOffer } from '../../contract/member';
@@ -91,13 +92,14 @@ const contentItem = objectSchema<ContentItem>({
   url: text,
 });
 
-type Payload<D> = Omit<D, 'code' | 'message'>;
-
 export const domainResponse = objectSchema<DomainData>({ domain: text, adList: arrayOf(text) });
 
-export const taskIndexResponse = objectSchema<Payload<TaskIndexData>>({ task: arrayOf(taskRecord) });
+export const taskIndexResponse = objectSchema<PayloadOf<TaskIndexData>>({ task: arrayOf(taskRecord) });
 
-export const userInfoResponse = objectSchema<Payload<UserInfoData>>({ user: memberRecord, task: arrayOf(taskRecord) });
+export const userInfoResponse = objectSchema<PayloadOf<UserInfoData>>({
+  user: memberRecord,
+  task: arrayOf(taskRecord),
+});
 
 // The home data is open-ended by contract: fields beyond the named ones pass as they are.
 export const memberIndexResponse = objectSchema<MemberIndexData>(

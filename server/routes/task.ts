@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoint } from '../http/endpoint';
+import { bare, endpoint } from '../http/endpoint';
 import { publicBase } from '../http/headers';
 import { taskIndexResponse } from '../http/response';
 
@@ -29,7 +29,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
   }));
 
   // The app keeps whatever `data` holds, so the link is `data` itself.
-  endpoint(app, '/game/gen-url', member, async (form, request) => ({
-    value: games.link(request.memberId, form, publicBase(app.settings, request)),
-  }));
+  endpoint(app, '/game/gen-url', member, async (form, request) =>
+    bare(games.link(request.memberId, form, publicBase(app.settings, request))),
+  );
 }

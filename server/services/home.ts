@@ -1,3 +1,4 @@
+import type { PayloadOf } from '../../contract/endpoint';
 import type { MemberIndexData, UpgradeOffer } from '../../contract/member';
 import type { Executor } from '../db/repos/executor';
 import { findMemberById } from '../db/repos/members';
@@ -39,7 +40,7 @@ export function createHomeService(options: HomeServiceOptions) {
      * screen must learn that its log-in has ended, to send the member to log in, so an unknown or
      * expired log-in is a broken rule here rather than the silent not-logged-in answer.
      */
-    async homeData(apiKey: string | string[] | undefined): Promise<Omit<MemberIndexData, 'code' | 'message'>> {
+    async homeData(apiKey: string | string[] | undefined): Promise<PayloadOf<MemberIndexData>> {
       const memberId = await tokens.authenticate(apiKey);
       const member = memberId === null ? undefined : await findMemberById(db, memberId);
       if (!member) throw new RuleViolation(ACCOUNT_MESSAGES.sessionEnded);
