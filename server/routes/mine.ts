@@ -25,9 +25,5 @@ export async function mineRoutes(app: FastifyInstance): Promise<void> {
   // Official notices are public, like the guide's articles.
   endpoint(app, '/member/notice-list', {}, async ({ tab, page }) => ({ list: await content.notices(tab, page) }));
 
-  endpoint(app, '/product/service-list', member, async (_form, request) => ({
-    ...(await mine.levels(request.memberId)),
-    service_info: [],
-    service_list: { deal: 0, power: '' },
-  }));
+  endpoint(app, '/product/service-list', member, async (_form, request) => mine.levels(request.memberId));
 }

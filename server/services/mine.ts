@@ -1,5 +1,6 @@
 import type { MemberRecord } from '../../contract/member';
-import type { ConvertInfo, KefuContacts, LevelInfo, MemberLevel } from '../../contract/mine';
+import type { PayloadOf } from '../../contract/endpoint';
+import type { ConvertInfo, KefuContacts, ServiceListData } from '../../contract/mine';
 import type { TaskRecord } from '../../contract/task';
 import type { Executor } from '../db/repos/executor';
 import { listLevels, teamFigures } from '../db/repos/levels';
@@ -65,9 +66,14 @@ export function createMineService(options: MineServiceOptions) {
       return convertInfo(await memberOf(memberId));
     },
 
-    /** The levels and the member's team figures, for the level screen. */
-    async levels(memberId: number): Promise<{ level_list: MemberLevel[]; level_info: LevelInfo }> {
-      return { level_list: await listLevels(db), level_info: await teamFigures(db, memberId) };
+    /** The levels and the member's team figures, for the level screen; the member holds no services yet. */
+    async levels(memberId: number): Promise<PayloadOf<ServiceListData>> {
+      return {
+        level_list: await listLevels(db),
+        level_info: await teamFigures(db, memberId),
+        service_info: [],
+        service_list: { deal: 0, power: '' },
+      };
     },
   };
 }
