@@ -125,4 +125,19 @@ export default tseslint.config(
       'no-restricted-imports': restrict([{ group: ['**/app/**'], message: 'The server never imports the app.' }]),
     },
   },
+  // Routes parse, call a service and answer; the database is the services' business. Route tests
+  // may still set up rows.
+  {
+    files: ['server/routes/**'],
+    ignores: ['server/routes/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': restrict([
+        { group: ['**/app/**'], message: 'The server never imports the app.' },
+        {
+          group: ['**/db', '**/db/**'],
+          message: 'Routes do not reach the database: call a service (server/services), which uses server/db/repos.',
+        },
+      ]),
+    },
+  },
 );

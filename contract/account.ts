@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Endpoint } from './index';
+import { endpoint } from './endpoint';
 
 /*
  * Accounts: log-in (password and WeChat), registration and verification codes, the two
@@ -130,14 +130,29 @@ export interface WechatBindData {
   token?: string;
 }
 
-export interface AccountEndpoints {
-  '/user/login': Endpoint<LoginRequest, LoginData>;
-  '/member/wechat-login': Endpoint<WechatProfile, WechatLoginData>;
-  '/member/send-code-not-login': Endpoint<SendCodeRequest, SendCodeData>;
-  '/user/register': Endpoint<RegisterRequest, RegisterData>;
-  '/user/reset-login-pwd': Endpoint<ResetLoginPwdRequest, OutcomeData>;
-  '/member/init-charge-password': Endpoint<InitChargePasswordRequest, OutcomeData>;
-  '/member/set-password': Endpoint<ChangePasswordRequest, OutcomeData>;
-  '/member/set-charge-password': Endpoint<ChangePasswordRequest, OutcomeData>;
-  '/member/wechat-bind': Endpoint<WechatBindRequest, WechatBindData>;
-}
+export const accountEndpoints = {
+  '/user/login': endpoint<LoginData>()({ method: 'POST', request: LoginRequest, success: 0 }),
+  '/member/wechat-login': endpoint<WechatLoginData>()({ method: 'POST', request: WechatProfile, success: 1 }),
+  // The screens read no outcome of a code request: a refusal is `data: null` with its reason.
+  '/member/send-code-not-login': endpoint<SendCodeData>()({ method: 'POST', request: SendCodeRequest, success: null }),
+  '/user/register': endpoint<RegisterData>()({ method: 'POST', request: RegisterRequest, success: 0 }),
+  '/user/reset-login-pwd': endpoint<OutcomeData>()({ method: 'POST', request: ResetLoginPwdRequest, success: 1 }),
+  '/member/init-charge-password': endpoint<OutcomeData>()({
+    method: 'POST',
+    request: InitChargePasswordRequest,
+    success: 1,
+  }),
+  '/member/set-password': endpoint<OutcomeData>()({
+    method: 'POST',
+    request: ChangePasswordRequest,
+    success: null,
+    refusal: 0,
+  }),
+  '/member/set-charge-password': endpoint<OutcomeData>()({
+    method: 'POST',
+    request: ChangePasswordRequest,
+    success: null,
+    refusal: 0,
+  }),
+  '/member/wechat-bind': endpoint<WechatBindData>()({ method: 'POST', request: WechatBindRequest, success: null }),
+};

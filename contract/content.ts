@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Endpoint } from './index';
+import { endpoint } from './endpoint';
 
 /*
  * Read-only content: the new-member guide, media reports, leader boards, banner slides and
@@ -42,7 +42,7 @@ const wholeNumber = z
 /** A page number from 1; pages past the end answer an empty `list`. */
 export const PageNumber = wholeNumber.pipe(z.number().min(1).max(100_000));
 
-/** POST /member/article-list, POST /member/media-list — no fields. */
+/** Calls without fields: the app sends `{}` or nothing, and anything else is ignored. */
 export const NoFields = z.looseObject({});
 export type NoFields = z.infer<typeof NoFields>;
 
@@ -86,8 +86,8 @@ export interface BoardData {
   list?: BoardEntry[];
 }
 
-export interface ContentEndpoints {
-  '/member/article-list': Endpoint<NoFields, ArticleListData>;
-  '/member/media-list': Endpoint<NoFields, MediaListData>;
-  '/home/phb': Endpoint<BoardRequest, BoardData>;
-}
+export const contentEndpoints = {
+  '/member/article-list': endpoint<ArticleListData>()({ method: 'POST', request: NoFields, success: null }),
+  '/member/media-list': endpoint<MediaListData>()({ method: 'POST', request: NoFields, success: null }),
+  '/home/phb': endpoint<BoardData>()({ method: 'POST', request: BoardRequest, success: null }),
+};

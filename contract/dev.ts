@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Endpoint } from './index';
+import { endpoint } from './endpoint';
 
 /** GET /dev/sms?mobile= — development servers only: the last text sent to a mobile. */
 export const DevSmsQuery = z.object({ mobile: z.string().trim().min(1).max(20) });
@@ -32,7 +32,11 @@ export interface DevWechatAuthorizeData {
   access_token: string;
 }
 
-export interface DevEndpoints {
-  '/dev/sms': Endpoint<DevSmsQuery, DevSmsData>;
-  '/dev/wechat/authorize': Endpoint<DevWechatAuthorizeRequest, DevWechatAuthorizeData>;
-}
+export const devEndpoints = {
+  '/dev/sms': endpoint<DevSmsData>()({ method: 'GET', request: DevSmsQuery, success: null }),
+  '/dev/wechat/authorize': endpoint<DevWechatAuthorizeData>()({
+    method: 'POST',
+    request: DevWechatAuthorizeRequest,
+    success: null,
+  }),
+};

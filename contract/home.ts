@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Endpoint } from './index';
+import { endpoint } from './endpoint';
 
 /** GET /home/domain?type=2 — the bootstrap answer. */
 export const DomainQuery = z.object({ type: z.union([z.literal('2'), z.literal(2)]).optional() });
@@ -12,6 +12,6 @@ export interface DomainData {
   adList: string[];
 }
 
-export interface HomeEndpoints {
-  '/home/domain': Endpoint<DomainQuery, DomainData>;
-}
+export const homeEndpoints = {
+  '/home/domain': endpoint<DomainData>()({ method: 'GET', request: DomainQuery, success: null }),
+};

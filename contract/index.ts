@@ -1,18 +1,23 @@
 /**
- * The wire contract shared by app and server: per endpoint its request fields and the `data`
- * of its answer. The app imports only types from here; the server also uses the schemas.
+ * The wire contract shared by app and server: every endpoint once, with its method, its request
+ * schema, the type of its `data` and the outcome code its screen judges. The app imports only
+ * types from here; the server registers its routes from the table itself.
  *
  * Every answer is the envelope `{ code, data, message }`; the app reads only `data`, which
  * repeats the outcome (`code`, `message`) beside the payload.
  */
-import type { AccountEndpoints } from './account';
-import type { ContentEndpoints } from './content';
-import type { DevEndpoints } from './dev';
-import type { HomeEndpoints } from './home';
-import type { MemberEndpoints } from './member';
-import type { TaskEndpoints } from './task';
-import type { MineEndpoints } from './mine';
-import type { RealnameEndpoints } from './realname';
+import type { z } from 'zod';
+import { accountEndpoints } from './account';
+import { contentEndpoints } from './content';
+import { devEndpoints } from './dev';
+import type { EndpointEntry, EndpointMethod } from './endpoint';
+import { homeEndpoints } from './home';
+import { memberEndpoints } from './member';
+import { mineEndpoints } from './mine';
+import { realnameEndpoints } from './realname';
+import { taskEndpoints } from './task';
+
+export type { EndpointEntry, EndpointMethod, PayloadOf, RefusalCode, SuccessCode } from './endpoint';
 
 export interface Envelope<D> {
   code: number;
@@ -20,22 +25,36 @@ export interface Envelope<D> {
   message: string;
 }
 
-/** One endpoint: what its caller sends and what `data` holds when the answer is usable. */
-export interface Endpoint<Req, Data> {
-  request: Req;
-  data: Data;
-}
+/** Every endpoint by path; each area's file contributes its own part. */
+export const endpoints = {
+  ...homeEndpoints,
+  ...accountEndpoints,
+  ...devEndpoints,
+  ...memberEndpoints,
+  ...mineEndpoints,
+  ...taskEndpoints,
+  ...realnameEndpoints,
+  ...contentEndpoints,
+};
 
-/** Every endpoint by path; each area's file contributes its own map. */
-export type Endpoints = HomeEndpoints &
-  AccountEndpoints &
-  DevEndpoints &
-  MemberEndpoints &
-  MineEndpoints &
-  TaskEndpoints &
-  RealnameEndpoints &
-  ContentEndpoints;
-
+export type Endpoints = typeof endpoints;
 export type EndpointPath = keyof Endpoints;
-export type RequestOf<P extends EndpointPath> = Endpoints[P]['request'];
-export type DataOf<P extends EndpointPath> = Endpoints[P]['data'];
+
+// The table's own check: an entry that is not an endpoint fails here, not at its first caller.
+type AnyEntry = EndpointEntry<EndpointMethod, z.ZodType, unknown>;
+const _everyEntry: Record<EndpointPath, AnyEntry> = endpoints;
+void _everyEntry;
+
+/** The named fields of an object type, without the index signature a loose schema adds. */
+type Named<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };
+
+/** `Record<string, never>` for a call that has no fields, so that any field is refused. */
+type FieldsOrNone<T> = keyof T extends never ? Record<string, never> : T;
+
+/** What a caller sends: the schema's input, named fields only (the server ignores the rest). */
+export type RequestOf<P extends EndpointPath> = FieldsOrNone<Named<z.input<Endpoints[P]['request']>>>;
+/** The request as the server holds it after parsing. */
+export type ParsedRequestOf<P extends EndpointPath> = z.output<Endpoints[P]['request']>;
+export type DataOf<P extends EndpointPath> =
+  Endpoints[P] extends EndpointEntry<EndpointMethod, z.ZodType, infer D> ? D : never;
+export type MethodOf<P extends EndpointPath> = Endpoints[P]['method'];

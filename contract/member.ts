@@ -1,5 +1,5 @@
-import type { ContentItem, HomeNotice } from './content';
-import type { Endpoint } from './index';
+import { NoFields, type ContentItem, type HomeNotice } from './content';
+import { endpoint } from './endpoint';
 import type { TaskRecord } from './task';
 
 /**
@@ -55,6 +55,6 @@ export interface UpgradeOffer {
   url: string;
 }
 
-export interface MemberEndpoints {
-  '/member/index': Endpoint<Record<string, never>, MemberIndexData>;
-}
+export const memberEndpoints = {
+  '/member/index': endpoint<MemberIndexData>()({ method: 'GET', request: NoFields, success: 1 }),
+};

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import type { Endpoint } from './index';
-import { PageNumber, type ContentItem } from './content';
+import { NoFields, PageNumber, type ContentItem } from './content';
+import { endpoint } from './endpoint';
 import type { MemberRecord } from './member';
 import type { TaskRecord } from './task';
 
@@ -108,10 +108,11 @@ export interface ServiceListData {
   service_list?: ServiceSummary;
 }
 
-export interface MineEndpoints {
-  '/member/user-info': Endpoint<Record<string, never>, UserInfoData>;
-  '/member/kf': Endpoint<Record<string, never>, KefuData>;
-  '/member/convert-info': Endpoint<Record<string, never>, ConvertInfoData>;
-  '/member/notice-list': Endpoint<NoticeListRequest, NoticeListData>;
-  '/product/service-list': Endpoint<Record<string, never>, ServiceListData>;
-}
+export const mineEndpoints = {
+  // The Mine tab reads the record by GET, the wallet by POST.
+  '/member/user-info': endpoint<UserInfoData>()({ method: 'GET or POST', request: NoFields, success: null }),
+  '/member/kf': endpoint<KefuData>()({ method: 'GET or POST', request: NoFields, success: 1 }),
+  '/member/convert-info': endpoint<ConvertInfoData>()({ method: 'GET or POST', request: NoFields, success: 1 }),
+  '/member/notice-list': endpoint<NoticeListData>()({ method: 'POST', request: NoticeListRequest, success: null }),
+  '/product/service-list': endpoint<ServiceListData>()({ method: 'POST', request: NoFields, success: null }),
+};

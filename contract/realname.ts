@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Endpoint } from './index';
+import { endpoint } from './endpoint';
 
 /*
  * Real-name verification: the member's identity and payment accounts, then a face check run by
@@ -43,7 +43,7 @@ export interface FaceResultData {
   message: string;
 }
 
-export interface RealnameEndpoints {
-  '/user/face-token': Endpoint<FaceTokenRequest, FaceTokenData>;
-  '/user/get-face-result': Endpoint<FaceResultRequest, FaceResultData>;
-}
+export const realnameEndpoints = {
+  '/user/face-token': endpoint<FaceTokenData>()({ method: 'POST', request: FaceTokenRequest, success: 'token' }),
+  '/user/get-face-result': endpoint<FaceResultData>()({ method: 'POST', request: FaceResultRequest, success: 1 }),
+};

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import type { Endpoint } from './index';
+import { NoFields } from './content';
+import { endpoint } from './endpoint';
 
 /*
  * Advert tasks and the task center. Every answer here carries its outcome (`code`, `message`)
@@ -93,10 +94,16 @@ export interface GetRewardData {
   message: string;
 }
 
-export interface TaskEndpoints {
-  '/task/index': Endpoint<Record<string, never>, TaskIndexData>;
-  '/task/update-task': Endpoint<UpdateTaskRequest, UpdateTaskData>;
-  '/game/gen-url': Endpoint<GenUrlRequest, GenUrlData>;
-  '/task/task-list': Endpoint<Record<string, never>, TaskListData>;
-  '/task/get-reward': Endpoint<GetRewardRequest, GetRewardData>;
-}
+export const taskEndpoints = {
+  '/task/index': endpoint<TaskIndexData>()({ method: 'GET', request: NoFields, success: null }),
+  // The screens show `message` whatever the `code`; a refusal still answers 0 with its reason.
+  '/task/update-task': endpoint<UpdateTaskData>()({
+    method: 'POST',
+    request: UpdateTaskRequest,
+    success: null,
+    refusal: 0,
+  }),
+  '/game/gen-url': endpoint<GenUrlData>()({ method: 'POST', request: GenUrlRequest, success: null }),
+  '/task/task-list': endpoint<TaskListData>()({ method: 'POST', request: NoFields, success: null }),
+  '/task/get-reward': endpoint<GetRewardData>()({ method: 'POST', request: GetRewardRequest, success: 1 }),
+};

@@ -24,8 +24,9 @@ import { realnameRoutes } from './routes/realname';
 import { taskRoutes } from './routes/task';
 import { userRoutes } from './routes/user';
 import { createCodeService } from './services/codes';
+import { createServices } from './services/index';
 import { createTokenService } from './services/tokens';
-import type { Settings } from './settings';
+import { DEVELOPMENT_IDENTITY_KEY, type Settings } from './settings';
 
 // Request logs carry the path only: a query string may hold a mobile number or a code.
 function requestSummary(request: FastifyRequest) {
@@ -64,17 +65,20 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorate('outbox', outbox);
   const sms = settings.development ? createDevSmsProvider(outbox, now) : createUnconfiguredSmsProvider();
   const devWechat = settings.development ? createDevWechatProvider(settings.wechatDevSecret, now) : null;
+  const codes = createCodeService({
+    db,
+    sms,
+    now,
+    limits: { perMobilePerDay: settings.smsDailyPerMobile, perAddressPerDay: settings.smsDailyPerAddress },
+  });
+  const wechat = devWechat ?? createUnconfiguredWechatProvider();
   app.decorate('sms', sms);
-  app.decorate(
-    'codes',
-    createCodeService({
-      db,
-      sms,
-      now,
-      limits: { perMobilePerDay: settings.smsDailyPerMobile, perAddressPerDay: settings.smsDailyPerAddress },
-    }),
-  );
-  app.decorate('wechat', devWechat ?? createUnconfiguredWechatProvider());
+  app.decorate('codes', codes);
+  app.decorate('wechat', wechat);
+  if (!settings.development && settings.identityKey === DEVELOPMENT_IDENTITY_KEY) {
+    app.log.warn('IDENTITY_KEY is not set: identity numbers are sealed with the development key');
+  }
+  app.decorate('services', createServices({ db, settings, now, tokens, codes, wechat }));
   app.decorate('requireMember', createRequireMember(tokens));
   app.decorateRequest('memberId', 0);
 

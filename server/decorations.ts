@@ -4,6 +4,7 @@ import type { createRequireMember } from './http/auth';
 import type { Outbox, SmsProvider } from './providers/outbox';
 import type { WechatProvider } from './providers/wechat';
 import type { CodeService } from './services/codes';
+import type { Services } from './services/index';
 import type { TokenService } from './services/tokens';
 import type { Settings } from './settings';
 
@@ -22,6 +23,8 @@ declare module 'fastify' {
     wechat: WechatProvider;
     /** Development servers only: what would have gone to phones. */
     outbox: Outbox;
+    /** Every service, made once by `buildServer`; routes call these. */
+    services: Services;
     /** preHandler for routes that need a logged-in member. */
     requireMember: ReturnType<typeof createRequireMember>;
   }

@@ -25,7 +25,8 @@ type Outcome = { done: false } | { done: true; value: unknown };
 
 async function send(path: '/member/index', data?: Record<string, unknown>, method?: string): Promise<Outcome> {
   let outcome: Outcome = { done: false };
-  http(path, data as never, method).then(
+  // The runtime rule takes any spelling on any path; the types that forbid it are checked elsewhere.
+  http(path, data as never, method as never).then(
     (value) => (outcome = { done: true, value }),
     () => expect.unreachable('the API client never rejects'),
   );

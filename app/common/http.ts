@@ -1,4 +1,4 @@
-import type { DataOf, EndpointPath, RequestOf } from '../../contract';
+import type { DataOf, EndpointPath, MethodOf, RequestOf } from '../../contract';
 import type { HttpMethod, Platform } from '../platform/types';
 import type { AppStorage } from './storage';
 import { describeFailure, isRecord } from './util';
@@ -9,11 +9,26 @@ const TIMEOUT_MS = 60000;
 /** Shown when an answer without usable data carries no text of its own (e.g. an HTML error page). */
 export const FALLBACK_MESSAGE = '网络异常，请稍后再试';
 
+/** The spellings of POST the screens use. */
+export type PostMethod = 'post' | 'POST';
+
+/**
+ * What follows the path: the fields, then the method as the endpoint takes it. A POST endpoint
+ * must be called with a POST spelling; a GET endpoint with 'GET' or nothing; one that answers
+ * both with either.
+ */
+export type HttpArgs<P extends EndpointPath> =
+  MethodOf<P> extends 'POST'
+    ? [data: RequestOf<P> | undefined, method: PostMethod]
+    : MethodOf<P> extends 'GET'
+      ? [data?: RequestOf<P>, method?: 'GET']
+      : [data?: RequestOf<P>, method?: 'GET' | PostMethod];
+
 /**
  * The API client. The result completes with the answer's `data` when it is usable and otherwise
  * never completes (it never fails either): screens attach only their success continuation.
  */
-export type Http = <P extends EndpointPath>(path: P, data?: RequestOf<P>, method?: string) => Promise<DataOf<P>>;
+export type Http = <P extends EndpointPath>(path: P, ...args: HttpArgs<P>) => Promise<DataOf<P>>;
 
 /** Screens write the method as they like ("post", "POST"); only POST differs from the default. */
 export function toMethod(method: string | undefined): HttpMethod {
@@ -76,14 +91,15 @@ export function createHttp(deps: { platform: Platform; storage: AppStorage; disc
     platform.ui.hideLoading();
   };
 
-  return <P extends EndpointPath>(path: P, data?: RequestOf<P>, method?: string): Promise<DataOf<P>> => {
+  // The method is sent as the screen wrote it; the types above have already held it to the endpoint.
+  const send = (path: EndpointPath, data?: object, method?: string): Promise<unknown> => {
     if (storage.get('domain') === '') void discover();
     const base = storage.get('domain');
     const headers = readHeaders(storage.get('header_obj'));
     const url = base + path;
     platform.debug(url, WHERE);
 
-    return new Promise<DataOf<P>>((resolve) => {
+    return new Promise<unknown>((resolve) => {
       if (base === '') {
         // Discovery cannot have answered within this call: a bare path would reach no API server.
         transportFailed(url, 'no API base URL yet');
@@ -102,10 +118,11 @@ export function createHttp(deps: { platform: Platform; storage: AppStorage; disc
         (response) => {
           const outcome = unwrapEnvelope(response.data);
           if (outcome.kind === 'toast') platform.ui.showToast({ title: outcome.message, icon: 'none' });
-          else if (outcome.kind === 'deliver') resolve(outcome.data as DataOf<P>);
+          else if (outcome.kind === 'deliver') resolve(outcome.data);
         },
         (failure: unknown) => transportFailed(url, failure),
       );
     });
   };
+  return send as Http;
 }

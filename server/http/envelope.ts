@@ -16,6 +16,8 @@ export class Refusal extends Error {
     message: string,
     readonly failureCode: number | null,
     readonly statusCode = 200,
+    /** Fields the refusal carries beside the outcome (the log-in's customer-service id). */
+    readonly payload: object = {},
   ) {
     super(message);
     this.name = 'Refusal';
@@ -33,7 +35,7 @@ export function nullEnvelope(message: string, code = 0): Envelope<null> {
 export function refusalEnvelope(refusal: Refusal): Envelope<Outcome | null> {
   return refusal.failureCode === null
     ? nullEnvelope(refusal.message)
-    : outcomeEnvelope({}, refusal.failureCode, refusal.message);
+    : outcomeEnvelope(refusal.payload, refusal.failureCode, refusal.message);
 }
 
 /** Answers success: `data = { code: successCode, message, ...payload }`. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 import { InsufficientBalanceError } from '../services/ledger';
-import { RuleViolation } from '../services/rules';
-import { nullEnvelope, Refusal, refusalEnvelope } from './envelope';
+import { MemberGone, RuleViolation } from '../services/rules';
+import { notLoggedIn, nullEnvelope, Refusal, refusalEnvelope } from './envelope';
 
 export const MESSAGES = {
   badRequest: '请求参数有误',
@@ -32,6 +32,8 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (error instanceof Refusal) {
       return reply.code(error.statusCode).send(refusalEnvelope(error));
     }
+    // A token whose member is gone reads as no log-in at all.
+    if (error instanceof MemberGone) return notLoggedIn(reply);
     // A broken rule no route mapped still reaches the member as a reason to read.
     if (error instanceof RuleViolation) {
       return reply.code(200).send(nullEnvelope(error.message));

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { DevSmsQuery, DevWechatAuthorizeRequest } from '../../contract/dev';
-import { dataNull, ok } from '../http/envelope';
-import { parseBody, parseQuery } from '../http/validate';
+import { endpoint } from '../http/endpoint';
+import { dataNull } from '../http/envelope';
 import type { DevWechatProvider } from '../providers/wechat';
 
 export interface DevRoutesOptions {
@@ -10,18 +9,15 @@ export interface DevRoutesOptions {
 
 /** Development-only helpers; never registered on a production server. */
 export async function devRoutes(app: FastifyInstance, options: DevRoutesOptions): Promise<void> {
-  app.get('/dev/sms', async (request, reply) => {
-    const { mobile } = parseQuery(request, DevSmsQuery);
+  endpoint(app, '/dev/sms', { cacheControl: 'no-store' }, async ({ mobile }) => {
     const message = app.outbox.last(mobile);
     if (!message) throw dataNull('该号码没有短信', 404);
-    reply.header('Cache-Control', 'no-store');
-    return ok(reply, { mobile, text: message.text, sms_code: message.code, sent_at: message.sentAt }, 1, 'ok');
+    return { mobile, text: message.text, sms_code: message.code, sent_at: message.sentAt, message: 'ok' };
   });
 
   // The browser's simulated WeChat consent asks here for what the real one would hand the app.
-  app.post('/dev/wechat/authorize', async (request, reply) => {
-    const { device } = parseBody(request, DevWechatAuthorizeRequest);
-    reply.header('Cache-Control', 'no-store');
-    return ok(reply, options.wechat.authorize(device), 1, 'ok');
-  });
+  endpoint(app, '/dev/wechat/authorize', { cacheControl: 'no-store' }, async ({ device }) => ({
+    ...options.wechat.authorize(device),
+    message: 'ok',
+  }));
 }

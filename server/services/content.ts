@@ -1,8 +1,16 @@
-import type { Kysely } from 'kysely';
 import type { BoardEntry, ContentItem, HomeNotice } from '../../contract/content';
-import type { Database } from '../db/schema';
+import {
+  boardRows,
+  guideRows,
+  mediaReportRows,
+  newestNotice,
+  noticeRows,
+  sliderRows,
+  type Page,
+} from '../db/repos/content';
+import type { Executor } from '../db/repos/executor';
 
-type Db = Kysely<Database>;
+type Db = Executor;
 
 /** Entries per page of the paged lists (notices, leader boards). */
 export const PAGE_SIZE = 10;
@@ -23,9 +31,9 @@ export function formatCreateTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
 }
 
-/** Rows past the first `page - 1` pages; a page below 1 reads as the first. */
-function offsetOf(page: number): number {
-  return (Math.max(1, Math.floor(page)) - 1) * PAGE_SIZE;
+/** The rows of page `page`; a page below 1 reads as the first. */
+function pageOf(page: number): Page {
+  return { limit: PAGE_SIZE, offset: (Math.max(1, Math.floor(page)) - 1) * PAGE_SIZE };
 }
 
 interface ItemRow {
@@ -52,39 +60,17 @@ function toItem(row: ItemRow): ContentItem {
 
 /** The new-member guide: every article, in the editor's order, newest first within a rank. */
 export async function listGuide(db: Db): Promise<ContentItem[]> {
-  const rows = await db
-    .selectFrom('articles')
-    .select(['id', 'title', 'content', 'media', 'pic', 'created_at'])
-    .where('kind', '=', 0)
-    .orderBy('sort')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map((row) => toItem({ ...row, url: '' }));
+  return (await guideRows(db)).map((row) => toItem({ ...row, url: '' }));
 }
 
 /** The slides of one banner in their order; the home banner unless another is named. */
 export async function listSliders(db: Db, place: SliderPlace = 'home'): Promise<ContentItem[]> {
-  const rows = await db
-    .selectFrom('sliders')
-    .select(['id', 'title', 'content', 'media', 'pic', 'url', 'created_at'])
-    .where('place', '=', place)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  return rows.map(toItem);
+  return (await sliderRows(db, place)).map(toItem);
 }
 
 /** The newest home notice, for the home screen's notice line and popup; undefined when none. */
 export async function latestNotice(db: Db): Promise<HomeNotice | undefined> {
-  return db
-    .selectFrom('notices')
-    .select(['id', 'title', 'content'])
-    .where('kind', '=', NOTICE_KIND.home)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  return newestNotice(db, NOTICE_KIND.home);
 }
 
 /**
@@ -93,37 +79,30 @@ export async function latestNotice(db: Db): Promise<HomeNotice | undefined> {
  */
 export async function listNotices(db: Db, kind: number, page: number): Promise<ContentItem[]> {
   if (![NOTICE_KIND.article, NOTICE_KIND.video, NOTICE_KIND.audio].includes(kind as 1 | 2 | 3)) return [];
-  const rows = await db
-    .selectFrom('notices')
-    .select(['id', 'title', 'content', 'media', 'created_at'])
-    .where('kind', '=', kind)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
-    .execute();
+  const rows = await noticeRows(db, kind, pageOf(page));
   return rows.map((row) => toItem({ ...row, pic: '', url: '' }));
 }
 
 /** Media reports, newest first. */
 export async function listMediaReports(db: Db): Promise<ContentItem[]> {
-  const rows = await db
-    .selectFrom('media_reports')
-    .select(['id', 'title', 'pic', 'url', 'created_at'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map((row) => toItem({ ...row, content: '', media: '' }));
+  return (await mediaReportRows(db)).map((row) => toItem({ ...row, content: '', media: '' }));
 }
 
 /** One page of a leader board (`tab` 1 team, 2 exploration, 3 earnings), from the top. */
 export async function listBoard(db: Db, tab: number, page: number): Promise<BoardEntry[]> {
-  return db
-    .selectFrom('leader_entries')
-    .select(['rank', 'name', 'pic', 'info'])
-    .where('tab', '=', tab)
-    .orderBy('rank')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
-    .execute();
+  return boardRows(db, tab, pageOf(page));
+}
+
+export type ContentService = ReturnType<typeof createContentService>;
+
+/** The read-only content over one database. */
+export function createContentService(db: Db) {
+  return {
+    guide: () => listGuide(db),
+    mediaReports: () => listMediaReports(db),
+    board: (tab: number, page: number) => listBoard(db, tab, page),
+    notices: (kind: number, page: number) => listNotices(db, kind, page),
+    sliders: (place?: SliderPlace) => listSliders(db, place),
+    latestNotice: () => latestNotice(db),
+  };
 }

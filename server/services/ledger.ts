@@ -1,4 +1,5 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Kysely } from 'kysely';
+import { addToBalance, balance, insertPosting, memberExists, postingRows } from '../db/repos/ledger';
 import type { Database, LedgerRow } from '../db/schema';
 
 /** The three balances of a member, named as their wire fields. */
@@ -61,42 +62,26 @@ function toPosting(row: LedgerRow): Posting {
   };
 }
 
-function increment(account: Account, amount: number): Partial<Record<Account, RawBuilder<number>>> {
-  return { [account]: sql<number>`${sql.ref(account)} + ${amount}` };
-}
-
 async function apply(trx: Kysely<Database>, move: Move, now: number): Promise<Posting> {
   const { memberId, account, amount } = move;
   if (!ACCOUNTS.includes(account)) throw new TypeError(`unknown account ${String(account)}`);
   if (!Number.isSafeInteger(amount) || amount === 0) throw new TypeError('amount must be a non-zero whole number');
   if (!move.kind) throw new TypeError('a move needs a kind');
 
-  // The guard sits in the UPDATE itself, so no read-then-write gap can let a balance dip below zero.
-  const updated = await trx
-    .updateTable('members')
-    .set(increment(account, amount))
-    .where('id', '=', memberId)
-    .where(account, '>=', -amount)
-    .returning(ACCOUNTS)
-    .executeTakeFirst();
+  const updated = await addToBalance(trx, memberId, account, amount);
   if (!updated) {
-    const exists = await trx.selectFrom('members').select('id').where('id', '=', memberId).executeTakeFirst();
-    if (!exists) throw new UnknownMemberError(memberId);
+    if (!(await memberExists(trx, memberId))) throw new UnknownMemberError(memberId);
     throw new InsufficientBalanceError(memberId, account);
   }
-  const row = await trx
-    .insertInto('ledger')
-    .values({
-      member_id: memberId,
-      account,
-      amount,
-      balance_after: updated[account],
-      kind: move.kind,
-      ref: move.ref ?? null,
-      created_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const row = await insertPosting(trx, {
+    member_id: memberId,
+    account,
+    amount,
+    balance_after: updated[account],
+    kind: move.kind,
+    ref: move.ref ?? null,
+    created_at: now,
+  });
   return toPosting(row);
 }
 
@@ -114,9 +99,9 @@ export async function post(db: Kysely<Database>, moves: readonly Move[], now: nu
 }
 
 export async function balanceOf(db: Kysely<Database>, memberId: number, account: Account): Promise<number> {
-  const row = await db.selectFrom('members').select(account).where('id', '=', memberId).executeTakeFirst();
-  if (!row) throw new UnknownMemberError(memberId);
-  return row[account];
+  const value = await balance(db, memberId, account);
+  if (value === undefined) throw new UnknownMemberError(memberId);
+  return value;
 }
 
 /** A member's postings, newest first, optionally of one account. */
@@ -125,13 +110,11 @@ export async function postingsOf(
   memberId: number,
   options: { account?: Account; limit?: number; offset?: number } = {},
 ): Promise<Posting[]> {
-  let query = db.selectFrom('ledger').selectAll().where('member_id', '=', memberId);
-  if (options.account) query = query.where('account', '=', options.account);
-  const rows = await query
-    .orderBy('id', 'desc')
-    .limit(options.limit ?? 1000)
-    .offset(options.offset ?? 0)
-    .execute();
+  const rows = await postingRows(db, memberId, {
+    ...(options.account ? { account: options.account } : {}),
+    limit: options.limit ?? 1000,
+    offset: options.offset ?? 0,
+  });
   return rows.map(toPosting);
 }
 

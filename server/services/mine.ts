@@ -1,11 +1,16 @@
-import { sql, type Kysely } from 'kysely';
 import type { MemberRecord } from '../../contract/member';
-import type { ConvertInfo, LevelInfo, MemberLevel } from '../../contract/mine';
-import type { Database, Member } from '../db/schema';
+import type { PayloadOf } from '../../contract/endpoint';
+import type { ConvertInfo, KefuContacts, ServiceListData } from '../../contract/mine';
+import type { TaskRecord } from '../../contract/task';
+import type { Executor } from '../db/repos/executor';
+import { listLevels, teamFigures } from '../db/repos/levels';
+import { findMemberById } from '../db/repos/members';
+import type { Member } from '../db/schema';
+import type { Settings } from '../settings';
 import { formatMinor } from './ledger';
 import { toMemberRecord } from './member-record';
-
-type Db = Kysely<Database>;
+import { MemberGone } from './rules';
+import type { TaskService } from './tasks';
 
 /** Shown to a banned member whose ban carries no text of its own, so the notice is never blank. */
 export const DEFAULT_BAN_NOTICE = '您的账号已被封禁，如有疑问请联系客服';
@@ -26,60 +31,49 @@ export function convertInfo(member: Member): ConvertInfo {
   };
 }
 
-/** Every member level, lowest first. */
-export async function listLevels(db: Db): Promise<MemberLevel[]> {
-  return db
-    .selectFrom('member_levels')
-    .select([
-      'name',
-      'direct',
-      'activity_daqu',
-      'activity_xiaoqu',
-      'level',
-      'product_name',
-      'commission_rate_magic_drill',
-    ])
-    .orderBy('level')
-    .execute();
+export interface MineServiceOptions {
+  db: Executor;
+  tasks: TaskService;
+  settings: Pick<Settings, 'withdrawRate' | 'kefuWechat' | 'kefuQun'>;
 }
 
-const verified = sql<number>`case when auth > 0 then 1 else 0 end`;
+export type MineService = ReturnType<typeof createMineService>;
 
-/** The member's team in figures: direct referrals, and everyone below at any depth. */
-export async function teamFigures(db: Db, memberId: number): Promise<LevelInfo> {
-  const direct = await db
-    .selectFrom('members')
-    .select((eb) => [
-      eb.fn.countAll<number | string>().as('all'),
-      eb.fn.sum<number | string | null>(verified).as('auth'),
-    ])
-    .where('inviter_id', '=', memberId)
-    .executeTakeFirst();
-  // UNION, not UNION ALL: should the invitation links ever form a loop, the walk still ends.
-  const whole = await db
-    .withRecursive('team(id, auth)', (qb) =>
-      qb
-        .selectFrom('members')
-        .select(['id', 'auth'])
-        .where('inviter_id', '=', memberId)
-        .union((eb) =>
-          eb
-            .selectFrom('members')
-            .innerJoin('team', 'team.id', 'members.inviter_id')
-            .select(['members.id', 'members.auth']),
-        ),
-    )
-    .selectFrom('team')
-    .select((eb) => [
-      eb.fn.countAll<number | string>().as('all'),
-      eb.fn.sum<number | string | null>(verified).as('auth'),
-    ])
-    .where('id', '!=', memberId)
-    .executeTakeFirst();
+/**
+ * The member's own corner: the Mine tab's record and tasks, the customer-service contacts, the
+ * convertible balances and the member levels. A log-in whose member is gone throws `MemberGone`.
+ */
+export function createMineService(options: MineServiceOptions) {
+  const { db, tasks, settings } = options;
+
+  async function memberOf(memberId: number): Promise<Member> {
+    const member = await findMemberById(db, memberId);
+    if (!member) throw new MemberGone(memberId);
+    return member;
+  }
+
   return {
-    team_all: Number(whole?.all ?? 0),
-    team_all_auth: Number(whole?.auth ?? 0),
-    team_member: Number(direct?.auth ?? 0),
-    team_direct: Number(direct?.all ?? 0),
+    async userInfo(memberId: number): Promise<{ user: MemberRecord; task: TaskRecord[] }> {
+      const member = await memberOf(memberId);
+      return { user: mineRecord(member, settings), task: await tasks.adTasks(member.id) };
+    },
+
+    kefu(): KefuContacts {
+      return { wechat: settings.kefuWechat, qun: settings.kefuQun };
+    },
+
+    async convertInfo(memberId: number): Promise<ConvertInfo> {
+      return convertInfo(await memberOf(memberId));
+    },
+
+    /** The levels and the member's team figures, for the level screen; the member holds no services yet. */
+    async levels(memberId: number): Promise<PayloadOf<ServiceListData>> {
+      return {
+        level_list: await listLevels(db),
+        level_info: await teamFigures(db, memberId),
+        service_info: [],
+        service_list: { deal: 0, power: '' },
+      };
+    },
   };
 }

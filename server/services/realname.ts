@@ -1,6 +1,15 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { FaceResultRequest, FaceTokenRequest } from '../../contract/realname';
+import { memberAuth } from '../db/repos/members';
+import {
+  claimFaceToken,
+  findFaceToken,
+  identityHeldByOther,
+  markVerified,
+  replaceFaceToken,
+  replaceIdentity,
+} from '../db/repos/realname';
 import type { Database } from '../db/schema';
 import type { FaceProvider } from '../providers/face';
 import { field, RuleViolation } from './rules';
@@ -162,20 +171,10 @@ export function createRealnameService(options: RealnameServiceOptions) {
   const { db, now, cipher, face, tokenTtlMs } = options;
 
   async function verifiedMember(memberId: number): Promise<boolean> {
-    const row = await db.selectFrom('members').select('auth').where('id', '=', memberId).executeTakeFirst();
+    const auth = await memberAuth(db, memberId);
     // The log-in was just checked, so a missing member is one removed meanwhile: nothing to verify.
-    if (!row) throw new RuleViolation(REALNAME_MESSAGES.tokenInvalid);
-    return isVerified(row.auth);
-  }
-
-  async function identityTaken(idHmac: string, memberId: number): Promise<boolean> {
-    const row = await db
-      .selectFrom('member_identities')
-      .select('member_id')
-      .where('id_hmac', '=', idHmac)
-      .where('member_id', '!=', memberId)
-      .executeTakeFirst();
-    return row !== undefined;
+    if (auth === undefined) throw new RuleViolation(REALNAME_MESSAGES.tokenInvalid);
+    return isVerified(auth);
   }
 
   return {
@@ -192,18 +191,14 @@ export function createRealnameService(options: RealnameServiceOptions) {
       if (!isIdentityNumber(identity)) throw new RuleViolation(REALNAME_MESSAGES.idInvalid);
       accountsOf(form);
       const idHmac = cipher.hash(identity);
-      if (await identityTaken(idHmac, memberId)) throw new RuleViolation(REALNAME_MESSAGES.identityTaken);
+      if (await identityHeldByOther(db, idHmac, memberId)) throw new RuleViolation(REALNAME_MESSAGES.identityTaken);
 
       const token = randomBytes(24).toString('base64url');
       const at = now();
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .deleteFrom('face_tokens')
-          .where((eb) => eb.or([eb('member_id', '=', memberId), eb('expires_at', '<=', at)]))
-          .execute();
-        await trx
-          .insertInto('face_tokens')
-          .values({
+      await db.transaction().execute((trx) =>
+        replaceFaceToken(
+          trx,
+          {
             token_hash: digest(token),
             member_id: memberId,
             name,
@@ -213,9 +208,10 @@ export function createRealnameService(options: RealnameServiceOptions) {
             created_at: at,
             expires_at: at + tokenTtlMs,
             used_at: null,
-          })
-          .execute();
-      });
+          },
+          at,
+        ),
+      );
       return token;
     },
 
@@ -231,20 +227,8 @@ export function createRealnameService(options: RealnameServiceOptions) {
       const tokenHash = digest(token);
       const at = now();
       // Claiming with one conditional update keeps two racing confirmations from both using it.
-      const claimed = await db
-        .updateTable('face_tokens')
-        .set({ used_at: at })
-        .where('token_hash', '=', tokenHash)
-        .where('member_id', '=', memberId)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', at)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) throw new RuleViolation(REALNAME_MESSAGES.tokenInvalid);
-      const pending = await db
-        .selectFrom('face_tokens')
-        .selectAll()
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirstOrThrow();
+      if (!(await claimFaceToken(db, tokenHash, memberId, at))) throw new RuleViolation(REALNAME_MESSAGES.tokenInvalid);
+      const pending = await findFaceToken(db, tokenHash);
 
       if (!(await face.passed(token))) throw new RuleViolation(REALNAME_MESSAGES.faceFailed);
 
@@ -252,40 +236,25 @@ export function createRealnameService(options: RealnameServiceOptions) {
       let refusal: string | null;
       try {
         refusal = await db.transaction().execute(async (trx): Promise<string | null> => {
-          const member = await trx.selectFrom('members').select('auth').where('id', '=', memberId).executeTakeFirst();
-          if (!member) return REALNAME_MESSAGES.tokenInvalid;
-          if (isVerified(member.auth)) return REALNAME_MESSAGES.verified;
-          const taken = await trx
-            .selectFrom('member_identities')
-            .select('member_id')
-            .where('id_hmac', '=', pending.id_hmac)
-            .where('member_id', '!=', memberId)
-            .executeTakeFirst();
-          if (taken) return REALNAME_MESSAGES.identityTaken;
+          const auth = await memberAuth(trx, memberId);
+          if (auth === undefined) return REALNAME_MESSAGES.tokenInvalid;
+          if (isVerified(auth)) return REALNAME_MESSAGES.verified;
+          if (await identityHeldByOther(trx, pending.id_hmac, memberId)) return REALNAME_MESSAGES.identityTaken;
           // A member whose verification was withdrawn may verify again; the old record gives way.
-          await trx.deleteFrom('member_identities').where('member_id', '=', memberId).execute();
-          await trx
-            .insertInto('member_identities')
-            .values({
-              member_id: memberId,
-              name: pending.name,
-              id_cipher: pending.id_cipher,
-              id_hmac: pending.id_hmac,
-              id_last4: pending.id_last4,
-              verified_at: at,
-            })
-            .execute();
-          await trx
-            .updateTable('members')
-            .set({
-              auth: 1,
-              name: pending.name,
-              nickname: accounts.nickname,
-              wechat: accounts.wechat,
-              zhifubao: accounts.zhifubao,
-            })
-            .where('id', '=', memberId)
-            .execute();
+          await replaceIdentity(trx, {
+            member_id: memberId,
+            name: pending.name,
+            id_cipher: pending.id_cipher,
+            id_hmac: pending.id_hmac,
+            id_last4: pending.id_last4,
+            verified_at: at,
+          });
+          await markVerified(trx, memberId, {
+            name: pending.name,
+            nickname: accounts.nickname,
+            wechat: accounts.wechat,
+            zhifubao: accounts.zhifubao,
+          });
           return null;
         });
       } catch (error) {

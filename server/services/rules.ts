@@ -10,6 +10,14 @@ export class RuleViolation extends Error {
   }
 }
 
+/** The member behind a log-in that was let through no longer exists. */
+export class MemberGone extends Error {
+  constructor(readonly memberId: number) {
+    super('member of the log-in is gone');
+    this.name = 'MemberGone';
+  }
+}
+
 /** The mobile-number check the app makes too: "1" and ten more digits. */
 export function isMobile(value: string): boolean {
   return /^1\d{10}$/.test(value);

@@ -1,5 +1,20 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { CenterTaskRecord, CenterTaskStatus, TaskRecord } from '../../contract/task';
+import type { Executor } from '../db/repos/executor';
+import { countInvited, memberStatus } from '../db/repos/members';
+import {
+  adTaskByLevel,
+  adTasksWithProgress,
+  advanceWatches,
+  centerClaims,
+  claimTaken,
+  clockWatch,
+  findCenterTask,
+  insertClaim,
+  listCenterTasks,
+  sumWatches,
+  watchesOn,
+} from '../db/repos/tasks';
 import type { Database } from '../db/schema';
 import { startOfDay } from './codes';
 import { ACCOUNTS, MINOR_PER_UNIT, post, type Account } from './ledger';
@@ -46,7 +61,7 @@ function accountOf(name: string): Account {
 
 /** Credits a task's reward to the member and answers it as members read it ("0.5个生命果"). */
 async function payReward(
-  db: Db,
+  db: Executor,
   memberId: number,
   task: { reward_account: string; reward_amount: number },
   kind: string,
@@ -92,29 +107,17 @@ export interface TaskService {
   claim(memberId: number, claim: { id?: unknown; index?: unknown }): Promise<string>;
 }
 
-async function refuseRestricted(db: Db, memberId: number): Promise<void> {
-  const member = await db.selectFrom('members').select('status').where('id', '=', memberId).executeTakeFirst();
+async function refuseRestricted(db: Executor, memberId: number): Promise<void> {
+  const status = await memberStatus(db, memberId);
   // A banned member keeps seeing the tasks but earns nothing until the ban is lifted.
-  if (!member || member.status > 1) throw new RuleViolation(TASK_MESSAGES.restricted);
+  if (status === undefined || status > 1) throw new RuleViolation(TASK_MESSAGES.restricted);
 }
 
-async function countRule(db: Db, memberId: number, rule: CenterRule, day: number): Promise<number> {
-  if (rule === 'watch_ever' || rule === 'watch_today') {
-    let query = db
-      .selectFrom('ad_task_progress')
-      .select((eb) => eb.fn.sum<number | string | null>('total_finish').as('n'))
-      .where('member_id', '=', memberId);
-    if (rule === 'watch_today') query = query.where('day', '=', day);
-    const row = await query.executeTakeFirst();
-    return Number(row?.n ?? 0);
-  }
-  let query = db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('inviter_id', '=', memberId);
-  if (rule === 'invite_today') query = query.where('created_at', '>=', day).where('created_at', '<', day + DAY_MS);
-  const row = await query.executeTakeFirst();
-  return Number(row?.n ?? 0);
+async function countRule(db: Executor, memberId: number, rule: CenterRule, day: number): Promise<number> {
+  if (rule === 'watch_ever') return sumWatches(db, memberId);
+  if (rule === 'watch_today') return sumWatches(db, memberId, day);
+  if (rule === 'invite_ever') return countInvited(db, memberId);
+  return countInvited(db, memberId, { from: day, to: day + DAY_MS });
 }
 
 function isRule(value: string): value is CenterRule {
@@ -127,40 +130,17 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
 
   return {
     async adTasks(memberId) {
-      const day = startOfDay(now());
-      const rows = await db
-        .selectFrom('ad_tasks')
-        .leftJoin('ad_task_progress', (join) =>
-          join
-            .onRef('ad_task_progress.task_id', '=', 'ad_tasks.id')
-            .on('ad_task_progress.member_id', '=', memberId)
-            .on('ad_task_progress.day', '=', day),
-        )
-        .select([
-          'ad_tasks.id',
-          'ad_tasks.level',
-          'ad_tasks.name',
-          'ad_tasks.reward_name',
-          'ad_tasks.content',
-          'ad_tasks.total_target',
-          'ad_task_progress.total_finish',
-        ])
-        .orderBy('ad_tasks.sort')
-        .orderBy('ad_tasks.id')
-        .execute();
-      return rows.map((row) => {
-        const finish = Number(row.total_finish ?? 0);
-        return {
-          id: row.id,
-          name: row.name,
-          total_finish: finish,
-          total_target: row.total_target,
-          deal_status: finish >= row.total_target ? 1 : 0,
-          reward_name: row.reward_name,
-          content: row.content,
-          level: row.level,
-        };
-      });
+      const rows = await adTasksWithProgress(db, memberId, startOfDay(now()));
+      return rows.map((row) => ({
+        id: row.id,
+        name: row.name,
+        total_finish: row.total_finish,
+        total_target: row.total_target,
+        deal_status: row.total_finish >= row.total_target ? 1 : 0,
+        reward_name: row.reward_name,
+        content: row.content,
+        level: row.level,
+      }));
     },
 
     async recordWatch(memberId, watch) {
@@ -174,51 +154,13 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
       // A refusal thrown anywhere below rolls back the clock and the progress together.
       return db.transaction().execute(async (trx) => {
         await refuseRestricted(trx, memberId);
-        const task = await trx.selectFrom('ad_tasks').selectAll().where('level', '=', level).executeTakeFirst();
+        const task = await adTaskByLevel(trx, level);
         if (!task) throw new RuleViolation(TASK_MESSAGES.unknownTask);
-        const progress = await trx
-          .selectFrom('ad_task_progress')
-          .select('total_finish')
-          .where('member_id', '=', memberId)
-          .where('task_id', '=', task.id)
-          .where('day', '=', day)
-          .executeTakeFirst();
-        if ((progress?.total_finish ?? 0) >= task.total_target) throw new RuleViolation(TASK_MESSAGES.targetReached);
-
-        // Conditional upserts, so two reports racing each other cannot both pass the checks.
-        const clocked = await trx
-          .insertInto('ad_watch_clock')
-          .values({ member_id: memberId, last_counted_at: at })
-          .onConflict((oc) =>
-            oc
-              .column('member_id')
-              .doUpdateSet({ last_counted_at: at })
-              // A clock that was set back must not lock the member out until it catches up.
-              .where((eb) =>
-                eb.or([
-                  eb('ad_watch_clock.last_counted_at', '<=', at - minWatchMs),
-                  eb('ad_watch_clock.last_counted_at', '>', at),
-                ]),
-              ),
-          )
-          .returning('member_id')
-          .executeTakeFirst();
-        if (!clocked) throw new RuleViolation(TASK_MESSAGES.tooFast);
-
-        const advanced = await trx
-          .insertInto('ad_task_progress')
-          .values({ member_id: memberId, task_id: task.id, day, total_finish: 1, updated_at: at })
-          .onConflict((oc) =>
-            oc
-              .columns(['member_id', 'task_id', 'day'])
-              .doUpdateSet({
-                total_finish: sql<number>`${sql.ref('ad_task_progress.total_finish')} + 1`,
-                updated_at: at,
-              })
-              .where('ad_task_progress.total_finish', '<', task.total_target),
-          )
-          .returning('total_finish')
-          .executeTakeFirst();
+        if ((await watchesOn(trx, memberId, task.id, day)) >= task.total_target) {
+          throw new RuleViolation(TASK_MESSAGES.targetReached);
+        }
+        if (!(await clockWatch(trx, memberId, at, minWatchMs))) throw new RuleViolation(TASK_MESSAGES.tooFast);
+        const advanced = await advanceWatches(trx, { memberId, taskId: task.id, day, target: task.total_target }, at);
         if (!advanced) throw new RuleViolation(TASK_MESSAGES.targetReached);
 
         const reward = await payReward(trx, memberId, task, 'task_reward', `ad_task:${task.id}:${day}`, at);
@@ -228,14 +170,9 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
 
     async centerTasks(memberId) {
       const day = startOfDay(now());
-      const tasks = await db.selectFrom('center_tasks').selectAll().orderBy('sort').orderBy('id').execute();
-      const claims = await db
-        .selectFrom('center_task_claims')
-        .select(['task_id', 'period'])
-        .where('member_id', '=', memberId)
-        .where('period', 'in', [0, day])
-        .execute();
-      const claimed = new Set(claims.map((c) => `${c.task_id}:${Number(c.period)}`));
+      const tasks = await listCenterTasks(db);
+      const claims = await centerClaims(db, memberId, [0, day]);
+      const claimed = new Set(claims.map((c) => `${c.taskId}:${c.period}`));
       const counts = new Map<CenterRule, number>();
       const lists = { new: [] as CenterTaskRecord[], day: [] as CenterTaskRecord[] };
 
@@ -274,33 +211,14 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
 
       return db.transaction().execute(async (trx) => {
         await refuseRestricted(trx, memberId);
-        const task = await trx
-          .selectFrom('center_tasks')
-          .selectAll()
-          .where('id', '=', id)
-          .where('section', '=', section)
-          .executeTakeFirst();
+        const task = await findCenterTask(trx, id, section);
         if (!task || !isRule(task.rule)) throw new RuleViolation(TASK_MESSAGES.unknownTask);
         const period = section === 'new' ? 0 : day;
-        const taken = await trx
-          .selectFrom('center_task_claims')
-          .select('task_id')
-          .where('member_id', '=', memberId)
-          .where('task_id', '=', task.id)
-          .where('period', '=', period)
-          .executeTakeFirst();
-        if (taken) throw new RuleViolation(TASK_MESSAGES.claimed);
+        if (await claimTaken(trx, memberId, task.id, period)) throw new RuleViolation(TASK_MESSAGES.claimed);
         if ((await countRule(trx, memberId, task.rule, day)) < task.target) {
           throw new RuleViolation(TASK_MESSAGES.notDone);
         }
-        // The key of the claims table turns a racing second claim into no row, not a second credit.
-        const inserted = await trx
-          .insertInto('center_task_claims')
-          .values({ member_id: memberId, task_id: task.id, period, created_at: at })
-          .onConflict((oc) => oc.columns(['member_id', 'task_id', 'period']).doNothing())
-          .returning('task_id')
-          .executeTakeFirst();
-        if (!inserted) throw new RuleViolation(TASK_MESSAGES.claimed);
+        if (!(await insertClaim(trx, memberId, task.id, period, at))) throw new RuleViolation(TASK_MESSAGES.claimed);
 
         const reward = await payReward(
           trx,

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { deleteExpiredTokens, deleteTokens, findToken, insertToken } from '../db/repos/tokens';
 import type { Database } from '../db/schema';
 
 const HOUR_MS = 3_600_000;
@@ -31,36 +32,25 @@ export function createTokenService(db: Kysely<Database>, options: TokenOptions):
       const token = randomBytes(32).toString('base64url');
       const now = options.now();
       // Expired tokens of this member are dead weight; dropping them here keeps the table small.
-      await db.deleteFrom('tokens').where('member_id', '=', memberId).where('expires_at', '<', now).execute();
-      await db
-        .insertInto('tokens')
-        .values({ token_hash: digest(token), member_id: memberId, created_at: now, expires_at: now + ttl })
-        .execute();
+      await deleteExpiredTokens(db, memberId, now);
+      await insertToken(db, { hash: digest(token), memberId, createdAt: now, expiresAt: now + ttl });
       return token;
     },
 
     async authenticate(header) {
       const token = Array.isArray(header) ? header[0] : header;
       if (!token || token.length > 256) return null;
-      const row = await db
-        .selectFrom('tokens')
-        .select(['member_id', 'expires_at'])
-        .where('token_hash', '=', digest(token.trim()))
-        .executeTakeFirst();
+      const row = await findToken(db, digest(token.trim()));
       if (!row || options.now() > row.expires_at) return null;
       return row.member_id;
     },
 
     async revokeAll(memberId) {
-      await db.deleteFrom('tokens').where('member_id', '=', memberId).execute();
+      await deleteTokens(db, memberId);
     },
 
     async revokeOthers(memberId, keep) {
-      await db
-        .deleteFrom('tokens')
-        .where('member_id', '=', memberId)
-        .where('token_hash', '!=', digest(keep.trim()))
-        .execute();
+      await deleteTokens(db, memberId, digest(keep.trim()));
     },
   };
 }

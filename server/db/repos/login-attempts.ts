@@ -1,7 +1,7 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../schema';
+import { sql } from 'kysely';
+import type { Executor } from './executor';
 
-type Db = Kysely<Database>;
+type Db = Executor;
 
 export async function lockedUntil(db: Db, mobile: string): Promise<number> {
   const row = await db

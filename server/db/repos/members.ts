@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
-import type { Database, Member, NewMember } from '../schema';
+import type { Member, NewMember } from '../schema';
+import type { Executor } from './executor';
 
-type Db = Kysely<Database>;
+type Db = Executor;
 
 export async function findMemberById(db: Db, id: number): Promise<Member | undefined> {
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
@@ -43,4 +43,27 @@ export async function setFirstTradePasswordHash(db: Db, id: number, hash: string
     .where('trade_password_hash', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+/** The member's account state (above 1 banned); undefined when there is no such member. */
+export async function memberStatus(db: Db, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('members').select('status').where('id', '=', id).executeTakeFirst();
+  return row?.status;
+}
+
+/** The member's real-name state (above 0 verified); undefined when there is no such member. */
+export async function memberAuth(db: Db, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('members').select('auth').where('id', '=', id).executeTakeFirst();
+  return row?.auth;
+}
+
+/** Members the member invited, optionally only those who joined in `[from, to)`. */
+export async function countInvited(db: Db, inviterId: number, joined?: { from: number; to: number }): Promise<number> {
+  let query = db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('inviter_id', '=', inviterId);
+  if (joined) query = query.where('created_at', '>=', joined.from).where('created_at', '<', joined.to);
+  const row = await query.executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

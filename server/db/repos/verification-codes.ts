@@ -1,7 +1,8 @@
-import { sql, type Insertable, type Kysely } from 'kysely';
-import type { Database, VerificationCode, VerificationCodesTable } from '../schema';
+import { sql, type Insertable } from 'kysely';
+import type { VerificationCode, VerificationCodesTable } from '../schema';
+import type { Executor } from './executor';
 
-type Db = Kysely<Database>;
+type Db = Executor;
 
 export async function insertCode(db: Db, row: Insertable<VerificationCodesTable>): Promise<number> {
   const inserted = await db.insertInto('verification_codes').values(row).returning('id').executeTakeFirstOrThrow();

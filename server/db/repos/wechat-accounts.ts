@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
-import type { Database, WechatAccount } from '../schema';
+import type { WechatAccount } from '../schema';
+import type { Executor } from './executor';
 
-type Db = Kysely<Database>;
+type Db = Executor;
 
 export async function findWechatByOpenid(db: Db, openid: string): Promise<WechatAccount | undefined> {
   return db.selectFrom('wechat_accounts').selectAll().where('openid', '=', openid).executeTakeFirst();

@@ -1,0 +1,178 @@
+import { sql } from 'kysely';
+import type { Executor } from './executor';
+
+type Db = Executor;
+
+/** One advert task with the member's watches counted on one day. */
+export interface AdTaskProgressRow {
+  id: number;
+  level: number;
+  name: string;
+  reward_name: string;
+  content: string;
+  total_target: number;
+  total_finish: number;
+}
+
+/** The advert tasks in display order, with the member's progress on `day` (0 when none). */
+export async function adTasksWithProgress(db: Db, memberId: number, day: number): Promise<AdTaskProgressRow[]> {
+  const rows = await db
+    .selectFrom('ad_tasks')
+    .leftJoin('ad_task_progress', (join) =>
+      join
+        .onRef('ad_task_progress.task_id', '=', 'ad_tasks.id')
+        .on('ad_task_progress.member_id', '=', memberId)
+        .on('ad_task_progress.day', '=', day),
+    )
+    .select([
+      'ad_tasks.id',
+      'ad_tasks.level',
+      'ad_tasks.name',
+      'ad_tasks.reward_name',
+      'ad_tasks.content',
+      'ad_tasks.total_target',
+      'ad_task_progress.total_finish',
+    ])
+    .orderBy('ad_tasks.sort')
+    .orderBy('ad_tasks.id')
+    .execute();
+  return rows.map((row) => ({ ...row, total_finish: Number(row.total_finish ?? 0) }));
+}
+
+export async function adTaskByLevel(db: Db, level: number) {
+  return db.selectFrom('ad_tasks').selectAll().where('level', '=', level).executeTakeFirst();
+}
+
+/** Watches of the task the member had counted on `day`. */
+export async function watchesOn(db: Db, memberId: number, taskId: number, day: number): Promise<number> {
+  const row = await db
+    .selectFrom('ad_task_progress')
+    .select('total_finish')
+    .where('member_id', '=', memberId)
+    .where('task_id', '=', taskId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return row?.total_finish ?? 0;
+}
+
+/** Every watch the member had counted, or those of one day. */
+export async function sumWatches(db: Db, memberId: number, day?: number): Promise<number> {
+  let query = db
+    .selectFrom('ad_task_progress')
+    .select((eb) => eb.fn.sum<number | string | null>('total_finish').as('n'))
+    .where('member_id', '=', memberId);
+  if (day !== undefined) query = query.where('day', '=', day);
+  const row = await query.executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Sets the member's watch clock to `at` unless a watch was counted less than `minWatchMs` ago;
+ * false when it was. One conditional upsert, so two reports racing each other cannot both pass.
+ */
+export async function clockWatch(db: Db, memberId: number, at: number, minWatchMs: number): Promise<boolean> {
+  const clocked = await db
+    .insertInto('ad_watch_clock')
+    .values({ member_id: memberId, last_counted_at: at })
+    .onConflict((oc) =>
+      oc
+        .column('member_id')
+        .doUpdateSet({ last_counted_at: at })
+        // A clock that was set back must not lock the member out until it catches up.
+        .where((eb) =>
+          eb.or([
+            eb('ad_watch_clock.last_counted_at', '<=', at - minWatchMs),
+            eb('ad_watch_clock.last_counted_at', '>', at),
+          ]),
+        ),
+    )
+    .returning('member_id')
+    .executeTakeFirst();
+  return clocked !== undefined;
+}
+
+/** Counts one more watch of the task on `day`, unless `target` is reached; false when it was. */
+export async function advanceWatches(
+  db: Db,
+  progress: { memberId: number; taskId: number; day: number; target: number },
+  at: number,
+): Promise<boolean> {
+  const advanced = await db
+    .insertInto('ad_task_progress')
+    .values({
+      member_id: progress.memberId,
+      task_id: progress.taskId,
+      day: progress.day,
+      total_finish: 1,
+      updated_at: at,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'task_id', 'day'])
+        .doUpdateSet({
+          total_finish: sql<number>`${sql.ref('ad_task_progress.total_finish')} + 1`,
+          updated_at: at,
+        })
+        .where('ad_task_progress.total_finish', '<', progress.target),
+    )
+    .returning('total_finish')
+    .executeTakeFirst();
+  return advanced !== undefined;
+}
+
+/** The task center's tasks in display order. */
+export async function listCenterTasks(db: Db) {
+  return db.selectFrom('center_tasks').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
+export async function findCenterTask(db: Db, id: number, section: string) {
+  return db
+    .selectFrom('center_tasks')
+    .selectAll()
+    .where('id', '=', id)
+    .where('section', '=', section)
+    .executeTakeFirst();
+}
+
+/** The member's claims in the given periods (0 for once-only tasks, a day for daily ones). */
+export async function centerClaims(
+  db: Db,
+  memberId: number,
+  periods: readonly number[],
+): Promise<Array<{ taskId: number; period: number }>> {
+  const rows = await db
+    .selectFrom('center_task_claims')
+    .select(['task_id', 'period'])
+    .where('member_id', '=', memberId)
+    .where('period', 'in', [...periods])
+    .execute();
+  return rows.map((row) => ({ taskId: row.task_id, period: Number(row.period) }));
+}
+
+export async function claimTaken(db: Db, memberId: number, taskId: number, period: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('center_task_claims')
+    .select('task_id')
+    .where('member_id', '=', memberId)
+    .where('task_id', '=', taskId)
+    .where('period', '=', period)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Records the claim; false when it was there already (the table's key turns a racing claim into no row). */
+export async function insertClaim(
+  db: Db,
+  memberId: number,
+  taskId: number,
+  period: number,
+  at: number,
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('center_task_claims')
+    .values({ member_id: memberId, task_id: taskId, period, created_at: at })
+    .onConflict((oc) => oc.columns(['member_id', 'task_id', 'period']).doNothing())
+    .returning('task_id')
+    .executeTakeFirst();
+  return inserted !== undefined;
+}

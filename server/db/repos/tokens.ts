@@ -1,0 +1,33 @@
+import type { Executor } from './executor';
+
+type Db = Executor;
+
+export async function insertToken(
+  db: Db,
+  token: { hash: string; memberId: number; createdAt: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto('tokens')
+    .values({
+      token_hash: token.hash,
+      member_id: token.memberId,
+      created_at: token.createdAt,
+      expires_at: token.expiresAt,
+    })
+    .execute();
+}
+
+export async function deleteExpiredTokens(db: Db, memberId: number, now: number): Promise<void> {
+  await db.deleteFrom('tokens').where('member_id', '=', memberId).where('expires_at', '<', now).execute();
+}
+
+export async function findToken(db: Db, hash: string): Promise<{ member_id: number; expires_at: number } | undefined> {
+  return db.selectFrom('tokens').select(['member_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst();
+}
+
+/** Deletes every token of the member, or every one but the token of hash `keep`. */
+export async function deleteTokens(db: Db, memberId: number, keep?: string): Promise<void> {
+  let query = db.deleteFrom('tokens').where('member_id', '=', memberId);
+  if (keep !== undefined) query = query.where('token_hash', '!=', keep);
+  await query.execute();
+}

@@ -1,0 +1,115 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { endpoints, type EndpointPath } from '../../contract/index';
+import { endpoint as declare } from '../../contract/endpoint';
+import { RuleViolation } from '../services/rules';
+import { buildTestServer } from '../testing';
+import { endpoint, registerEntry } from './endpoint';
+import { registerErrorHandler } from './errors';
+import { domainResponse } from './response';
+
+describe('an answer the contract does not name', () => {
+  it('does not compile, and a response schema keeps it off the wire', async () => {
+    const app = Fastify();
+    registerErrorHandler(app);
+    // @ts-expect-error `secret` is not a field of the bootstrap answer
+    endpoint(app, '/home/domain', { response: domainResponse }, async () => ({
+      domain: 'https://zq.test',
+      adList: ['u1'],
+      secret: 'internal',
+    }));
+    try {
+      const res = await app.inject({ method: 'GET', url: '/home/domain' });
+      expect(res.json()).toEqual({
+        code: 1,
+        data: { code: 1, message: '', domain: 'https://zq.test', adList: ['u1'] },
+        message: '',
+      });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('of the wrong type does not compile', () => {
+    const app = Fastify();
+    // @ts-expect-error `adList` is a list of texts
+    endpoint(app, '/home/domain', {}, async () => ({ domain: 'https://zq.test', adList: 3 }));
+    void app.close();
+  });
+});
+
+describe('an entry of the table', () => {
+  let app: FastifyInstance;
+  const Request = z.object({ shop: z.coerce.number().int() });
+
+  beforeAll(async () => {
+    app = Fastify();
+    registerErrorHandler(app);
+    // A success code that depends on what was asked, as a shop whose purchases succeed on 1.
+    const buy = declare<{ code: number; message: string; order?: string }>()({
+      method: 'POST',
+      request: Request,
+      success: (request) => (request.shop === 4 ? 1 : 0),
+    });
+    registerEntry(app, '/probe/buy', buy, {}, async (form: z.output<typeof Request>) => {
+      if (form.shop === 9) throw new RuleViolation('已售罄');
+      return { order: `o-${form.shop}`, message: '购买成功' };
+    });
+    const read = declare<{ code: number; message: string; n: number }>()({
+      method: 'GET',
+      request: z.object({ n: z.coerce.number() }),
+      success: null,
+    });
+    registerEntry(app, '/probe/read', read, {}, async (form: { n: number }) => ({ n: form.n }));
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['a shop that succeeds on 0', { shop: 1 }, { code: 0, data: { code: 0, message: '购买成功', order: 'o-1' } }],
+    ['the shop that succeeds on 1', { shop: 4 }, { code: 1, data: { code: 1, message: '购买成功', order: 'o-4' } }],
+    ['a refusal of a 0-shop', { shop: 9 }, { code: 1, data: { code: 1, message: '已售罄' } }],
+  ])('answers %s with the code the screen judges', async (_label, body, expected) => {
+    const res = await app.inject({ method: 'POST', url: '/probe/buy', payload: body });
+    expect(res.json()).toMatchObject(expected);
+  });
+
+  it('answers only its method, reading GET fields from the query', async () => {
+    expect((await app.inject({ method: 'GET', url: '/probe/read?n=3' })).json().data).toEqual({
+      code: 1,
+      message: '',
+      n: 3,
+    });
+    expect((await app.inject({ method: 'POST', url: '/probe/read', payload: { n: 3 } })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/probe/buy?shop=1' })).statusCode).toBe(404);
+  });
+});
+
+describe('the server', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestServer({ seedDemo: false });
+  });
+  afterAll(() => app.close());
+
+  const calls = (Object.keys(endpoints) as EndpointPath[]).flatMap((path) => {
+    const { method } = endpoints[path];
+    return (method === 'GET or POST' ? ['GET', 'POST'] : [method]).map((m) => [path, m] as const);
+  });
+
+  it.each(calls)('serves %s by %s', async (path, method) => {
+    const res = await app.inject({ method, url: path, ...(method === 'POST' ? { payload: {} } : {}) });
+    expect(res.json().code).not.toBe(404);
+  });
+
+  const singleMethod = (Object.keys(endpoints) as EndpointPath[]).flatMap((path) => {
+    const { method } = endpoints[path];
+    if (method === 'GET or POST') return [];
+    return [[path, method === 'GET' ? 'POST' : 'GET'] as const];
+  });
+
+  it.each(singleMethod)('does not serve %s by %s', async (path, method) => {
+    const res = await app.inject({ method, url: path, headers: { accept: 'application/json' } });
+    expect(res.statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,119 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { z } from 'zod';
+import {
+  endpoints,
+  type DataOf,
+  type EndpointEntry,
+  type EndpointMethod,
+  type EndpointPath,
+  type ParsedRequestOf,
+  type PayloadOf,
+} from '../../contract/index';
+import { refusalCodeOf, successCodeOf } from '../../contract/endpoint';
+import { RuleViolation } from '../services/rules';
+import { outcomeEnvelope, Refusal } from './envelope';
+import { envelopeSchema, type JsonSchema } from './response';
+
+const BARE = Symbol('bare data');
+
+/** The answer of an endpoint whose `data` is a bare value rather than an object. */
+export interface BareAnswer<D> {
+  readonly [BARE]: D;
+  message?: string;
+}
+
+/** Answers `value` itself as `data` (the game link, which the app keeps whatever it is). */
+export function bare<D>(value: D, message?: string): BareAnswer<D> {
+  return { [BARE]: value, ...(message === undefined ? {} : { message }) };
+}
+
+/**
+ * What a handler answers: the payload and, optionally, the message shown to the member; the
+ * outcome code is the table's. An endpoint whose `data` is a bare value answers `bare(value)`.
+ */
+export type Answer<D> = D extends object ? PayloadOf<D> & { message?: string } : BareAnswer<D>;
+
+/** Fields of an answer the endpoint's `data` does not name. */
+type Unnamed<R, D> = Exclude<keyof R, keyof Answer<D>>;
+
+/**
+ * TypeScript does not check a callback's returned object for fields its type lacks, so this extra
+ * parameter does: it is required, and cannot be given, when the answer names a field the
+ * contract does not.
+ */
+type OnlyNamedFields<R, D> = [Unnamed<R, D>] extends [never] ? [] : [answerNamesFieldsTheContractDoesNot: never];
+
+export interface EndpointOptions<P extends EndpointPath> {
+  preHandler?: RouteShorthandOptions['preHandler'];
+  config?: RouteShorthandOptions['config'];
+  /** Set on the answer of a success (e.g. "no-store" for member data and host-dependent answers). */
+  cacheControl?: string;
+  /** The schema of the payload inside `data`, so Fastify serialises the answer from it. */
+  response?: JsonSchema;
+  /** Fields a refusal carries beside its outcome. */
+  refusalPayload?: () => Partial<PayloadOf<DataOf<P>>>;
+}
+
+export type Handler<P extends EndpointPath, R> = (
+  form: ParsedRequestOf<P>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<R>;
+
+function isBare(answer: object): answer is BareAnswer<unknown> {
+  return BARE in answer;
+}
+
+/**
+ * Registers the endpoint `path` as its table entry declares it: the method, the request schema
+ * (the query of a GET, the body of a POST; a POST without a body reads as `{}`), and the outcome
+ * codes. The handler answers the payload; a broken rule it throws becomes the endpoint's refusal.
+ */
+export function endpoint<P extends EndpointPath, R extends Answer<DataOf<P>>>(
+  app: FastifyInstance,
+  path: P,
+  options: EndpointOptions<P>,
+  handler: Handler<P, R>,
+  ..._onlyNamed: OnlyNamedFields<R, DataOf<P>>
+): void {
+  registerEntry(app, path, endpoints[path], options, handler as UntypedHandler);
+}
+
+type UntypedHandler = (form: never, request: FastifyRequest, reply: FastifyReply) => Promise<object>;
+
+/** What `endpoint` does with the entry, without the types that tie it to the table. */
+export function registerEntry(
+  app: FastifyInstance,
+  path: string,
+  entry: EndpointEntry<EndpointMethod, z.ZodType, unknown>,
+  options: Omit<EndpointOptions<EndpointPath>, 'refusalPayload'> & { refusalPayload?: () => object },
+  handler: UntypedHandler,
+): void {
+  const method = entry.method === 'GET or POST' ? ['GET', 'POST'] : [entry.method];
+  const schema = options.response ? { response: { 200: envelopeSchema(options.response) } } : undefined;
+
+  app.route({
+    method,
+    url: path,
+    ...(options.preHandler ? { preHandler: options.preHandler } : {}),
+    ...(options.config ? { config: options.config } : {}),
+    ...(schema ? { schema } : {}),
+    handler: async (request, reply) => {
+      const form: unknown = entry.request.parse((request.method === 'GET' ? request.query : request.body) ?? {});
+      const judged = entry.success;
+      const success = typeof judged === 'function' ? judged(form) : judged;
+      let answer: object;
+      try {
+        answer = await handler(form as never, request, reply);
+      } catch (error) {
+        if (!(error instanceof RuleViolation)) throw error;
+        throw new Refusal(error.message, refusalCodeOf(success, entry.refusal), 200, options.refusalPayload?.());
+      }
+      if (options.cacheControl) reply.header('Cache-Control', options.cacheControl);
+      const code = successCodeOf(success);
+      if (isBare(answer)) return reply.send({ code, data: answer[BARE], message: answer.message ?? '' });
+      const { message = '', ...payload } = answer as { message?: string };
+      return reply.send(outcomeEnvelope(payload, code, message));
+    },
+  });
+}

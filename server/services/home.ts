@@ -1,0 +1,61 @@
+import type { PayloadOf } from '../../contract/endpoint';
+import type { MemberIndexData, UpgradeOffer } from '../../contract/member';
+import type { Executor } from '../db/repos/executor';
+import { findMemberById } from '../db/repos/members';
+import type { Settings } from '../settings';
+import { ACCOUNT_MESSAGES } from './accounts';
+import type { ContentService } from './content';
+import { toMemberRecord } from './member-record';
+import { RuleViolation } from './rules';
+import type { TaskService } from './tasks';
+import type { TokenService } from './tokens';
+
+/**
+ * The newest version is offered whenever one is configured: only the app knows which version it
+ * runs, so it decides whether the offer is newer.
+ */
+export function upgradeOffer(settings: Pick<Settings, 'appLatestVersion' | 'appUpgradeDesc' | 'appUpgradeUrl'>): {
+  upgrade?: UpgradeOffer;
+} {
+  if (settings.appLatestVersion === '') return {};
+  return { upgrade: { ver: settings.appLatestVersion, desc: settings.appUpgradeDesc, url: settings.appUpgradeUrl } };
+}
+
+export interface HomeServiceOptions {
+  db: Executor;
+  tokens: TokenService;
+  tasks: TaskService;
+  content: ContentService;
+  settings: Pick<Settings, 'withdrawRate' | 'appLatestVersion' | 'appUpgradeDesc' | 'appUpgradeUrl'>;
+}
+
+export type HomeService = ReturnType<typeof createHomeService>;
+
+/** The home screen's data. */
+export function createHomeService(options: HomeServiceOptions) {
+  const { db, tokens, tasks, content, settings } = options;
+  return {
+    /**
+     * Everything the home screen shows, for the log-in behind the `X-Api-Key` header. The home
+     * screen must learn that its log-in has ended, to send the member to log in, so an unknown or
+     * expired log-in is a broken rule here rather than the silent not-logged-in answer.
+     */
+    async homeData(apiKey: string | string[] | undefined): Promise<PayloadOf<MemberIndexData>> {
+      const memberId = await tokens.authenticate(apiKey);
+      const member = memberId === null ? undefined : await findMemberById(db, memberId);
+      if (!member) throw new RuleViolation(ACCOUNT_MESSAGES.sessionEnded);
+      const [sliders, task, notice] = await Promise.all([
+        content.sliders(),
+        tasks.adTasks(member.id),
+        content.latestNotice(),
+      ]);
+      return {
+        sliders,
+        task,
+        ...(notice ? { notice } : {}),
+        user: toMemberRecord(member, settings),
+        ...upgradeOffer(settings),
+      };
+    },
+  };
+}
