@@ -24,6 +24,12 @@ export type HttpArgs<P extends EndpointPath> =
       ? [data?: RequestOf<P>, method?: 'GET']
       : [data?: RequestOf<P>, method?: 'GET' | PostMethod];
 
+/** The endpoints a screen may call with a POST spelling: every one that is not GET only. */
+export type PostPath = { [P in EndpointPath]: MethodOf<P> extends 'GET' ? never : P }[EndpointPath];
+
+/** The client as a caller generic over POST endpoints sees it (the conditional above cannot narrow there). */
+export type PostHttp = <P extends PostPath>(path: P, data: RequestOf<P>, method: PostMethod) => Promise<DataOf<P>>;
+
 /**
  * The API client. The result completes with the answer's `data` when it is usable and otherwise
  * never completes (it never fails either): screens attach only their success continuation.

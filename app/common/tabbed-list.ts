@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { DataOf, EndpointPath, RequestOf } from '../../contract';
+import type { DataOf, RequestOf } from '../../contract';
+import type { PostHttp, PostPath } from './http';
 import { TITLE_BAR_PX } from '../components/statusbar';
 import type { Device } from '../platform/types';
 import type { ScreenContext } from '../shell/context';
@@ -24,7 +25,7 @@ export function tabStripOffset(device: Device): number {
  */
 export type Paging = 'per-tab' | 'shared' | 'whole';
 
-export interface TabbedListOptions<P extends EndpointPath, T, S extends object> {
+export interface TabbedListOptions<P extends PostPath, T, S extends object> {
   /** The tabs as the strip labels them; a list without a strip has one. */
   tabs: ReadonlyArray<{ readonly name: string }>;
   /** The tab selected at first; 0 unless given. */
@@ -83,11 +84,13 @@ export interface TabbedList<T, S> {
  * that tab has been asked: an older page 1, or more pages of the list it replaced, would mix
  * into a list they do not belong to.
  */
-export function createTabbedList<P extends EndpointPath, T, S extends object = Record<never, never>>(
+export function createTabbedList<P extends PostPath, T, S extends object = Record<never, never>>(
   ctx: ScreenContext,
   options: TabbedListOptions<P, T, S>,
 ): TabbedList<T, S> {
   const { ui, device } = ctx.platform;
+  // Every list is asked with "post", and `P` admits only endpoints that take one.
+  const post = ctx.http as PostHttp;
   const paging = options.paging ?? 'per-tab';
   const tabCount = options.tabs.length;
   const counterCount = paging === 'per-tab' ? tabCount : paging === 'shared' ? 1 : 0;
@@ -117,7 +120,7 @@ export function createTabbedList<P extends EndpointPath, T, S extends object = R
     const filled = paging === 'whole' ? options.tabs.map((_, index) => index) : [tab];
     if (mode === 'replace') for (const t of filled) generations[t] = (generations[t] ?? 0) + 1;
     const asked = filled.map((t) => generations[t]);
-    return ctx.http(options.path, options.body(tab, page, state), 'post').then((data) => {
+    return post(options.path, options.body(tab, page, state), 'post').then((data) => {
       filled.forEach((t, at) => {
         if (generations[t] === asked[at]) apply(t, mode, options.list(data, t));
       });
