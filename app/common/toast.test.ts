@@ -49,7 +49,7 @@ async function watchAd(ends: 'error' | 'watched'): Promise<void> {
   await p().flush();
 }
 
-describe('a toast that reports a failure or a refusal has no success tick', () => {
+describe('a toast that reports a failure or a refusal has no success tick; a success keeps it', () => {
   it.each([
     [
       'registration with a wrong number',
@@ -99,13 +99,6 @@ describe('a toast that reports a failure or a refusal has no success tick', () =
       },
       ['奖励已领取', 'none'],
     ],
-  ] as const)('%s', async (_name, act, toast) => {
-    await act();
-    await p().flush();
-    expect(shown()).toEqual([toast]);
-  });
-
-  it.each([
     [
       'a counted watch',
       async () => {
@@ -122,7 +115,7 @@ describe('a toast that reports a failure or a refusal has no success tick', () =
       },
       ['领取成功', 'success'],
     ],
-  ] as const)('while %s keeps it', async (_name, act, toast) => {
+  ] as const)('%s', async (_name, act, toast) => {
     await act();
     await p().flush();
     expect(shown()).toEqual([toast]);
