@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompressPlugin } from './scripts/precompress';
 
 // The app lives under app/; static/ is served at /static so screens use the same picture paths
 // in development, in the built app and on the phone.
@@ -8,7 +9,7 @@ export default defineConfig({
   publicDir: 'public',
   envDir: '..',
   envPrefix: 'ZQ_',
-  plugins: [vue()],
+  plugins: [vue(), precompressPlugin()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -17,6 +17,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), INDEX);
   writeFileSync(join(dist, 'assets', 'index-a1b2c3.js'), 'console.log(1)');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  // What the build's compression step leaves beside a text file.
+  writeFileSync(join(dist, 'index.html.br'), 'br:index');
+  writeFileSync(join(dist, 'assets', 'index-a1b2c3.js.br'), 'br:js');
+  writeFileSync(join(dist, 'assets', 'index-a1b2c3.js.gz'), 'gz:js');
   mkdirSync(uploads, { recursive: true });
   writeFileSync(join(uploads, 'proof.png'), 'png-bytes');
   app = await buildTestServer({ staticDir: dist, uploadsDir: uploads, publicUrl: 'https://api.example.com' });
@@ -59,6 +63,31 @@ describe('serving the app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cache);
   });
+
+  it.each([
+    ['br', '/assets/index-a1b2c3.js', 'br:js', 'br', /javascript/, 'public, max-age=31536000, immutable'],
+    ['gzip', '/assets/index-a1b2c3.js', 'gz:js', 'gzip', /javascript/, 'public, max-age=31536000, immutable'],
+    ['gzip, deflate, br', '/pages/tabbar/Index', 'br:index', 'br', /^text\/html/, 'no-cache'],
+    [
+      'identity',
+      '/assets/index-a1b2c3.js',
+      'console.log(1)',
+      undefined,
+      /javascript/,
+      'public, max-age=31536000, immutable',
+    ],
+  ])(
+    'with Accept-Encoding %s sends %s compressed as the build left it',
+    async (accept, url, body, encoding, type, cache) => {
+      const res = await get(url, { ...HTML, 'accept-encoding': accept });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(body);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(type);
+      expect(res.headers['cache-control']).toBe(cache);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+    },
+  );
 
   it('serves uploads inert', async () => {
     const res = await get('/uploads/proof.png');

@@ -34,7 +34,9 @@ const NOT_BUILT_PAGE = `<!doctype html>
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const SHORT = 'public, max-age=3600';
 
-function cacheFor(path: string): string {
+function cacheFor(file: string): string {
+  // A compressed copy is cached like the file it was made from.
+  const path = file.replace(/\.(br|gz)$/, '');
   if (path.endsWith('index.html')) return 'no-cache';
   return /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : SHORT;
 }
@@ -63,6 +65,8 @@ export async function registerSite(app: FastifyInstance, settings: Settings): Pr
       prefix: '/',
       cacheControl: false,
       dotfiles: 'ignore',
+      // The build writes brotli and gzip copies beside each text file (scripts/precompress.ts).
+      preCompressed: true,
       setHeaders(reply, path) {
         reply.header('Cache-Control', cacheFor(path));
       },
