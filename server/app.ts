@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import './decorations';
-import { openDatabase } from './db/database';
+import { openDatabase, OPTIMIZE_EVERY_MS } from './db/database';
 import { migrate } from './db/migrate';
 import { migrations } from './db/migrations/index';
 import { seedDemo } from './db/seed';
@@ -40,10 +40,29 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, serializers: { req: requestSummary } },
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Two log lines per request cost a measurable share of a hot read; production keeps the
+    // ones that matter: errors (the error handler) and slow requests (below).
+    disableRequestLogging: !settings.requestLog,
   });
+  if (!settings.requestLog) {
+    app.addHook('onResponse', (request, reply, done) => {
+      if (reply.elapsedTime > settings.slowRequestMs) {
+        request.log.warn(
+          { req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+          'slow request',
+        );
+      }
+      done();
+    });
+  }
 
-  const { db, dialect } = openDatabase(settings.dataDir);
-  app.addHook('onClose', async () => db.destroy());
+  const { db, dialect, optimize } = openDatabase(settings.dataDir);
+  const optimizing = setInterval(optimize, OPTIMIZE_EVERY_MS);
+  optimizing.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(optimizing);
+    await db.destroy();
+  });
   try {
     await migrate(db, migrations, { dialect }, now);
     if (settings.seedDemo) {
@@ -52,6 +71,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       await seedContent(db, now());
     }
   } catch (error) {
+    clearInterval(optimizing);
     await db.destroy();
     throw error;
   }

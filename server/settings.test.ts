@@ -23,7 +23,12 @@ describe('settings', () => {
   });
 
   it.each([
-    [{ NODE_ENV: 'production' }, { development: false }],
+    [{ NODE_ENV: 'production' }, { development: false, requestLog: false }],
+    [{}, { requestLog: true, slowRequestMs: 1000 }],
+    [
+      { NODE_ENV: 'production', REQUEST_LOG: '1', SLOW_REQUEST_MS: '250' },
+      { requestLog: true, slowRequestMs: 250 },
+    ],
     [{ SEED_DEMO: '0' }, { seedDemo: false }],
     [{ SEED_DEMO: 'off' }, { seedDemo: false }],
     [{ PUBLIC_URL: 'https://zq.example.com//' }, { publicUrl: 'https://zq.example.com' }],

@@ -67,6 +67,10 @@ export interface Settings {
   rateLimitPerMinute: number;
   /** pino level; "silent" turns logging off. */
   logLevel: string;
+  /** A log line per request; off in production, where only errors and slow requests are logged. */
+  requestLog: boolean;
+  /** A request slower than this many milliseconds is logged even when request logs are off. */
+  slowRequestMs: number;
   /** The clock every rule reads, in epoch milliseconds; tests inject one to move time. */
   now?: () => number;
 }
@@ -155,5 +159,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 300, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    requestLog: flag(env, 'REQUEST_LOG', env.NODE_ENV?.trim() !== 'production'),
+    slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000, 1),
   };
 }
