@@ -1,6 +1,24 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress';
+
+/** First path segments of the server's own answers: never the app's page, offline or not. */
+const SERVER_AREAS = [
+  'home',
+  'user',
+  'member',
+  'task',
+  'game',
+  'order',
+  'product',
+  'team',
+  'upload',
+  'uploads',
+  'index.php',
+  'dev',
+  'docs',
+];
 
 // The app lives under app/; static/ is served at /static so screens use the same picture paths
 // in development, in the built app and on the phone.
@@ -9,7 +27,47 @@ export default defineConfig({
   publicDir: 'public',
   envDir: '..',
   envPrefix: 'ZQ_',
-  plugins: [vue(), precompressPlugin()],
+  plugins: [
+    vue(),
+    // Installable and opening offline: the shell and every hashed chunk are precached, the fixed
+    // pictures cached as they are first shown, API answers never. A new build's worker waits
+    // until no page of the old one is open, so a screen in use never loses the chunks it loads.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Zerquin',
+        short_name: 'Zerquin',
+        lang: 'zh-CN',
+        start_url: '/pages/tabbar/Index',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#212F3D',
+        background_color: '#212F3D',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,webmanifest}', 'icons/*.png'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [new RegExp(`^/(${SERVER_AREAS.join('|').replace('.', '\\.')})(/|$)`)],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'zq-pictures', expiration: { maxEntries: 400 } },
+          },
+        ],
+      },
+    }),
+    precompressPlugin(),
+  ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
@@ -21,22 +79,6 @@ export default defineConfig({
   server: {
     port: 5173,
     // In development the API and uploads come from the reference server on :8080.
-    proxy: Object.fromEntries(
-      [
-        '/home',
-        '/user',
-        '/member',
-        '/task',
-        '/game',
-        '/order',
-        '/product',
-        '/team',
-        '/upload',
-        '/uploads',
-        '/index.php',
-        '/dev',
-        '/docs',
-      ].map((prefix) => [prefix, 'http://127.0.0.1:8080']),
-    ),
+    proxy: Object.fromEntries(SERVER_AREAS.map((area) => [`/${area}`, 'http://127.0.0.1:8080'])),
   },
 });

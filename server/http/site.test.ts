@@ -17,6 +17,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), INDEX);
   writeFileSync(join(dist, 'assets', 'index-a1b2c3.js'), 'console.log(1)');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   // What the build's compression step leaves beside a text file.
   writeFileSync(join(dist, 'index.html.br'), 'br:index');
   writeFileSync(join(dist, 'assets', 'index-a1b2c3.js.br'), 'br:js');
@@ -58,6 +59,7 @@ describe('serving the app', () => {
   it.each([
     ['/assets/index-a1b2c3.js', 'public, max-age=31536000, immutable'],
     ['/manifest.webmanifest', 'public, max-age=3600'],
+    ['/sw.js', 'no-cache'],
   ])('caches %s as %s', async (url, cache) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);

@@ -37,7 +37,9 @@ const SHORT = 'public, max-age=3600';
 function cacheFor(file: string): string {
   // A compressed copy is cached like the file it was made from.
   const path = file.replace(/\.(br|gz)$/, '');
-  if (path.endsWith('index.html')) return 'no-cache';
+  // The page and the service worker name every other file: both must be asked for afresh, or a
+  // release would never reach a phone that has the app open.
+  if (path.endsWith('index.html') || path.endsWith('/sw.js')) return 'no-cache';
   return /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : SHORT;
 }
 
