@@ -8,7 +8,13 @@ import { migrations } from './db/migrations/index';
 import { seedDemo } from './db/seed';
 import { seedContent } from './db/seed-content';
 import { createRequireMember } from './http/auth';
-import { registerErrorHandler, registerNotFound } from './http/errors';
+import {
+  answerClientError,
+  answerFrameworkError,
+  registerErrorHandler,
+  registerGuards,
+  registerNotFound,
+} from './http/errors';
 import { registerHeaders } from './http/headers';
 import { registerSite } from './http/site';
 import { createDevSmsProvider, createOutbox, createUnconfiguredSmsProvider } from './providers/outbox';
@@ -40,6 +46,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, serializers: { req: requestSummary } },
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Every answer is the envelope, also where Fastify or Node's parser refuses the request.
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    return503OnClosing: false,
+    http: { requireHostHeader: false },
   });
 
   const { db, dialect } = openDatabase(settings.dataDir);
@@ -82,6 +93,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorate('requireMember', createRequireMember(tokens));
   app.decorateRequest('memberId', 0);
 
+  registerGuards(app);
   // External plugins.
   await app.register(fastifyRateLimit, { global: true, max: settings.rateLimitPerMinute, timeWindow: 60_000 });
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
