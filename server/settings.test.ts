@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from './settings';
+import { DEVELOPMENT_IDENTITY_KEY, loadSettings } from './settings';
 
 describe('settings', () => {
   it('works with an empty environment', () => {
@@ -23,7 +23,7 @@ describe('settings', () => {
   });
 
   it.each([
-    [{ NODE_ENV: 'production' }, { development: false }],
+    [{ NODE_ENV: 'production', IDENTITY_KEY: 'k' }, { development: false }],
     [{ SEED_DEMO: '0' }, { seedDemo: false }],
     [{ SEED_DEMO: 'off' }, { seedDemo: false }],
     [{ PUBLIC_URL: 'https://zq.example.com//' }, { publicUrl: 'https://zq.example.com' }],
@@ -54,5 +54,33 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'nope' }],
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow();
+  });
+
+  describe('in production', () => {
+    const PRODUCTION = { NODE_ENV: 'production', IDENTITY_KEY: 'a-key-of-our-own' };
+
+    it.each([
+      [{}, false],
+      [{ SEED_DEMO: '1' }, true],
+      [{ SEED_DEMO: '0' }, false],
+    ])('seeds the demo members only when asked (%j)', (env, seedDemo) => {
+      expect(loadSettings({ ...PRODUCTION, ...env }).seedDemo).toBe(seedDemo);
+    });
+
+    it.each([
+      [{ IDENTITY_KEY: undefined }, /^IDENTITY_KEY must be set/],
+      [{ IDENTITY_KEY: '  ' }, /^IDENTITY_KEY must be set/],
+      [{ IDENTITY_KEY: DEVELOPMENT_IDENTITY_KEY }, /^IDENTITY_KEY still has its development value/],
+    ])('refuses to start with %j, naming the setting', (env, message) => {
+      expect(() => loadSettings({ ...PRODUCTION, ...env })).toThrow(message);
+    });
+
+    it('keeps the secret it is given', () => {
+      expect(loadSettings(PRODUCTION).identityKey).toBe('a-key-of-our-own');
+    });
+  });
+
+  it('runs development on the development key and the demo members, as before', () => {
+    expect(loadSettings({})).toMatchObject({ identityKey: DEVELOPMENT_IDENTITY_KEY, seedDemo: true });
   });
 });

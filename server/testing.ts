@@ -28,8 +28,11 @@ export function manualClock(start = Date.UTC(2026, 0, 1, 8)): ManualClock {
  * request budget no test reaches. `env` goes through `loadSettings`; `overrides` win over both.
  */
 export function testSettings(env: Record<string, string> = {}, overrides: Partial<Settings> = {}): Settings {
+  // A production test server has the secret production demands and, like the others, the demo members.
+  const production = env.NODE_ENV === 'production' ? { IDENTITY_KEY: 'zerquin-test-identity-key', SEED_DEMO: '1' } : {};
   return {
     ...loadSettings({
+      ...production,
       DATA_DIR: ':memory:',
       LOG_LEVEL: 'silent',
       STATIC_DIR: '/nonexistent/zerquin-dist',
