@@ -70,6 +70,8 @@ export interface Settings {
   logLevel: string;
   /** The clock every rule reads, in epoch milliseconds; tests inject one to move time. */
   now?: () => number;
+  /** Waits `ms` where an answer is slowed down on purpose; tests inject one that only records it. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** Stands in for `IDENTITY_KEY` in development; production refuses to start with it. */
