@@ -29,6 +29,11 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'https://zq.example.com//' }, { publicUrl: 'https://zq.example.com' }],
     [{ DATA_DIR: ':memory:' }, { dataDir: ':memory:' }],
     [
+      { APP_ORIGINS: 'https://app.example/, http://10.0.0.5:8080' },
+      { appOrigins: ['https://app.example', 'http://10.0.0.5:8080'] },
+    ],
+    [{ NODE_ENV: 'production', IDENTITY_KEY: 'k' }, { appOrigins: [] }],
+    [
       { PORT: '9000', TOKEN_TTL_HOURS: '24' },
       { port: 9000, tokenTtlHours: 24 },
     ],
@@ -52,6 +57,8 @@ describe('settings', () => {
     [{ TOKEN_TTL_HOURS: '0' }],
     [{ PUBLIC_URL: 'ftp://x' }],
     [{ PUBLIC_URL: 'nope' }],
+    [{ APP_ORIGINS: 'app.example' }],
+    [{ APP_ORIGINS: 'ftp://app.example' }],
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow();
   });

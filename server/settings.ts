@@ -62,6 +62,11 @@ export interface Settings {
   faceTokenTtlMinutes: number;
   seedDemo: boolean;
   demo: DemoSeed;
+  /**
+   * Origins of pages allowed to make calls that carry a log-in (`X-Api-Key`) across origins. The
+   * app served by this server needs none; an app served elsewhere lists its origin here.
+   */
+  appOrigins: string[];
   /** Take client address, protocol and host from X-Forwarded-* headers. */
   trustProxy: boolean;
   /** Default per-address request budget per minute; single routes may set tighter ones. */
@@ -113,6 +118,28 @@ function publicUrl(env: Env): string | null {
     throw new Error('PUBLIC_URL must be an absolute http(s) URL');
   }
   return raw.replace(/\/+$/, '');
+}
+
+/** Vite's development server, for a developer who points its app straight at this server. */
+const DEVELOPMENT_APP_ORIGINS = 'http://localhost:5173,http://127.0.0.1:5173';
+
+function origins(env: Env, fallback: string): string[] {
+  return text(env, 'APP_ORIGINS', fallback)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      let url: URL;
+      try {
+        url = new URL(entry);
+      } catch {
+        throw new Error(`APP_ORIGINS must list http(s) origins, comma-separated: ${entry} is not one`);
+      }
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+        throw new Error(`APP_ORIGINS must list http(s) origins, comma-separated: ${entry} is not one`);
+      }
+      return url.origin;
+    });
 }
 
 /**
@@ -176,6 +203,7 @@ export function loadSettings(env: Env = process.env): Settings {
       bMobile: text(env, 'DEMO_B_MOBILE', '13900139000'),
       bInvite: text(env, 'DEMO_B_INVITE', '100001'),
     },
+    appOrigins: origins(env, development ? DEVELOPMENT_APP_ORIGINS : ''),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 300, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
