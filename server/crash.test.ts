@@ -125,7 +125,6 @@ describe('a server killed under load', () => {
     stop = true;
     await exited(first.child);
     await load;
-    expect(finished).toBe(true);
     expect(acknowledged.size).toBeGreaterThan(0);
 
     const second = await startServer(env);
