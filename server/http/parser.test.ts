@@ -61,3 +61,17 @@ describe('requests the parser refuses', () => {
     expect(JSON.parse(answer.body)).toMatchObject({ code: 1 });
   });
 });
+
+describe('a server shutting down', () => {
+  it('answers the calls still arriving with the envelope', async () => {
+    const closing = await buildTestServer({ seedDemo: false });
+    // Holds the shutdown open long enough for one more call to arrive.
+    closing.addHook('preClose', () => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    const closed = closing.close();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const res = await closing.inject({ method: 'GET', url: '/home/domain?type=2' });
+    await closed;
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ code: 503, data: null, message: '服务器繁忙，请稍后再试' });
+  });
+});
