@@ -56,7 +56,7 @@ export const LOGIN_MAX_FAILURES = 10;
 export const LOGIN_WINDOW_MS = 15 * 60_000;
 /**
  * Past this many attempts at one mobile from anywhere within the window, each answer waits: half
- * a second, doubling per attempt up to five. Many addresses together cannot lock a member out,
+ * a second, doubling per attempt up to five seconds. Many addresses together cannot lock a member out,
  * only make every guess slower; the owner's right password still gets in.
  */
 export const LOGIN_SLOW_AFTER = 10;
