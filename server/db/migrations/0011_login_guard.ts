@@ -6,7 +6,7 @@ import type { Migration } from '../migrate';
  * member: `login_attempts` keeps counting per mobile alone, but only to slow answers down.
  */
 export const loginGuard: Migration = {
-  name: '0007_login_guard',
+  name: '0011_login_guard',
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('login_failures')
