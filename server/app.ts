@@ -8,7 +8,13 @@ import { migrations } from './db/migrations/index';
 import { seedDemo } from './db/seed';
 import { seedContent } from './db/seed-content';
 import { createRequireMember } from './http/auth';
-import { registerErrorHandler, registerNotFound } from './http/errors';
+import {
+  answerClientError,
+  answerFrameworkError,
+  registerErrorHandler,
+  registerGuards,
+  registerNotFound,
+} from './http/errors';
 import { registerHeaders } from './http/headers';
 import { registerSite } from './http/site';
 import { createDevSmsProvider, createOutbox, createUnconfiguredSmsProvider } from './providers/outbox';
@@ -26,7 +32,7 @@ import { userRoutes } from './routes/user';
 import { createCodeService } from './services/codes';
 import { createServices } from './services/index';
 import { createTokenService } from './services/tokens';
-import { DEVELOPMENT_IDENTITY_KEY, type Settings } from './settings';
+import type { Settings } from './settings';
 
 // Request logs carry the path only: a query string may hold a mobile number or a code.
 function requestSummary(request: FastifyRequest) {
@@ -43,6 +49,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     // Two log lines per request cost a measurable share of a hot read; production keeps the
     // ones that matter: errors (the error handler) and slow requests (below).
     disableRequestLogging: !settings.requestLog,
+    // Every answer is the envelope, also where Fastify or Node's parser refuses the request.
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    return503OnClosing: false,
+    http: { requireHostHeader: false },
   });
   if (!settings.requestLog) {
     app.addHook('onResponse', (request, reply, done) => {
@@ -95,13 +106,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorate('sms', sms);
   app.decorate('codes', codes);
   app.decorate('wechat', wechat);
-  if (!settings.development && settings.identityKey === DEVELOPMENT_IDENTITY_KEY) {
-    app.log.warn('IDENTITY_KEY is not set: identity numbers are sealed with the development key');
-  }
   app.decorate('services', createServices({ db, settings, now, tokens, codes, wechat }));
   app.decorate('requireMember', createRequireMember(tokens));
   app.decorateRequest('memberId', 0);
 
+  registerGuards(app);
   // External plugins.
   await app.register(fastifyRateLimit, { global: true, max: settings.rateLimitPerMinute, timeWindow: 60_000 });
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });

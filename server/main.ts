@@ -1,7 +1,17 @@
 import { buildServer } from './app';
 import { loadSettings } from './settings';
 
-const settings = loadSettings();
+function settingsOrExit() {
+  try {
+    return loadSettings();
+  } catch (error) {
+    // A setting the operator must fix: say which, without a stack trace in the way.
+    console.error(`Zerquin server cannot start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+
+const settings = settingsOrExit();
 const app = await buildServer(settings);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

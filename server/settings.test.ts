@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from './settings';
+import { DEVELOPMENT_IDENTITY_KEY, loadSettings } from './settings';
 
 describe('settings', () => {
   it('works with an empty environment', () => {
@@ -23,16 +23,24 @@ describe('settings', () => {
   });
 
   it.each([
-    [{ NODE_ENV: 'production' }, { development: false, requestLog: false }],
+    [
+      { NODE_ENV: 'production', IDENTITY_KEY: 'k' },
+      { development: false, requestLog: false },
+    ],
     [{}, { requestLog: true, slowRequestMs: 1000 }],
     [
-      { NODE_ENV: 'production', REQUEST_LOG: '1', SLOW_REQUEST_MS: '250' },
+      { NODE_ENV: 'production', IDENTITY_KEY: 'k', REQUEST_LOG: '1', SLOW_REQUEST_MS: '250' },
       { requestLog: true, slowRequestMs: 250 },
     ],
     [{ SEED_DEMO: '0' }, { seedDemo: false }],
     [{ SEED_DEMO: 'off' }, { seedDemo: false }],
     [{ PUBLIC_URL: 'https://zq.example.com//' }, { publicUrl: 'https://zq.example.com' }],
     [{ DATA_DIR: ':memory:' }, { dataDir: ':memory:' }],
+    [
+      { APP_ORIGINS: 'https://app.example/, http://10.0.0.5:8080' },
+      { appOrigins: ['https://app.example', 'http://10.0.0.5:8080'] },
+    ],
+    [{ NODE_ENV: 'production', IDENTITY_KEY: 'k' }, { appOrigins: [] }],
     [
       { PORT: '9000', TOKEN_TTL_HOURS: '24' },
       { port: 9000, tokenTtlHours: 24 },
@@ -57,7 +65,37 @@ describe('settings', () => {
     [{ TOKEN_TTL_HOURS: '0' }],
     [{ PUBLIC_URL: 'ftp://x' }],
     [{ PUBLIC_URL: 'nope' }],
+    [{ APP_ORIGINS: 'app.example' }],
+    [{ APP_ORIGINS: 'ftp://app.example' }],
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow();
+  });
+
+  describe('in production', () => {
+    const PRODUCTION = { NODE_ENV: 'production', IDENTITY_KEY: 'a-key-of-our-own' };
+
+    it.each([
+      [{}, false],
+      [{ SEED_DEMO: '1' }, true],
+      [{ SEED_DEMO: '0' }, false],
+    ])('seeds the demo members only when asked (%j)', (env, seedDemo) => {
+      expect(loadSettings({ ...PRODUCTION, ...env }).seedDemo).toBe(seedDemo);
+    });
+
+    it.each([
+      [{ IDENTITY_KEY: undefined }, /^IDENTITY_KEY must be set/],
+      [{ IDENTITY_KEY: '  ' }, /^IDENTITY_KEY must be set/],
+      [{ IDENTITY_KEY: DEVELOPMENT_IDENTITY_KEY }, /^IDENTITY_KEY still has its development value/],
+    ])('refuses to start with %j, naming the setting', (env, message) => {
+      expect(() => loadSettings({ ...PRODUCTION, ...env })).toThrow(message);
+    });
+
+    it('keeps the secret it is given', () => {
+      expect(loadSettings(PRODUCTION).identityKey).toBe('a-key-of-our-own');
+    });
+  });
+
+  it('runs development on the development key and the demo members, as before', () => {
+    expect(loadSettings({})).toMatchObject({ identityKey: DEVELOPMENT_IDENTITY_KEY, seedDemo: true });
   });
 });

@@ -54,13 +54,19 @@ export interface Settings {
   withdrawRate: number;
   /**
    * Secret the identity numbers of the real-name check are encrypted and keyed-hashed with. The
-   * default is a fixed development key, so a development database stays readable across restarts.
+   * development default is a fixed key, so a development database stays readable across restarts;
+   * production must set its own.
    */
   identityKey: string;
   /** Minutes a face-check token stays valid. */
   faceTokenTtlMinutes: number;
   seedDemo: boolean;
   demo: DemoSeed;
+  /**
+   * Origins of pages allowed to make calls that carry a log-in (`X-Api-Key`) across origins. The
+   * app served by this server needs none; an app served elsewhere lists its origin here.
+   */
+  appOrigins: string[];
   /** Take client address, protocol and host from X-Forwarded-* headers. */
   trustProxy: boolean;
   /** Default per-address request budget per minute; single routes may set tighter ones. */
@@ -73,9 +79,11 @@ export interface Settings {
   slowRequestMs: number;
   /** The clock every rule reads, in epoch milliseconds; tests inject one to move time. */
   now?: () => number;
+  /** Waits `ms` where an answer is slowed down on purpose; tests inject one that only records it. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
-/** Stands in for `IDENTITY_KEY` when none is set; a production server should always set its own. */
+/** Stands in for `IDENTITY_KEY` in development; production refuses to start with it. */
 export const DEVELOPMENT_IDENTITY_KEY = 'zerquin-development-identity-key';
 
 type Env = Record<string, string | undefined>;
@@ -116,8 +124,50 @@ function publicUrl(env: Env): string | null {
   return raw.replace(/\/+$/, '');
 }
 
-/** Reads every setting from the environment; each one has a default that works out of the box. */
+/** Vite's development server, for a developer who points its app straight at this server. */
+const DEVELOPMENT_APP_ORIGINS = 'http://localhost:5173,http://127.0.0.1:5173';
+
+function origins(env: Env, fallback: string): string[] {
+  return text(env, 'APP_ORIGINS', fallback)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      let url: URL;
+      try {
+        url = new URL(entry);
+      } catch {
+        throw new Error(`APP_ORIGINS must list http(s) origins, comma-separated: ${entry} is not one`);
+      }
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+        throw new Error(`APP_ORIGINS must list http(s) origins, comma-separated: ${entry} is not one`);
+      }
+      return url.origin;
+    });
+}
+
+/**
+ * A secret production must set itself. Development falls back to `developmentValue`, so a fresh
+ * checkout runs as it is; production refuses to start without one of its own, naming the setting.
+ * Signing keys of later providers are read through here too.
+ */
+export function productionSecret(env: Env, name: string, developmentValue: string, development: boolean): string {
+  const value = env[name]?.trim();
+  if (development) return value ? value : developmentValue;
+  if (!value) throw new Error(`${name} must be set when NODE_ENV=production`);
+  if (value === developmentValue) {
+    throw new Error(`${name} still has its development value; set a secret of your own for production`);
+  }
+  return value;
+}
+
+/**
+ * Reads every setting from the environment. In development each one has a default that works out
+ * of the box; production seeds no demo members unless asked and refuses to start on a missing or
+ * development secret (the error names the setting).
+ */
 export function loadSettings(env: Env = process.env): Settings {
+  const development = env.NODE_ENV?.trim() !== 'production';
   const dataDirRaw = text(env, 'DATA_DIR', './data');
   const inMemory = dataDirRaw === ':memory:';
   const dataDir = inMemory ? ':memory:' : resolve(dataDirRaw);
@@ -135,7 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appLatestVersion: env.APP_LATEST_VERSION?.trim() ?? '',
     appUpgradeDesc: text(env, 'APP_UPGRADE_DESC', '发现新版本，请更新后使用'),
     appUpgradeUrl: env.APP_UPGRADE_URL?.trim() ?? '',
-    development: env.NODE_ENV?.trim() !== 'production',
+    development,
     staticDir: resolve(text(env, 'STATIC_DIR', './dist')),
     tokenTtlHours: int(env, 'TOKEN_TTL_HOURS', 120, 1),
     kefuId: text(env, 'KEFU_ID', 'zerquin_kf'),
@@ -145,9 +195,10 @@ export function loadSettings(env: Env = process.env): Settings {
     smsDailyPerAddress: int(env, 'SMS_DAILY_PER_ADDRESS', 50, 1),
     wechatDevSecret: text(env, 'WECHAT_DEV_SECRET', randomBytes(32).toString('base64url')),
     withdrawRate: int(env, 'WITHDRAW_RATE', 5, 0),
-    identityKey: text(env, 'IDENTITY_KEY', DEVELOPMENT_IDENTITY_KEY),
+    identityKey: productionSecret(env, 'IDENTITY_KEY', DEVELOPMENT_IDENTITY_KEY, development),
     faceTokenTtlMinutes: int(env, 'FACE_TOKEN_TTL_MINUTES', 10, 1),
-    seedDemo: flag(env, 'SEED_DEMO', true),
+    // Known demo passwords on a live server are a way in: production seeds them only when asked.
+    seedDemo: flag(env, 'SEED_DEMO', development),
     demo: {
       aMobile: text(env, 'DEMO_A_MOBILE', '13800138000'),
       password: text(env, 'DEMO_PASSWORD', 'zerquin2026'),
@@ -156,6 +207,7 @@ export function loadSettings(env: Env = process.env): Settings {
       bMobile: text(env, 'DEMO_B_MOBILE', '13900139000'),
       bInvite: text(env, 'DEMO_B_INVITE', '100001'),
     },
+    appOrigins: origins(env, development ? DEVELOPMENT_APP_ORIGINS : ''),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 300, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { loadSettings, type Settings } from './settings';
@@ -27,8 +28,11 @@ export function manualClock(start = Date.UTC(2026, 0, 1, 8)): ManualClock {
  * request budget no test reaches. `env` goes through `loadSettings`; `overrides` win over both.
  */
 export function testSettings(env: Record<string, string> = {}, overrides: Partial<Settings> = {}): Settings {
+  // A production test server has the secret production demands and, like the others, the demo members.
+  const production = env.NODE_ENV === 'production' ? { IDENTITY_KEY: 'zerquin-test-identity-key', SEED_DEMO: '1' } : {};
   return {
     ...loadSettings({
+      ...production,
       DATA_DIR: ':memory:',
       LOG_LEVEL: 'silent',
       STATIC_DIR: '/nonexistent/zerquin-dist',
@@ -79,4 +83,51 @@ export function lastCode(app: FastifyInstance, mobile: string): string {
   const message = app.outbox.last(mobile);
   if (!message) throw new Error(`no text was sent to ${mobile}`);
   return message.code;
+}
+
+/** A whole HTTP answer read off a raw connection. */
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * Writes `bytes` to a fresh connection as they are, for requests no client library would send,
+ * and reads the first answer. Rejects when the server closes without answering.
+ */
+export function rawRequest(port: number, bytes: string | Buffer): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1' });
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => socket.destroy(new Error('no answer within 5 s')), 5000);
+    const finish = (error?: Error) => {
+      clearTimeout(timer);
+      socket.destroy();
+      const text = Buffer.concat(chunks).toString('utf8');
+      const split = text.indexOf('\r\n\r\n');
+      if (split < 0) return reject(error ?? new Error(`no answer: ${JSON.stringify(text)}`));
+      const [statusLine = '', ...lines] = text.slice(0, split).split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      const length = Number(headers['content-length'] ?? NaN);
+      const rest = Buffer.from(text.slice(split + 4), 'utf8');
+      const body = Number.isFinite(length) ? rest.subarray(0, length).toString('utf8') : rest.toString('utf8');
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body });
+    };
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      // One answer is enough: stop once its body is complete.
+      const text = Buffer.concat(chunks);
+      const split = text.indexOf('\r\n\r\n');
+      const match = /content-length:\s*(\d+)/i.exec(text.subarray(0, Math.max(split, 0)).toString('latin1'));
+      if (split >= 0 && match && text.length - split - 4 >= Number(match[1])) finish();
+    });
+    socket.on('end', () => finish());
+    socket.on('error', (error) => finish(error));
+    socket.write(bytes);
+  });
 }

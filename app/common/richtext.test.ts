@@ -12,13 +12,23 @@ describe('createSanitizer', () => {
     ['<style>body{display:none}</style><b>b</b>', '<b>b</b>'],
     ['<form action="/steal"><input name="p"></form>ok', 'ok'],
     ['<iframe src="https://evil.example"></iframe>ok', 'ok'],
+    ['<div style="position:fixed;inset:0;z-index:9999">付款</div>', '<div>付款</div>'],
+    ['<div class="van-overlay">付款</div>', '<div>付款</div>'],
+    ['<img src="blob:https://evil.example/1">', '<img>'],
+    ['<img src="data:text/html,<b>x</b>">', '<img>'],
+    ['<img src="ftp://evil.example/a.png">', '<img>'],
+    [
+      '<img src="https://evil.example/a.png" srcset="ftp://evil.example/b.png 2x">',
+      '<img src="https://evil.example/a.png">',
+    ],
   ])('makes %s safe', (dirty, clean) => {
     expect(sanitizeHtml(dirty)).toBe(clean);
   });
 
   it('keeps the markup articles are written with', () => {
     const html =
-      '<h3>标题</h3><p style="color: red">正文 <b>粗</b></p><ul><li>一</li></ul><img src="/static/a.png" alt="">';
+      '<h3>标题</h3><p>正文 <b>粗</b></p><ul><li>一</li></ul><img src="/static/a.png" alt="">' +
+      '<img src="https://cdn.example/b.png"><img src="data:image/png;base64,iVBORw0KGgo=">';
     expect(sanitizeHtml(html)).toBe(html);
   });
 

@@ -4,6 +4,21 @@ import type { MarkupRealm } from '../platform/types';
 /** Markup a rich text may never carry, beyond what the sanitiser already drops (scripts, handlers). */
 const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed'];
 
+/**
+ * Attributes that could lay an article over the app: an inline style (`position: fixed` and a high
+ * `z-index` draw a fake screen over everything) or a class of the app's own stylesheet that does
+ * the same (overlays and popups). `srcset` would slip past the check on image sources.
+ */
+const FORBID_ATTR = ['style', 'class', 'srcset'];
+
+/** Image sources a rich text may load: web addresses, embedded images, and paths on the page's own server. */
+function allowedImageSource(src: string): boolean {
+  const value = src.trim();
+  if (/^(https?:\/\/|data:image\/)/i.test(value)) return true;
+  // Without a scheme the source is a path on the page's own server.
+  return !/^[^/?#]*:/.test(value);
+}
+
 /** Makes the HTML of an article or notice safe for `v-html`; anything but a text renders as nothing. */
 export type Sanitizer = (html: unknown) => string;
 
@@ -21,6 +36,11 @@ export function createSanitizer(realm: MarkupRealm | null): Sanitizer {
   if (!purifier || !purifier.isSupported) {
     return (html) => (typeof html === 'string' ? escapeText(html) : '');
   }
+  purifier.addHook('uponSanitizeAttribute', (node, data) => {
+    if (node.nodeName === 'IMG' && data.attrName === 'src' && !allowedImageSource(data.attrValue)) {
+      data.keepAttr = false;
+    }
+  });
   // A link in an article must not replace the app in its own window.
   purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'A' && node.hasAttribute('href')) {
@@ -30,6 +50,6 @@ export function createSanitizer(realm: MarkupRealm | null): Sanitizer {
   });
   return (html) => {
     if (typeof html !== 'string' || html === '') return '';
-    return purifier.sanitize(html, { FORBID_TAGS, RETURN_TRUSTED_TYPE: false });
+    return purifier.sanitize(html, { FORBID_TAGS, FORBID_ATTR, RETURN_TRUSTED_TYPE: false });
   };
 }

@@ -65,9 +65,19 @@ export interface VerificationCodesTable {
   used_at: number | null;
 }
 
-/** Failed password log-ins per mobile, for the lock-out; a success removes the row. */
+/** Password log-ins per mobile from any address, for the slow-down; a success removes the row. */
 export interface LoginAttemptsTable {
   mobile: string;
+  failures: number;
+  window_start: number;
+  /** 0 when not locked. */
+  locked_until: number;
+}
+
+/** Failed log-ins of one mobile from one client address: the hard lock counts these. */
+export interface LoginFailuresTable {
+  mobile: string;
+  client_ip: string;
   failures: number;
   window_start: number;
   /** 0 when not locked. */
@@ -254,6 +264,7 @@ export interface Database {
   ledger: LedgerTable;
   verification_codes: VerificationCodesTable;
   login_attempts: LoginAttemptsTable;
+  login_failures: LoginFailuresTable;
   wechat_accounts: WechatAccountsTable;
   articles: ArticlesTable;
   sliders: SlidersTable;

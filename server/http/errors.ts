@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 import { InsufficientBalanceError } from '../services/ledger';
@@ -62,5 +64,64 @@ export function registerNotFound(app: FastifyInstance, fallback: Fallback): void
   // Fastify await it, which piles close listeners on injected responses.
   app.setNotFoundHandler((request, reply) => {
     if (!fallback(request, reply)) reply.code(404).send(nullEnvelope(MESSAGES.notFound, 404));
+  });
+}
+
+/** The envelope of a refusal, as the bytes of a whole HTTP answer for a connection Fastify never parsed. */
+function rawAnswer(status: number, message: string): string {
+  const body = JSON.stringify(nullEnvelope(message, status));
+  return [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Bad Request'}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'X-Content-Type-Options: nosniff',
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
+
+/**
+ * Node's parser refused the bytes (broken framing, a bad header, an oversized head): answer the
+ * envelope and close, since what follows on the connection cannot be trusted. Nothing of the
+ * request goes back, so a crafted request cannot write into the answer.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const message = status === 431 ? MESSAGES.tooLarge : status === 408 ? MESSAGES.failure : MESSAGES.badRequest;
+  socket.end(rawAnswer(status, message), () => socket.destroy());
+}
+
+/**
+ * Fastify's own refusals before routing (a bad percent-encoding in the path, an oversized path
+ * parameter) answer the envelope too, without the path Fastify would have quoted back.
+ */
+export function answerFrameworkError(error: unknown, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = statusOf(error);
+  const code = status !== undefined && status >= 400 && status < 500 ? status : 400;
+  reply.code(code).send(nullEnvelope(MESSAGES.badRequest, code));
+}
+
+/**
+ * Refusals every request passes first: a request without Host (Node would answer an empty 400)
+ * and requests arriving while the server shuts down (Fastify would answer its own 503 body).
+ * Registered before every other hook, so neither reaches work that reads the host.
+ */
+export function registerGuards(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) {
+      return reply.code(503).header('connection', 'close').send(nullEnvelope(MESSAGES.failure, 503));
+    }
+    if (!request.headers.host) return reply.code(400).send(nullEnvelope(MESSAGES.badRequest, 400));
+    return undefined;
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
+import { API_KEY_HEADER } from './auth';
 
 /** The API base URL handed to the app: the configured public URL, else the origin the request came to. */
 export function publicBase(settings: Settings, request: FastifyRequest): string {
@@ -32,13 +33,61 @@ export function contentSecurityPolicy(connectOrigin: string | null): string {
   ].join('; ');
 }
 
+/** Device features no answer needs; the page alone gets the camera, for the proof upload. */
+const DENIED_FEATURES = [
+  'accelerometer',
+  'display-capture',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'serial',
+  'usb',
+];
+
+export function permissionsPolicy(page: boolean): string {
+  return [page ? 'camera=(self)' : 'camera=()', ...DENIED_FEATURES.map((feature) => `${feature}=()`)].join(', ');
+}
+
+/** One year, the least a browser's preload list takes. */
+const HSTS = 'max-age=31536000; includeSubDomains';
+
+/** True when the call carries a log-in, or is the preflight of one. */
+function carriesLogin(request: FastifyRequest): boolean {
+  if (request.headers[API_KEY_HEADER] !== undefined) return true;
+  if (request.method !== 'OPTIONS') return false;
+  const asked = request.headers['access-control-request-headers'];
+  return (
+    typeof asked === 'string' &&
+    asked
+      .toLowerCase()
+      .split(',')
+      .some((name) => name.trim() === API_KEY_HEADER)
+  );
+}
+
 /**
- * CORS for any origin (the app may be served from a development server or a native shell) and the
- * security headers on every answer. A route that sets its own Content-Security-Policy keeps it.
+ * CORS and the security headers on every answer. Calls without a log-in are open to any origin
+ * (the bootstrap is asked before the app knows its API base); a call that carries `X-Api-Key` is
+ * let through only for the configured app origins, so no other site can read a member's answers
+ * with a token it got hold of. The app served by this server is its own origin and needs none.
+ * A route that sets its own Content-Security-Policy keeps it.
  */
 export function registerHeaders(app: FastifyInstance, settings: Settings): void {
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+  const appOrigins = new Set(settings.appOrigins);
+  const httpsPublic = settings.publicUrl?.startsWith('https:') ?? false;
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!carriesLogin(request)) {
+      reply.header('Access-Control-Allow-Origin', '*');
+      return;
+    }
+    reply.header('Vary', 'Origin');
+    const origin = request.headers.origin;
+    if (origin !== undefined && appOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
   });
 
   app.options('/*', async (_request, reply) => {
@@ -50,12 +99,17 @@ export function registerHeaders(app: FastifyInstance, settings: Settings): void 
       .send();
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'SAMEORIGIN');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    // The protocol reads X-Forwarded-Proto only when the proxy is trusted.
+    if (httpsPublic || request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+    const page = typeof type === 'string' && type.startsWith('text/html');
+    reply.header('Permissions-Policy', permissionsPolicy(page));
+    if (page && !reply.hasHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', contentSecurityPolicy(publicOrigin(settings)));
     }
     return payload;

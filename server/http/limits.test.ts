@@ -17,6 +17,11 @@ describe('the sensitive calls', () => {
   it.each([
     ['/user/login', { mobile: '13700000001', password: 'wrong-password' }],
     ['/member/send-code-not-login', { mobile: '13700000001', type: 3 }],
+    [
+      '/user/register',
+      { mobile: '13700000001', password: 'secret1', repassword: 'secret1', code: '1', invite_code: '1' },
+    ],
+    ['/user/reset-login-pwd', { mobile: '13700000001', passwd: 'secret1', rpasswd: 'secret1', code: '123456' }],
   ])('answer %s only twice a minute per address, in the envelope', async (url, body) => {
     const answers = [];
     for (let i = 0; i < 3; i++) answers.push(await postJson(app, url, body));

@@ -282,3 +282,71 @@ describe('password recovery', () => {
     expect((await login(B, 'newpass1')).data?.code).toBe(0);
   });
 });
+
+describe('a lock-out a stranger cannot aim', () => {
+  let waits: number[];
+
+  beforeEach(async () => {
+    await app.close();
+    waits = [];
+    app = await buildTestServer({
+      now: clock.now,
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+    });
+  });
+
+  async function loginFrom(address: string, mobile: string, password: string) {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/user/login',
+      payload: { mobile, password },
+      remoteAddress: address,
+    });
+    return (res.json() as { data: { code: number; message: string } }).data;
+  }
+
+  async function failFrom(address: string, times: number) {
+    for (let i = 0; i < times; i++) await loginFrom(address, A, 'wrong-password');
+  }
+
+  it('locks the address that failed, not the member', async () => {
+    await failFrom('10.0.0.1', 10);
+    expect((await loginFrom('10.0.0.1', A, PASSWORD)).message).toBe('登录失败次数过多，请15分钟后再试');
+    expect((await loginFrom('10.0.0.2', A, PASSWORD)).code).toBe(0);
+  });
+
+  it('slows the member down, ever more, when failures come from everywhere; the right password still gets in', async () => {
+    const answers = [];
+    for (let i = 1; i <= 16; i++) answers.push((await loginFrom(`10.0.1.${i}`, A, 'wrong-password')).message);
+    expect(new Set(answers)).toEqual(new Set(['手机号或密码错误']));
+    expect(waits).toEqual([500, 1000, 2000, 4000, 5000, 5000]);
+    expect((await loginFrom('10.0.2.1', A, PASSWORD)).code).toBe(0);
+    expect(waits.at(-1)).toBe(5000);
+    // The owner got in: the count starts again.
+    await loginFrom('10.0.2.2', A, 'wrong-password');
+    expect(waits).toHaveLength(7);
+  });
+
+  it('lets the slow-down run out with the window', async () => {
+    for (let i = 1; i <= 11; i++) await loginFrom(`10.0.1.${i}`, A, 'wrong-password');
+    expect(waits).toEqual([500]);
+    clock.advance(15 * MINUTE);
+    expect((await loginFrom('10.0.1.99', A, PASSWORD)).code).toBe(0);
+    expect(waits).toEqual([500]);
+  });
+
+  it('lifts every lock and the slow-down with a password reset', async () => {
+    await failFrom('10.0.0.1', 10);
+    await failFrom('10.0.0.2', 10);
+    expect(waits.length).toBeGreaterThan(0);
+    const code = await sendCode(A, 3);
+    const reset = { mobile: A, passwd: 'newpass1', rpasswd: 'newpass1', code };
+    expect((await postJson(app, '/user/reset-login-pwd', reset)).data?.code).toBe(1);
+    waits = [];
+    expect((await loginFrom('10.0.0.1', A, 'newpass1')).code).toBe(0);
+    expect((await loginFrom('10.0.0.2', A, 'newpass1')).code).toBe(0);
+    expect(waits).toEqual([]);
+  });
+});

@@ -11,16 +11,19 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/user/login',
     { config: sensitiveRateLimit(app.settings), refusalPayload: () => ({ kefu: app.settings.kefuId }) },
-    async (form) => ({ token: await accounts.login(form.mobile, form.password), message: '登录成功' }),
+    async (form, request) => ({
+      token: await accounts.login(form.mobile, form.password, request.ip),
+      message: '登录成功',
+    }),
   );
 
   // The token sits one level down, in `data.data`.
-  endpoint(app, '/user/register', {}, async (form) => ({
+  endpoint(app, '/user/register', { config: sensitiveRateLimit(app.settings) }, async (form) => ({
     data: { token: await accounts.register(form) },
     message: '注册成功',
   }));
 
-  endpoint(app, '/user/reset-login-pwd', {}, async (form) => {
+  endpoint(app, '/user/reset-login-pwd', { config: sensitiveRateLimit(app.settings) }, async (form) => {
     await accounts.resetLoginPassword(form);
     return { message: '密码重置成功' };
   });

@@ -7,7 +7,15 @@ import type {
   ResetLoginPwdRequest,
 } from '../../contract/account';
 import type { Database } from '../db/schema';
-import { clearAttempts, countAttempt, deleteStaleAttempts, lockMobile, lockedUntil } from '../db/repos/login-attempts';
+import {
+  clearAllAttempts,
+  clearAttempts,
+  countAddressAttempt,
+  countAttempt,
+  deleteStaleAttempts,
+  lockAddress,
+  lockedUntil,
+} from '../db/repos/login-attempts';
 import {
   findMemberById,
   findMemberByInviteCode,
@@ -43,9 +51,23 @@ export const ACCOUNT_MESSAGES = {
   tradeMissing: '请先设置交易密码',
 } as const;
 
-/** Failed log-ins per mobile within the window before the mobile is locked for the window. */
+/** Failed log-ins of a mobile from one address within the window before that address is locked out. */
 export const LOGIN_MAX_FAILURES = 10;
 export const LOGIN_WINDOW_MS = 15 * 60_000;
+/**
+ * Past this many attempts at one mobile from anywhere within the window, each answer waits: half
+ * a second, doubling per attempt up to five seconds. Many addresses together cannot lock a member out,
+ * only make every guess slower; the owner's right password still gets in.
+ */
+export const LOGIN_SLOW_AFTER = 10;
+export const LOGIN_FIRST_DELAY_MS = 500;
+export const LOGIN_MAX_DELAY_MS = 5000;
+
+/** How long the answer to the `attempts`-th attempt at one mobile within the window waits. */
+export function loginDelay(attempts: number): number {
+  if (attempts <= LOGIN_SLOW_AFTER) return 0;
+  return Math.min(LOGIN_MAX_DELAY_MS, LOGIN_FIRST_DELAY_MS * 2 ** Math.min(attempts - LOGIN_SLOW_AFTER - 1, 10));
+}
 export const MIN_PASSWORD_LENGTH = 6;
 
 const TRADE_PASSWORD = /^\d{6}$/;
@@ -55,7 +77,11 @@ export interface AccountServiceOptions {
   tokens: TokenService;
   codes: CodeService;
   now: () => number;
+  /** Waits before a slowed-down log-in answers; a timer unless a test counts the waits instead. */
+  sleep?: (ms: number) => Promise<void>;
 }
+
+const timer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The purpose a code request asks for: `type` 1 registration, 3 recovery, none a WeChat binding. */
 export function purposeOf(type: unknown): CodePurpose {
@@ -116,6 +142,7 @@ export type AccountService = ReturnType<typeof createAccountService>;
 /** Log-in, registration, recovery and the two passwords. Every refusal is a `RuleViolation`. */
 export function createAccountService(options: AccountServiceOptions) {
   const { db, tokens, codes, now } = options;
+  const sleep = options.sleep ?? timer;
 
   async function memberOf(memberId: number) {
     const member = await findMemberById(db, memberId);
@@ -128,9 +155,10 @@ export function createAccountService(options: AccountServiceOptions) {
     /**
      * A fresh token for the mobile and password. Banned members still get one: the home screen
      * shows them the ban. Every attempt counts before the password is checked, so no more than
-     * the allowed attempts are checked per window even when they arrive together.
+     * the allowed attempts are checked per window even when they arrive together. The hard lock
+     * holds one address off one mobile; from anywhere else the attempts only get slower.
      */
-    async login(mobileField: unknown, passwordField: unknown): Promise<string> {
+    async login(mobileField: unknown, passwordField: unknown, clientIp: string): Promise<string> {
       const mobile = field(mobileField).trim();
       const password = field(passwordField);
       if (mobile === '' || password === '') throw new RuleViolation(ACCOUNT_MESSAGES.loginMissing);
@@ -140,22 +168,24 @@ export function createAccountService(options: AccountServiceOptions) {
         throw new RuleViolation(ACCOUNT_MESSAGES.loginWrong);
       }
       const at = now();
-      if ((await lockedUntil(db, mobile)) > at) throw new RuleViolation(ACCOUNT_MESSAGES.loginLocked);
+      if ((await lockedUntil(db, mobile, clientIp)) > at) throw new RuleViolation(ACCOUNT_MESSAGES.loginLocked);
       const windowFloor = at - LOGIN_WINDOW_MS;
-      const attempts = await countAttempt(db, mobile, at, windowFloor);
-      if (attempts > LOGIN_MAX_FAILURES) {
-        await lockMobile(db, mobile, at + LOGIN_WINDOW_MS);
+      const fromHere = await countAddressAttempt(db, mobile, clientIp, at, windowFloor);
+      if (fromHere > LOGIN_MAX_FAILURES) {
+        await lockAddress(db, mobile, clientIp, at + LOGIN_WINDOW_MS);
         throw new RuleViolation(ACCOUNT_MESSAGES.loginLocked);
       }
+      const delay = loginDelay(await countAttempt(db, mobile, at, windowFloor));
+      if (delay > 0) await sleep(delay);
       const member = await findMemberByMobile(db, mobile);
       const matches = await verifyPassword(password, member?.password_hash ?? (await decoy()));
       if (member && matches) {
-        await clearAttempts(db, mobile);
+        await clearAttempts(db, mobile, clientIp);
         return tokens.issueToken(member.id);
       }
       await deleteStaleAttempts(db, windowFloor, at);
-      if (attempts >= LOGIN_MAX_FAILURES) {
-        await lockMobile(db, mobile, at + LOGIN_WINDOW_MS);
+      if (fromHere >= LOGIN_MAX_FAILURES) {
+        await lockAddress(db, mobile, clientIp, at + LOGIN_WINDOW_MS);
         throw new RuleViolation(ACCOUNT_MESSAGES.loginLocked);
       }
       throw new RuleViolation(ACCOUNT_MESSAGES.loginWrong);
@@ -174,8 +204,9 @@ export function createAccountService(options: AccountServiceOptions) {
     },
 
     /**
-     * Creates the member and answers their first token. The code is judged last and used up only
-     * when the member is created, so a typo in another field does not cost the code.
+     * Creates the member and answers their first token. The code is judged after every other field
+     * and used up only when the member is created, so a typo in another field does not cost the
+     * code. Every refusal comes before the password is hashed: a wrong guess costs no hash.
      */
     async register(form: RegisterRequest): Promise<string> {
       const mobile = mobileOf(form.mobile);
@@ -187,8 +218,9 @@ export function createAccountService(options: AccountServiceOptions) {
       const inviter = await findMemberByInviteCode(db, inviteCode);
       if (!inviter) throw new RuleViolation(ACCOUNT_MESSAGES.inviteUnknown);
       const code = codeOf(form.code);
+      await codes.check(mobile, 'register', code);
 
-      // Hash before the transaction: scrypt is slow on purpose and needs no lock.
+      // Hash outside the transaction: scrypt is slow on purpose and needs no lock.
       const passwordHash = await hashPassword(password);
       const memberId = await codes.redeem(mobile, 'register', code, async (trx) => {
         // Another registration of the same number may have won while the code was judged.
@@ -217,11 +249,12 @@ export function createAccountService(options: AccountServiceOptions) {
       const member = await findMemberByMobile(db, mobile);
       if (!member) throw new RuleViolation(ACCOUNT_MESSAGES.notRegistered);
       const code = codeOf(form.code);
+      await codes.check(mobile, 'recovery', code);
       const passwordHash = await hashPassword(password);
       await codes.redeem(mobile, 'recovery', code, (trx) => setPasswordHash(trx, member.id, passwordHash));
       await tokens.revokeAll(member.id);
-      // Whoever proved the number is the owner; a lock-out left by a stranger must not shut them out.
-      await clearAttempts(db, mobile);
+      // Whoever proved the number is the owner; no lock-out or slow-down left by a stranger stays.
+      await clearAllAttempts(db, mobile);
     },
 
     async initTradePassword(memberId: number, form: InitChargePasswordRequest): Promise<void> {

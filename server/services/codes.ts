@@ -60,6 +60,11 @@ export interface CodeService {
     code: string,
     apply: (trx: Kysely<Database>) => Promise<T>,
   ): Promise<T>;
+  /**
+   * Judges `code` as `redeem` would, a wrong one counting against its tries, but leaves it unused:
+   * the cheap refusal to make before slow work such as hashing a password, which `redeem` follows.
+   */
+  check(mobile: string, purpose: CodePurpose, code: string): Promise<void>;
 }
 
 export interface CodeServiceOptions {
@@ -85,6 +90,34 @@ function sameDigest(a: string, b: string): boolean {
 }
 
 type Judgement<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+/**
+ * Judges the entered code against the newest one of its purpose inside `trx`, counting a wrong try,
+ * and answers the row of a good code. Parallel guesses are judged one after another, so no more than
+ * the allowed tries are ever compared.
+ */
+async function judge(
+  trx: Kysely<Database>,
+  mobile: string,
+  purpose: CodePurpose,
+  entered: string,
+  at: number,
+): Promise<Judgement<{ id: number }>> {
+  const row = await latestCode(trx, mobile, purpose);
+  if (!row || row.used_at !== null || at > row.expires_at) return { ok: false, reason: CODE_MESSAGES.invalid };
+  if (row.wrong_tries >= MAX_WRONG_TRIES) return { ok: false, reason: CODE_MESSAGES.tooManyTries };
+  if (!sameDigest(digest(row.salt, purpose, mobile, entered), row.code_hash)) {
+    const tries = await addWrongTry(trx, row.id);
+    return { ok: false, reason: tries >= MAX_WRONG_TRIES ? CODE_MESSAGES.tooManyTries : CODE_MESSAGES.invalid };
+  }
+  return { ok: true, value: { id: row.id } };
+}
+
+function entered(code: string): string {
+  const value = code.trim();
+  if (value === '') throw new RuleViolation(CODE_MESSAGES.missing);
+  return value;
+}
 
 export function createCodeService(options: CodeServiceOptions): CodeService {
   const { db, sms, now, limits } = options;
@@ -133,25 +166,25 @@ export function createCodeService(options: CodeServiceOptions): CodeService {
       code: string,
       apply: (trx: Kysely<Database>) => Promise<T>,
     ): Promise<T> {
-      const entered = code.trim();
-      if (entered === '') throw new RuleViolation(CODE_MESSAGES.missing);
-      // Judging, counting a wrong try and using the code up share one transaction: parallel guesses
-      // are judged one after another, so no more than the allowed tries are ever compared.
+      const typed = entered(code);
+      // Judging, counting a wrong try and using the code up share one transaction.
       const judgement = await db.transaction().execute(async (trx): Promise<Judgement<T>> => {
         const at = now();
-        const row = await latestCode(trx, mobile, purpose);
-        if (!row || row.used_at !== null || at > row.expires_at) return { ok: false, reason: CODE_MESSAGES.invalid };
-        if (row.wrong_tries >= MAX_WRONG_TRIES) return { ok: false, reason: CODE_MESSAGES.tooManyTries };
-        if (!sameDigest(digest(row.salt, purpose, mobile, entered), row.code_hash)) {
-          const tries = await addWrongTry(trx, row.id);
-          return { ok: false, reason: tries >= MAX_WRONG_TRIES ? CODE_MESSAGES.tooManyTries : CODE_MESSAGES.invalid };
-        }
-        if (!(await markCodeUsed(trx, row.id, at, MAX_WRONG_TRIES)))
+        const good = await judge(trx, mobile, purpose, typed, at);
+        if (!good.ok) return good;
+        if (!(await markCodeUsed(trx, good.value.id, at, MAX_WRONG_TRIES))) {
           return { ok: false, reason: CODE_MESSAGES.invalid };
+        }
         return { ok: true, value: await apply(trx) };
       });
       if (!judgement.ok) throw new RuleViolation(judgement.reason);
       return judgement.value;
+    },
+
+    async check(mobile, purpose, code) {
+      const typed = entered(code);
+      const judgement = await db.transaction().execute((trx) => judge(trx, mobile, purpose, typed, now()));
+      if (!judgement.ok) throw new RuleViolation(judgement.reason);
     },
   };
 }

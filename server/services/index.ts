@@ -36,7 +36,7 @@ export function createServices(deps: ServiceDeps) {
     minWatchSeconds: settings.minWatchSeconds,
   });
   return {
-    accounts: createAccountService({ db, tokens, codes, now }),
+    accounts: createAccountService({ db, tokens, codes, now, sleep: settings.sleep }),
     wechatAccounts: createWechatAccountService({ db, tokens, codes, wechat, now }),
     content,
     tasks,
