@@ -23,6 +23,9 @@ import { mineRoutes } from './routes/mine';
 import { realnameRoutes } from './routes/realname';
 import { taskRoutes } from './routes/task';
 import { userRoutes } from './routes/user';
+import { walletRoutes } from './routes/wallet';
+import { operatorWalletRoutes } from './routes/operator-wallet';
+import { seedMall } from './db/seed-mall';
 import { createCodeService } from './services/codes';
 import { createServices } from './services/index';
 import { createTokenService } from './services/tokens';
@@ -50,6 +53,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       const { created } = await seedDemo(db, settings.demo, now());
       if (created.length > 0) app.log.info({ members: created.length }, 'demo members created');
       await seedContent(db, now());
+      await seedMall(db, now());
     }
   } catch (error) {
     await db.destroy();
@@ -78,6 +82,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   if (!settings.development && settings.identityKey === DEVELOPMENT_IDENTITY_KEY) {
     app.log.warn('IDENTITY_KEY is not set: identity numbers are sealed with the development key');
   }
+  if (settings.operatorToken === null) app.log.warn('OPERATOR_TOKEN is not set: the operator API refuses every call');
   app.decorate('services', createServices({ db, settings, now, tokens, codes, wechat }));
   app.decorate('requireMember', createRequireMember(tokens));
   app.decorateRequest('memberId', 0);
@@ -108,6 +113,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(realnameRoutes);
   await app.register(docsRoutes);
   await app.register(contentRoutes);
+  await app.register(walletRoutes);
+  await app.register(operatorWalletRoutes);
   if (devWechat) await app.register(devRoutes, { wechat: devWechat });
   const fallback = await registerSite(app, settings);
   registerNotFound(app, fallback);

@@ -59,6 +59,15 @@ export interface Settings {
   identityKey: string;
   /** Minutes a face-check token stays valid. */
   faceTokenTtlMinutes: number;
+  /** How many of one mall item a member may exchange in all. */
+  mallLimitPerItem: number;
+  /** Withdrawal requests a member may make per day. */
+  withdrawalsPerDay: number;
+  /**
+   * The bearer token of the operator API (withdrawal review). Development has a fixed default;
+   * a production server without `OPERATOR_TOKEN` refuses every operator call.
+   */
+  operatorToken: string | null;
   seedDemo: boolean;
   demo: DemoSeed;
   /** Take client address, protocol and host from X-Forwarded-* headers. */
@@ -112,6 +121,15 @@ function publicUrl(env: Env): string | null {
   return raw.replace(/\/+$/, '');
 }
 
+/** Stands in for `OPERATOR_TOKEN` in development only. */
+export const DEVELOPMENT_OPERATOR_TOKEN = 'zerquin-development-operator-token';
+
+function operatorToken(env: Env): string | null {
+  const raw = env.OPERATOR_TOKEN?.trim();
+  if (raw) return raw;
+  return env.NODE_ENV?.trim() === 'production' ? null : DEVELOPMENT_OPERATOR_TOKEN;
+}
+
 /** Reads every setting from the environment; each one has a default that works out of the box. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDirRaw = text(env, 'DATA_DIR', './data');
@@ -143,6 +161,9 @@ export function loadSettings(env: Env = process.env): Settings {
     withdrawRate: int(env, 'WITHDRAW_RATE', 5, 0),
     identityKey: text(env, 'IDENTITY_KEY', DEVELOPMENT_IDENTITY_KEY),
     faceTokenTtlMinutes: int(env, 'FACE_TOKEN_TTL_MINUTES', 10, 1),
+    mallLimitPerItem: int(env, 'MALL_LIMIT_PER_ITEM', 5, 1),
+    withdrawalsPerDay: int(env, 'WITHDRAWALS_PER_DAY', 1, 1),
+    operatorToken: operatorToken(env),
     seedDemo: flag(env, 'SEED_DEMO', true),
     demo: {
       aMobile: text(env, 'DEMO_A_MOBILE', '13800138000'),

@@ -1,0 +1,40 @@
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, MallGoodsTable } from './schema';
+
+/** Demo goods: name, price in 未来星, stock. Pictures are left empty: the mall draws its star. */
+const DEMO_GOODS: ReadonlyArray<readonly [string, number, number]> = [
+  ['星际保温杯', 100, 50],
+  ['话费充值卡 50元', 80, 100],
+  ['星球抱枕', 60, 30],
+  ['蓝牙耳机', 300, 20],
+  ['晴雨两用伞', 45, 40],
+  ['宇航员手办', 150, 15],
+  ['视频会员月卡', 35, 200],
+  ['星空投影灯', 120, 25],
+  ['移动电源', 180, 20],
+  ['帆布收纳袋', 25, 80],
+  ['智能手环', 400, 10],
+  ['京东购物卡 100元', 160, 30],
+];
+
+function demoGoods(now: number): Insertable<MallGoodsTable>[] {
+  return DEMO_GOODS.map(([name, price, stock], i) => ({
+    name,
+    pic: '',
+    price: price * 100,
+    stock,
+    sort: i + 1,
+    created_at: now,
+  }));
+}
+
+/** The demo mall for a fresh install; goods an operator has written are never touched. */
+export async function seedMall(db: Kysely<Database>, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('mall_goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    if (Number(row?.n ?? 0) === 0) await trx.insertInto('mall_goods').values(demoGoods(now)).execute();
+  });
+}
