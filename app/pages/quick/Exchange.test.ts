@@ -39,8 +39,8 @@ describe('loading', () => {
   it.each([
     [-1, true],
     [0, true],
-    [undefined, true],
     [1, false],
+    [undefined, false],
   ])('a member with auth %s is sent to the real-name check: %s', async (auth, sent) => {
     user = auth === undefined ? {} : { auth };
     screen.onLoad();

@@ -23,9 +23,12 @@ export function goodsPic(row: { pic?: string }): string {
   return row.pic ? row.pic : DEFAULT_GOODS_PIC;
 }
 
-/** Only a member past the real-name check (`auth` 1 and above) may stay; absent counts as 0. */
+/**
+ * A member record whose `auth` is below 1 (-1 or 0) has not passed the real-name check. An answer
+ * without a record (no log-in) names no member, so there is no one to send anywhere.
+ */
 export function needsVerification(member: MemberRecord): boolean {
-  return Number(member.auth ?? 0) < 1;
+  return member.auth !== undefined && member.auth !== null && Number(member.auth) < 1;
 }
 
 /**
