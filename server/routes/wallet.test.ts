@@ -4,7 +4,7 @@ import type { ExchangeRecord, GoodsItem, LedgerEntry, WithdrawalRecord } from '.
 import { insertMember } from '../db/repos/members';
 import { ACCOUNTS, balanceOf, post, postingsOf, type Account } from '../services/ledger';
 import { WALLET_MESSAGES } from '../services/wallet';
-import { DEVELOPMENT_OPERATOR_TOKEN, type Settings } from '../settings';
+import { DEVELOPMENT_OPERATOR_TOKEN, loadSettings, type Settings } from '../settings';
 import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
 
 const DAY = 24 * 3_600_000;
@@ -314,6 +314,14 @@ describe('the operator review', () => {
 });
 
 describe('the operator credential in production', () => {
+  it.each([
+    [{}, DEVELOPMENT_OPERATOR_TOKEN],
+    [{ NODE_ENV: 'production' }, null],
+    [{ NODE_ENV: 'production', OPERATOR_TOKEN: ' s3cret ' }, 's3cret'],
+  ])('settings %j give the token %j', (env: Record<string, string>, token) => {
+    expect(loadSettings(env).operatorToken).toBe(token);
+  });
+
   it('refuses every operator call when no token is set', async () => {
     await start({ operatorToken: null });
     expect((await review(1, 'approve')).statusCode).toBe(503);
