@@ -1,13 +1,13 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, MallGoodsTable } from './schema';
 
-/** Demo goods: name, price in 未来星, stock. Pictures are left empty: the mall draws its star. */
-const DEMO_GOODS: ReadonlyArray<readonly [string, number, number]> = [
-  ['星际保温杯', 100, 50],
-  ['话费充值卡 50元', 80, 100],
-  ['星球抱枕', 60, 30],
-  ['蓝牙耳机', 300, 20],
-  ['晴雨两用伞', 45, 40],
+/** Demo goods: name, price in 未来星, stock, picture. Goods without one show the mall's star. */
+const DEMO_GOODS: ReadonlyArray<readonly [string, number, number, string?]> = [
+  ['星际保温杯', 100, 50, 'cup'],
+  ['话费充值卡 50元', 80, 100, 'card'],
+  ['星球抱枕', 60, 30, 'planet'],
+  ['蓝牙耳机', 300, 20, 'headphones'],
+  ['晴雨两用伞', 45, 40, 'umbrella'],
   ['宇航员手办', 150, 15],
   ['视频会员月卡', 35, 200],
   ['星空投影灯', 120, 25],
@@ -18,9 +18,10 @@ const DEMO_GOODS: ReadonlyArray<readonly [string, number, number]> = [
 ];
 
 function demoGoods(now: number): Insertable<MallGoodsTable>[] {
-  return DEMO_GOODS.map(([name, price, stock], i) => ({
+  return DEMO_GOODS.map(([name, price, stock, picture], i) => ({
     name,
-    pic: '',
+    // Drawn by scripts/draw-assets.ts and served with the app.
+    pic: picture ? `/static/imgs/mall/${picture}.png` : '',
     price: price * 100,
     stock,
     sort: i + 1,

@@ -8,6 +8,7 @@ import { DEVELOPMENT_OPERATOR_TOKEN, loadSettings, type Settings } from '../sett
 import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
 
 const DAY = 24 * 3_600_000;
+const CUP = '/static/imgs/mall/cup.png';
 const OPERATOR = { authorization: `Bearer ${DEVELOPMENT_OPERATOR_TOKEN}` };
 
 let app: FastifyInstance;
@@ -82,7 +83,7 @@ describe('the mall', () => {
   it('lists the goods page by page, and only to a logged-in member', async () => {
     const first = await list<GoodsItem>('/product/exchange-list', { type: 1, page: 1 }, headersA);
     expect(first).toHaveLength(10);
-    expect(first[0]).toEqual({ id: expect.any(Number), name: '星际保温杯', pic: '', price: '100', max: 50 });
+    expect(first[0]).toEqual({ id: expect.any(Number), name: '星际保温杯', pic: CUP, price: '100', max: 50 });
     expect(await list('/product/exchange-list', { type: 1, page: 2 }, headersA)).toHaveLength(2);
     expect(await list('/product/exchange-list', { type: 1, page: 3 }, headersA)).toEqual([]);
     expect((await postJson(app, '/product/exchange-list', { type: 1, page: 1 })).status).toBe(401);
@@ -100,7 +101,7 @@ describe('the mall', () => {
       {
         id: expect.any(Number),
         name: '星际保温杯',
-        pic: '',
+        pic: CUP,
         price: '100',
         create_time: '2026-01-01 16:00',
         status: '待发货',
