@@ -26,7 +26,10 @@ afterEach(() => app.close());
 
 let mobiles = 0;
 /** A member with the given balances (minor units); verified with an Alipay account unless told. */
-async function member(balances: Partial<Record<Account, number>>, fields: { auth?: number; zhifubao?: string } = {}) {
+async function member(
+  balances: Partial<Record<Account, number>>,
+  fields: { auth?: number; zhifubao?: string; status?: number } = {},
+) {
   mobiles += 1;
   const id = await insertMember(app.db, {
     mobile: `1770000${String(mobiles).padStart(4, '0')}`,
@@ -36,6 +39,7 @@ async function member(balances: Partial<Record<Account, number>>, fields: { auth
     invite_code: `T${mobiles}`,
     inviter_id: null,
     auth: fields.auth ?? 1,
+    status: fields.status ?? 1,
     zhifubao: fields.zhifubao ?? 'pay@example.com',
     created_at: clock.now(),
   });
@@ -156,6 +160,16 @@ describe('the mall under concurrent exchanges', () => {
     await expectLedgerMatchesBalances(a);
   });
 
+  it('holds the per-item limit under concurrent exchanges too', async () => {
+    await app.close();
+    await start({ mallLimitPerItem: 3 });
+    const item = await goodsItem(100, 50);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => exchange(item)));
+    expect(answers.filter((r) => r.data?.code === 1)).toHaveLength(3);
+    expect(await stockOf(item)).toBe(47);
+    await expectLedgerMatchesBalances(a);
+  });
+
   it('never overdraws: concurrent exchanges stop where the balance ends', async () => {
     const item = await goodsItem(3_000, 100);
     const who = await member({ magic_drill: 10_000 });
@@ -214,6 +228,7 @@ describe('withdrawals', () => {
   it.each([
     ['an unverified member', { auth: -1 }, WALLET_MESSAGES.notVerified],
     ['a member without an Alipay account', { zhifubao: '' }, WALLET_MESSAGES.noAlipay],
+    ['a restricted member', { status: 2 }, WALLET_MESSAGES.restricted],
   ])('refuses %s', async (_case, fields, message) => {
     const who = await member({ money: 100_000 }, fields);
     expect((await withdraw(20, who.headers)).data).toEqual({ code: 0, message });
