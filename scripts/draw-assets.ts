@@ -1182,7 +1182,82 @@ const vips: Array<[string, string, string]> = [
 const marketColours = ['#F39C12', '#3498DB', '#2ECC71', '#9B59B6', '#E74C3C', '#1ABC9C'];
 const levelColours = ['#5DADE2', '#58D68D', '#F5B041', '#EC7063', '#AF7AC5'];
 
+/* ------------------------------------------------------------------ mall goods */
+
+/** Demo goods of the mall: one object on a soft tile, in the item's colour. */
+const mallGoods: Painter = (g, w, h, L, a) => {
+  g.scale(w / 200, h / 200);
+  const color = String(a.color);
+  L.rr(g, 0, 0, 200, 200, 24);
+  g.fillStyle = L.mix(color, '#ffffff', 0.85);
+  g.fill();
+  g.fillStyle = L.alpha(color, 0.12);
+  L.circle(g, 100, 104, 80);
+  g.fill();
+  const dark = L.mix(color, '#000000', 0.25);
+  g.fillStyle = color;
+  g.strokeStyle = dark;
+  g.lineWidth = 8;
+  g.lineCap = 'round';
+  if (a.kind === 'cup') {
+    L.rr(g, 66, 44, 68, 120, 16);
+    g.fill();
+    g.fillStyle = dark;
+    L.rr(g, 62, 36, 76, 22, 8);
+    g.fill();
+    g.fillStyle = 'rgba(255,255,255,0.6)';
+    L.star(g, 100, 110, 18, 8);
+    g.fill();
+  } else if (a.kind === 'card') {
+    L.rr(g, 34, 58, 132, 86, 12);
+    g.fill();
+    g.fillStyle = dark;
+    g.fillRect(34, 76, 132, 16);
+    g.fillStyle = 'rgba(255,255,255,0.85)';
+    L.rr(g, 48, 110, 40, 20, 4);
+    g.fill();
+  } else if (a.kind === 'headphones') {
+    g.beginPath();
+    g.arc(100, 104, 52, Math.PI, 0);
+    g.stroke();
+    L.rr(g, 38, 96, 28, 54, 10);
+    g.fill();
+    L.rr(g, 134, 96, 28, 54, 10);
+    g.fill();
+  } else if (a.kind === 'umbrella') {
+    g.beginPath();
+    g.moveTo(30, 100);
+    g.quadraticCurveTo(100, 10, 170, 100);
+    g.closePath();
+    g.fill();
+    g.beginPath();
+    g.moveTo(100, 100);
+    g.lineTo(100, 158);
+    g.quadraticCurveTo(100, 172, 86, 166);
+    g.stroke();
+  } else {
+    // A planet with its ring.
+    L.circle(g, 100, 104, 46);
+    g.fill();
+    g.beginPath();
+    g.ellipse(100, 108, 78, 20, -0.3, 0, Math.PI * 2);
+    g.stroke();
+  }
+};
+
+/** The demo goods' pictures; the server's demo mall names them by these paths. */
+const mallAssets: Asset[] = (
+  [
+    ['cup', '#E67E22'],
+    ['card', '#2E86C1'],
+    ['planet', '#8E44AD'],
+    ['headphones', '#1B2631'],
+    ['umbrella', '#16A085'],
+  ] as const
+).map(([kind, color]) => ({ path: `imgs/mall/${kind}.png`, w: 200, h: 200, paint: mallGoods, arg: { kind, color } }));
+
 const assets: Asset[] = [
+  ...mallAssets,
   ...tabs.flatMap(([name, kind]): Asset[] => [
     { path: `imgs/tabbar/${name}.png`, w: 96, h: 96, paint: tabIcon, arg: { kind, color: GREY, active: false } },
     {

@@ -29,6 +29,9 @@ import { mineRoutes } from './routes/mine';
 import { realnameRoutes } from './routes/realname';
 import { taskRoutes } from './routes/task';
 import { userRoutes } from './routes/user';
+import { walletRoutes } from './routes/wallet';
+import { operatorWalletRoutes } from './routes/operator-wallet';
+import { seedMall } from './db/seed-mall';
 import { createCodeService } from './services/codes';
 import { createServices } from './services/index';
 import { createTokenService } from './services/tokens';
@@ -80,6 +83,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       const { created } = await seedDemo(db, settings.demo, now());
       if (created.length > 0) app.log.info({ members: created.length }, 'demo members created');
       await seedContent(db, now());
+      await seedMall(db, now());
     }
   } catch (error) {
     clearInterval(optimizing);
@@ -106,6 +110,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorate('sms', sms);
   app.decorate('codes', codes);
   app.decorate('wechat', wechat);
+  if (settings.operatorToken === null) app.log.warn('OPERATOR_TOKEN is not set: the operator API refuses every call');
   app.decorate('services', createServices({ db, settings, now, tokens, codes, wechat }));
   app.decorate('requireMember', createRequireMember(tokens));
   app.decorateRequest('memberId', 0);
@@ -137,6 +142,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(realnameRoutes);
   await app.register(docsRoutes);
   await app.register(contentRoutes);
+  await app.register(walletRoutes);
+  await app.register(operatorWalletRoutes);
   if (devWechat) await app.register(devRoutes, { wechat: devWechat });
   const fallback = await registerSite(app, settings);
   registerNotFound(app, fallback);

@@ -60,6 +60,15 @@ export interface Settings {
   identityKey: string;
   /** Minutes a face-check token stays valid. */
   faceTokenTtlMinutes: number;
+  /** How many of one mall item a member may exchange in all. */
+  mallLimitPerItem: number;
+  /** Withdrawal requests a member may make per day. */
+  withdrawalsPerDay: number;
+  /**
+   * The bearer token of the operator API (withdrawal review). Development has a fixed default;
+   * a production server without `OPERATOR_TOKEN` refuses every operator call.
+   */
+  operatorToken: string | null;
   seedDemo: boolean;
   demo: DemoSeed;
   /**
@@ -122,6 +131,15 @@ function publicUrl(env: Env): string | null {
     throw new Error('PUBLIC_URL must be an absolute http(s) URL');
   }
   return raw.replace(/\/+$/, '');
+}
+
+/** Stands in for `OPERATOR_TOKEN` in development only. */
+export const DEVELOPMENT_OPERATOR_TOKEN = 'zerquin-development-operator-token';
+
+function operatorToken(env: Env): string | null {
+  const raw = env.OPERATOR_TOKEN?.trim();
+  if (raw) return raw;
+  return env.NODE_ENV?.trim() === 'production' ? null : DEVELOPMENT_OPERATOR_TOKEN;
 }
 
 /** Vite's development server, for a developer who points its app straight at this server. */
@@ -197,6 +215,9 @@ export function loadSettings(env: Env = process.env): Settings {
     withdrawRate: int(env, 'WITHDRAW_RATE', 5, 0),
     identityKey: productionSecret(env, 'IDENTITY_KEY', DEVELOPMENT_IDENTITY_KEY, development),
     faceTokenTtlMinutes: int(env, 'FACE_TOKEN_TTL_MINUTES', 10, 1),
+    mallLimitPerItem: int(env, 'MALL_LIMIT_PER_ITEM', 5, 1),
+    withdrawalsPerDay: int(env, 'WITHDRAWALS_PER_DAY', 1, 1),
+    operatorToken: operatorToken(env),
     // Known demo passwords on a live server are a way in: production seeds them only when asked.
     seedDemo: flag(env, 'SEED_DEMO', development),
     demo: {

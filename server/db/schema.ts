@@ -253,6 +253,52 @@ export interface MemberLevelsTable {
   commission_rate_magic_drill: string;
 }
 
+/** One item of the mall; `price` in hundredths of a 未来星. */
+export interface MallGoodsTable {
+  id: Generated<number>;
+  name: Generated<string>;
+  pic: Generated<string>;
+  price: number;
+  stock: number;
+  /** 1 listed, 0 withdrawn from the mall. */
+  on_sale: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+/** A member's exchange, with the item as it was then; `status` 0 awaiting delivery, 1 sent. */
+export interface MallExchangesTable {
+  id: Generated<number>;
+  member_id: number;
+  goods_id: number;
+  name: string;
+  pic: string;
+  price: number;
+  status: Generated<number>;
+  created_at: number;
+}
+
+/** A withdrawal of `money`: debited at the request, then paid out (1) or returned (2) once. */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  member_id: number;
+  amount: number;
+  fee: number;
+  payout: number;
+  method: string;
+  account: string;
+  status: Generated<number>;
+  created_at: number;
+  reviewed_at: number | null;
+}
+
+/** How much of a limited thing a member has used, by scope (`mall:<goods id>`, `withdraw:<day>`). */
+export interface MemberQuotasTable {
+  member_id: number;
+  scope: string;
+  used: Generated<number>;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -279,6 +325,10 @@ export interface Database {
   face_tokens: FaceTokensTable;
   member_identities: MemberIdentitiesTable;
   member_levels: MemberLevelsTable;
+  mall_goods: MallGoodsTable;
+  mall_exchanges: MallExchangesTable;
+  withdrawals: WithdrawalsTable;
+  member_quotas: MemberQuotasTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -290,3 +340,6 @@ export type LoginAttempt = Selectable<LoginAttemptsTable>;
 export type WechatAccount = Selectable<WechatAccountsTable>;
 export type FaceToken = Selectable<FaceTokensTable>;
 export type MemberIdentity = Selectable<MemberIdentitiesTable>;
+export type MallGoods = Selectable<MallGoodsTable>;
+export type MallExchange = Selectable<MallExchangesTable>;
+export type Withdrawal = Selectable<WithdrawalsTable>;

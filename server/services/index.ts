@@ -12,6 +12,7 @@ import { createMineService } from './mine';
 import { createIdentityCipher, createRealnameService } from './realname';
 import { createTaskService } from './tasks';
 import type { TokenService } from './tokens';
+import { createWalletService } from './wallet';
 import { createWechatAccountService } from './wechat-accounts';
 
 export interface ServiceDeps {
@@ -50,5 +51,6 @@ export function createServices(deps: ServiceDeps) {
       face: settings.development ? createDevFaceProvider() : createUnconfiguredFaceProvider(),
       tokenTtlMs: settings.faceTokenTtlMinutes * 60_000,
     }),
+    wallet: createWalletService({ db, now, settings }),
   };
 }

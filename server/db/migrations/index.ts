@@ -5,7 +5,8 @@ import { tasks } from './0003_tasks';
 import { content } from './0004_content';
 import { realname } from './0005_realname';
 import { mine } from './0006_mine';
+import { wallet } from './0008_wallet';
 import { loginGuard } from './0011_login_guard';
 
 /** Every schema step in the order it is applied. Append new steps; never edit an applied one. */
-export const migrations: readonly Migration[] = [init, accounts, tasks, content, realname, mine, loginGuard];
+export const migrations: readonly Migration[] = [init, accounts, tasks, content, realname, mine, wallet, loginGuard];
