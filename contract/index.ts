@@ -15,6 +15,7 @@ import { homeEndpoints } from './home';
 import { memberEndpoints } from './member';
 import { mineEndpoints } from './mine';
 import { realnameEndpoints } from './realname';
+import { shopEndpoints } from './shops';
 import { taskEndpoints } from './task';
 
 export type { EndpointEntry, EndpointMethod, PayloadOf, RefusalCode, SuccessCode } from './endpoint';
@@ -35,6 +36,7 @@ export const endpoints = {
   ...taskEndpoints,
   ...realnameEndpoints,
   ...contentEndpoints,
+  ...shopEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -67,9 +67,24 @@ export interface Settings {
   rateLimitPerMinute: number;
   /** pino level; "silent" turns logging off. */
   logLevel: string;
+  /**
+   * Signs the payment order references. The default is a development key; a production server
+   * refuses payments until its own is set.
+   */
+  paymentKey: string;
+  /** Price of one 生命果 of a VIP order, and of the verification payment, in cents. */
+  vipUnitCents: number;
+  verifyPaymentCents: number;
+  /** Minutes an unpaid payment order stays payable. */
+  paymentOrderTtlMinutes: number;
+  /** Minutes between two runs of the daily-yield accrual. */
+  yieldIntervalMinutes: number;
   /** The clock every rule reads, in epoch milliseconds; tests inject one to move time. */
   now?: () => number;
 }
+
+/** Stands in for `PAYMENT_KEY` in development; production refuses payments while it is in use. */
+export const DEVELOPMENT_PAYMENT_KEY = 'zerquin-development-payment-key';
 
 /** Stands in for `IDENTITY_KEY` when none is set; a production server should always set its own. */
 export const DEVELOPMENT_IDENTITY_KEY = 'zerquin-development-identity-key';
@@ -155,5 +170,10 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 300, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    paymentKey: text(env, 'PAYMENT_KEY', DEVELOPMENT_PAYMENT_KEY),
+    vipUnitCents: int(env, 'VIP_UNIT_CENTS', 92, 1),
+    verifyPaymentCents: int(env, 'VERIFY_PAYMENT_CENTS', 100, 1),
+    paymentOrderTtlMinutes: int(env, 'PAYMENT_ORDER_TTL_MINUTES', 30, 1),
+    yieldIntervalMinutes: int(env, 'YIELD_INTERVAL_MINUTES', 10, 1),
   };
 }
