@@ -26,7 +26,11 @@ afterEach(() => app.close());
 
 async function shopList(type: number, headers = headersA) {
   const res = await postJson(app, '/product/shop-list', { type }, headers);
-  return res.data as unknown as { product_list: ProductRecord[]; current_list: ProductRecord[]; finish_list: ProductRecord[] };
+  return res.data as unknown as {
+    product_list: ProductRecord[];
+    current_list: ProductRecord[];
+    finish_list: ProductRecord[];
+  };
 }
 
 async function product(type: number, index = 0): Promise<ProductRecord> {
@@ -185,9 +189,12 @@ describe('payments', () => {
     expect((await cashier(await payString(body))).data).toMatchObject({ subject, amount });
   });
 
-  it.each([[{ num: 61, type: 3 }], [{ type: 2 }], [{ level: 2, type: 1 }], [{}]])('refuses the order %j', async (body) => {
-    expect((await order(body)).data).toEqual({ code: 0, message: PAYMENT_MESSAGES.badOrder });
-  });
+  it.each([[{ num: 61, type: 3 }], [{ type: 2 }], [{ level: 2, type: 1 }], [{}]])(
+    'refuses the order %j',
+    async (body) => {
+      expect((await order(body)).data).toEqual({ code: 0, message: PAYMENT_MESSAGES.badOrder });
+    },
+  );
 
   it('credits a VIP tier once, however often the payment is confirmed', async () => {
     const ref = await payString();
@@ -221,7 +228,11 @@ describe('payments', () => {
     }
     // A genuine signature over another amount than the order's: the member paid less than asked.
     await payString();
-    const second = await app.db.selectFrom('payments').select('order_no').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const second = await app.db
+      .selectFrom('payments')
+      .select('order_no')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     const underpaid = app.services.gateway!.pay(second.order_no, 1);
     expect((await postJson(app, '/pay/notify', underpaid)).data?.code).toBe(0);
     expect(await vipRewards()).toEqual([]);

@@ -43,7 +43,11 @@ export function createServices(deps: ServiceDeps) {
   // Development and tests pay through the simulated gateway; production has none configured yet.
   const gateway = settings.development ? createSimulatedGateway(settings.paymentKey) : null;
   const shops = {
-    products: createProductService({ db, now, ...(deps.onHoldingChange ? { onHoldingChange: deps.onHoldingChange } : {}) }),
+    products: createProductService({
+      db,
+      now,
+      ...(deps.onHoldingChange ? { onHoldingChange: deps.onHoldingChange } : {}),
+    }),
     payments: createPaymentService({
       db,
       now,

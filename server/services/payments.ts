@@ -115,7 +115,19 @@ export function createPaymentService(options: PaymentServiceOptions) {
       if (!(await settlePayment(trx, order.order_no, trade.tradeNo, at))) return false;
       if (order.purpose === 'vip') {
         const ref = `payment:${order.order_no}`;
-        await post(trx, [{ memberId: order.member_id, account: 'otayonii', amount: order.num * MINOR_PER_UNIT, kind: 'vip_reward', ref }], at);
+        await post(
+          trx,
+          [
+            {
+              memberId: order.member_id,
+              account: 'otayonii',
+              amount: order.num * MINOR_PER_UNIT,
+              kind: 'vip_reward',
+              ref,
+            },
+          ],
+          at,
+        );
         await raiseVipLevel(trx, order.member_id, VIP_TIERS[order.num] ?? 0, at);
       }
       return true;

@@ -209,7 +209,13 @@ export function createProductService(options: ProductServiceOptions) {
             started_at: at,
           });
           if (product.price > 0) {
-            const move = { memberId, account, amount: -product.price, kind: 'product_buy', ref: `holding:${holdingId}` };
+            const move = {
+              memberId,
+              account,
+              amount: -product.price,
+              kind: 'product_buy',
+              ref: `holding:${holdingId}`,
+            };
             await post(trx, [move], at);
           }
           await onHoldingChange(trx, memberId, product.num, true);

@@ -27,7 +27,13 @@ function paymentOf(row: PaymentRow): PaymentRow {
 }
 
 export async function productsOfType(db: Db, type: number): Promise<ProductRow[]> {
-  const rows = await db.selectFrom('products').selectAll().where('type', '=', type).orderBy('sort').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('products')
+    .selectAll()
+    .where('type', '=', type)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return rows.map(productOf);
 }
 
@@ -164,7 +170,12 @@ export async function settlePayment(db: Db, orderNo: string, tradeNo: string, at
 }
 
 export async function expirePayment(db: Db, orderNo: string): Promise<void> {
-  await db.updateTable('payments').set({ status: 'expired' }).where('order_no', '=', orderNo).where('status', '=', 'pending').execute();
+  await db
+    .updateTable('payments')
+    .set({ status: 'expired' })
+    .where('order_no', '=', orderNo)
+    .where('status', '=', 'pending')
+    .execute();
 }
 
 /** Raises a member's VIP tier to `level`; a lower tier bought later leaves the higher one. */
