@@ -27,7 +27,7 @@ import { userRoutes } from './routes/user';
 import { createCodeService } from './services/codes';
 import { createServices } from './services/index';
 import { createTokenService } from './services/tokens';
-import { DEVELOPMENT_IDENTITY_KEY, type Settings } from './settings';
+import { DEVELOPMENT_IDENTITY_KEY, DEVELOPMENT_PAYMENT_KEY, type Settings } from './settings';
 
 // Request logs carry the path only: a query string may hold a mobile number or a code.
 function requestSummary(request: FastifyRequest) {
@@ -78,6 +78,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorate('wechat', wechat);
   if (!settings.development && settings.identityKey === DEVELOPMENT_IDENTITY_KEY) {
     app.log.warn('IDENTITY_KEY is not set: identity numbers are sealed with the development key');
+  }
+  if (!settings.development && settings.paymentKey === DEVELOPMENT_PAYMENT_KEY) {
+    app.log.warn('PAYMENT_KEY is not set: payments are refused');
   }
   app.decorate('services', createServices({ db, settings, now, tokens, codes, wechat }));
   app.decorate('requireMember', createRequireMember(tokens));
