@@ -77,6 +77,12 @@ export interface Settings {
   verifyPaymentCents: number;
   /** Minutes an unpaid payment order stays payable. */
   paymentOrderTtlMinutes: number;
+  /**
+   * The origin the app is served from when it is not this server (a development server, a native
+   * shell): the only origin the embedded payment page reports a payment to and may be framed by.
+   * Null means this server's own origin.
+   */
+  appOrigin: string | null;
   /** Minutes between two runs of the daily-yield accrual. */
   yieldIntervalMinutes: number;
   /** The clock every rule reads, in epoch milliseconds; tests inject one to move time. */
@@ -127,6 +133,20 @@ function publicUrl(env: Env): string | null {
   return raw.replace(/\/+$/, '');
 }
 
+/** An http(s) origin setting, or null when unset. */
+function originSetting(env: Env, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http(s) origin`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) origin`);
+  return url.origin;
+}
+
 /** Reads every setting from the environment; each one has a default that works out of the box. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDirRaw = text(env, 'DATA_DIR', './data');
@@ -175,5 +195,6 @@ export function loadSettings(env: Env = process.env): Settings {
     verifyPaymentCents: int(env, 'VERIFY_PAYMENT_CENTS', 100, 1),
     paymentOrderTtlMinutes: int(env, 'PAYMENT_ORDER_TTL_MINUTES', 30, 1),
     yieldIntervalMinutes: int(env, 'YIELD_INTERVAL_MINUTES', 10, 1),
+    appOrigin: originSetting(env, 'APP_ORIGIN'),
   };
 }

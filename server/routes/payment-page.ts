@@ -4,8 +4,8 @@ export interface PaymentPageView {
   notice: string;
   /** The order reference the pay button pays; empty without an order. */
   reference: string;
-  /** The only origin the page tells of a payment. */
-  appOrigin: string;
+  /** The only origin the page tells of a payment; null for the page's own. */
+  appOrigin: string | null;
   nonce: string;
 }
 
@@ -25,7 +25,7 @@ export function paymentPage(view: PaymentPageView): string {
   <div class="label">支付内容</div><div class="value" id="subject">${escapeHtml(order.subject)}</div>
   <div class="label">支付金额</div><div class="amount">¥<span id="amount">${escapeHtml(order.amount)}</span></div>
 </div>
-<button type="button" id="pay" data-ref="${escapeHtml(view.reference)}" data-origin="${escapeHtml(view.appOrigin)}">确认支付</button>
+<button type="button" id="pay" data-ref="${escapeHtml(view.reference)}" data-origin="${escapeHtml(view.appOrigin ?? '')}">确认支付</button>
 <p id="status" role="status"></p>`
     : `<p class="notice" id="status" role="status">${escapeHtml(view.notice)}</p>`;
   return `<!doctype html>
@@ -59,7 +59,7 @@ ${
         var data = envelope && envelope.data;
         if (data && data.paid === true) {
           status.textContent = '支付成功';
-          window.parent.postMessage({ type: 1 }, button.getAttribute('data-origin'));
+          window.parent.postMessage({ type: 1 }, button.getAttribute('data-origin') || window.location.origin);
         } else {
           status.textContent = (envelope && envelope.message) || '支付失败';
           button.disabled = false;

@@ -272,12 +272,28 @@ describe('payments', () => {
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.body).toContain('实名认证支付验证');
     expect(page.body).toContain('1.00');
-    expect(page.body).toContain('data-origin="http://localhost"');
+    expect(page.body).toContain('data-origin=""');
     expect(page.body).not.toContain("'*'");
-    expect(String(page.headers['content-security-policy'])).toContain('frame-ancestors http://localhost');
+    expect(String(page.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
+    const crafted = await app.inject({ method: 'GET', url: PAYMENT_PAGE_PATH, headers: { host: 'evil.test' } });
+    expect(String(crafted.headers['content-security-policy'])).not.toContain('evil');
     const empty = await app.inject({ method: 'GET', url: `${PAYMENT_PAGE_PATH}?order=%3Cscript%3E` });
     expect(empty.body).toContain(PAYMENT_MESSAGES.unknownOrder);
     expect(empty.body).not.toContain('<script>');
+  });
+
+  it('reports a payment to the configured app origin only', async () => {
+    const other = await buildTestServer({ now: clock.now }, { APP_ORIGIN: 'http://app.test:5173/' });
+    try {
+      const id = await memberId(other, '13900139000');
+      const answer = await postJson(other, '/member/payment', { level: 1, type: 1 }, await loginHeaders(other, id));
+      const ref = String(answer.data?.pay_string);
+      const page = await other.inject({ method: 'GET', url: `${PAYMENT_PAGE_PATH}?order=${encodeURIComponent(ref)}` });
+      expect(page.body).toContain('data-origin="http://app.test:5173"');
+      expect(String(page.headers['content-security-policy'])).toContain('frame-ancestors http://app.test:5173;');
+    } finally {
+      await other.close();
+    }
   });
 
   it('a production server without its own key and gateway refuses payments', async () => {

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { decided, endpoint } from '../http/endpoint';
 import { Refusal } from '../http/envelope';
-import { publicBase } from '../http/headers';
 import { RuleViolation } from '../services/rules';
 import { paymentPage } from './payment-page';
 
@@ -79,14 +78,15 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
         notice = error.message;
       }
     }
-    // This server serves the app too, so the app's origin is its own public origin.
-    const appOrigin = new URL(publicBase(app.settings, request)).origin;
+    // The app is served by this server unless configured otherwise. The request's Host never goes
+    // into the policy: a crafted one would write its own.
+    const appOrigin = app.settings.appOrigin;
     const nonce = randomBytes(16).toString('base64');
     return reply
       .header('Cache-Control', 'no-store')
       .header(
         'Content-Security-Policy',
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors ${appOrigin}; base-uri 'none'; form-action 'none'`,
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors ${appOrigin ?? "'self'"}; base-uri 'none'; form-action 'none'`,
       )
       .type('text/html; charset=utf-8')
       .send(paymentPage({ order, notice, reference: order ? reference : '', appOrigin, nonce }));
