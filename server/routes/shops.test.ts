@@ -169,6 +169,15 @@ describe('daily yield', () => {
   });
 });
 
+describe('the VIP banner', () => {
+  it('comes with the home data as slidersvip', async () => {
+    const res = await app.inject({ method: 'GET', url: '/member/index', headers: headersB });
+    const data = (res.json() as { data: { slidersvip?: Array<{ pic: string }> } }).data;
+    expect(data.slidersvip?.length).toBeGreaterThan(0);
+    expect(data.slidersvip?.every((slide) => slide.pic !== '')).toBe(true);
+  });
+});
+
 describe('payments', () => {
   const order = (body: Record<string, unknown>, headers = headersB) => postJson(app, '/member/payment', body, headers);
   async function payString(body: Record<string, unknown> = { num: 60, type: 3 }, headers = headersB) {
