@@ -15,6 +15,7 @@ import { homeEndpoints } from './home';
 import { memberEndpoints } from './member';
 import { mineEndpoints } from './mine';
 import { realnameEndpoints } from './realname';
+import { shopEndpoints } from './shops';
 import { taskEndpoints } from './task';
 import { walletEndpoints } from './wallet';
 
@@ -37,6 +38,7 @@ export const endpoints = {
   ...realnameEndpoints,
   ...contentEndpoints,
   ...walletEndpoints,
+  ...shopEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

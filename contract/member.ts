@@ -45,6 +45,8 @@ export interface MemberIndexData {
   notice?: HomeNotice;
   /** Present while a newer app version is offered; the app compares `ver` with its own. */
   upgrade?: UpgradeOffer;
+  /** The VIP screen's banner slides. */
+  slidersvip?: ContentItem[];
   [key: string]: unknown;
 }
 

@@ -27,6 +27,7 @@ import { homeRoutes } from './routes/home';
 import { memberIndexRoutes } from './routes/member-index';
 import { mineRoutes } from './routes/mine';
 import { realnameRoutes } from './routes/realname';
+import { shopRoutes } from './routes/shops';
 import { taskRoutes } from './routes/task';
 import { userRoutes } from './routes/user';
 import { walletRoutes } from './routes/wallet';
@@ -113,6 +114,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   if (settings.operatorToken === null) app.log.warn('OPERATOR_TOKEN is not set: the operator API refuses every call');
   app.decorate('services', createServices({ db, settings, now, tokens, codes, wechat }));
   app.decorate('requireMember', createRequireMember(tokens));
+  // The daily yield: at start-up, then on an interval; reading a member's holdings also brings them up to date.
+  const stopAccrual = app.services.products.startAccrualJob(settings.yieldIntervalMinutes * 60_000, (error) =>
+    app.log.error({ err: error }, 'daily yield accrual failed'),
+  );
+  app.addHook('preClose', stopAccrual);
   app.decorateRequest('memberId', 0);
 
   registerGuards(app);
@@ -144,6 +150,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(contentRoutes);
   await app.register(walletRoutes);
   await app.register(operatorWalletRoutes);
+  await app.register(shopRoutes);
   if (devWechat) await app.register(devRoutes, { wechat: devWechat });
   const fallback = await registerSite(app, settings);
   registerNotFound(app, fallback);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEVELOPMENT_IDENTITY_KEY, loadSettings } from './settings';
+import { DEVELOPMENT_IDENTITY_KEY, DEVELOPMENT_PAYMENT_KEY, loadSettings } from './settings';
 
 describe('settings', () => {
   it('works with an empty environment', () => {
@@ -24,12 +24,12 @@ describe('settings', () => {
 
   it.each([
     [
-      { NODE_ENV: 'production', IDENTITY_KEY: 'k' },
+      { NODE_ENV: 'production', IDENTITY_KEY: 'k', PAYMENT_KEY: 'p' },
       { development: false, requestLog: false },
     ],
     [{}, { requestLog: true, slowRequestMs: 1000 }],
     [
-      { NODE_ENV: 'production', IDENTITY_KEY: 'k', REQUEST_LOG: '1', SLOW_REQUEST_MS: '250' },
+      { NODE_ENV: 'production', IDENTITY_KEY: 'k', PAYMENT_KEY: 'p', REQUEST_LOG: '1', SLOW_REQUEST_MS: '250' },
       { requestLog: true, slowRequestMs: 250 },
     ],
     [{ SEED_DEMO: '0' }, { seedDemo: false }],
@@ -40,7 +40,7 @@ describe('settings', () => {
       { APP_ORIGINS: 'https://app.example/, http://10.0.0.5:8080' },
       { appOrigins: ['https://app.example', 'http://10.0.0.5:8080'] },
     ],
-    [{ NODE_ENV: 'production', IDENTITY_KEY: 'k' }, { appOrigins: [] }],
+    [{ NODE_ENV: 'production', IDENTITY_KEY: 'k', PAYMENT_KEY: 'p' }, { appOrigins: [] }],
     [
       { PORT: '9000', TOKEN_TTL_HOURS: '24' },
       { port: 9000, tokenTtlHours: 24 },
@@ -72,7 +72,11 @@ describe('settings', () => {
   });
 
   describe('in production', () => {
-    const PRODUCTION = { NODE_ENV: 'production', IDENTITY_KEY: 'a-key-of-our-own' };
+    const PRODUCTION = {
+      NODE_ENV: 'production',
+      IDENTITY_KEY: 'a-key-of-our-own',
+      PAYMENT_KEY: 'a-payment-key-of-our-own',
+    };
 
     it.each([
       [{}, false],
@@ -86,6 +90,8 @@ describe('settings', () => {
       [{ IDENTITY_KEY: undefined }, /^IDENTITY_KEY must be set/],
       [{ IDENTITY_KEY: '  ' }, /^IDENTITY_KEY must be set/],
       [{ IDENTITY_KEY: DEVELOPMENT_IDENTITY_KEY }, /^IDENTITY_KEY still has its development value/],
+      [{ PAYMENT_KEY: undefined }, /^PAYMENT_KEY must be set/],
+      [{ PAYMENT_KEY: DEVELOPMENT_PAYMENT_KEY }, /^PAYMENT_KEY still has its development value/],
     ])('refuses to start with %j, naming the setting', (env, message) => {
       expect(() => loadSettings({ ...PRODUCTION, ...env })).toThrow(message);
     });

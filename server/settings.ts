@@ -86,11 +86,32 @@ export interface Settings {
   requestLog: boolean;
   /** A request slower than this many milliseconds is logged even when request logs are off. */
   slowRequestMs: number;
+  /**
+   * Signs the payment order references. The default is a development key; a production server
+   * refuses payments until its own is set.
+   */
+  paymentKey: string;
+  /** Price of one 生命果 of a VIP order, and of the verification payment, in cents. */
+  vipUnitCents: number;
+  verifyPaymentCents: number;
+  /** Minutes an unpaid payment order stays payable. */
+  paymentOrderTtlMinutes: number;
+  /**
+   * The origin the app is served from when it is not this server (a development server, a native
+   * shell): the only origin the embedded payment page reports a payment to and may be framed by.
+   * Null means this server's own origin.
+   */
+  appOrigin: string | null;
+  /** Minutes between two runs of the daily-yield accrual. */
+  yieldIntervalMinutes: number;
   /** The clock every rule reads, in epoch milliseconds; tests inject one to move time. */
   now?: () => number;
   /** Waits `ms` where an answer is slowed down on purpose; tests inject one that only records it. */
   sleep?: (ms: number) => Promise<void>;
 }
+
+/** Stands in for `PAYMENT_KEY` in development; production refuses to start with it. */
+export const DEVELOPMENT_PAYMENT_KEY = 'zerquin-development-payment-key';
 
 /** Stands in for `IDENTITY_KEY` in development; production refuses to start with it. */
 export const DEVELOPMENT_IDENTITY_KEY = 'zerquin-development-identity-key';
@@ -179,6 +200,20 @@ export function productionSecret(env: Env, name: string, developmentValue: strin
   return value;
 }
 
+/** An http(s) origin setting, or null when unset. */
+function originSetting(env: Env, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http(s) origin`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) origin`);
+  return url.origin;
+}
+
 /**
  * Reads every setting from the environment. In development each one has a default that works out
  * of the box; production seeds no demo members unless asked and refuses to start on a missing or
@@ -234,5 +269,11 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     requestLog: flag(env, 'REQUEST_LOG', env.NODE_ENV?.trim() !== 'production'),
     slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000, 1),
+    paymentKey: productionSecret(env, 'PAYMENT_KEY', DEVELOPMENT_PAYMENT_KEY, development),
+    vipUnitCents: int(env, 'VIP_UNIT_CENTS', 92, 1),
+    verifyPaymentCents: int(env, 'VERIFY_PAYMENT_CENTS', 100, 1),
+    paymentOrderTtlMinutes: int(env, 'PAYMENT_ORDER_TTL_MINUTES', 30, 1),
+    yieldIntervalMinutes: int(env, 'YIELD_INTERVAL_MINUTES', 10, 1),
+    appOrigin: originSetting(env, 'APP_ORIGIN'),
   };
 }

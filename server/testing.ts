@@ -29,7 +29,10 @@ export function manualClock(start = Date.UTC(2026, 0, 1, 8)): ManualClock {
  */
 export function testSettings(env: Record<string, string> = {}, overrides: Partial<Settings> = {}): Settings {
   // A production test server has the secret production demands and, like the others, the demo members.
-  const production = env.NODE_ENV === 'production' ? { IDENTITY_KEY: 'zerquin-test-identity-key', SEED_DEMO: '1' } : {};
+  const production =
+    env.NODE_ENV === 'production'
+      ? { IDENTITY_KEY: 'zerquin-test-identity-key', PAYMENT_KEY: 'zerquin-test-payment-key', SEED_DEMO: '1' }
+      : {};
   return {
     ...loadSettings({
       ...production,

@@ -297,6 +297,20 @@ export interface Payment {
   requestPayment(options: { provider: 'alipay'; orderInfo: string }): Promise<void>;
 }
 
+/** A message a page in an embedded web view posted to the app. */
+export interface WebViewMessage {
+  /** The origin of the page that posted it, as the browser vouches for it. */
+  origin: string;
+  /** What the page posted, as the list a web view hands over. */
+  data: unknown[];
+}
+
+/** Embedded web views: the pages are drawn by the screen; their posted messages come through here. */
+export interface WebViews {
+  /** Delivers every message an embedded page posts to the app, until the answered stop. */
+  onMessage(handler: (message: WebViewMessage) => void): () => void;
+}
+
 export interface OAuthUserInfo {
   openId: string;
   unionId: string;
@@ -358,6 +372,7 @@ export interface Platform {
   media: Media;
   ads: Adverts;
   payment: Payment;
+  webview: WebViews;
   oauth: OAuth;
   face: FaceVerification;
   timers: Timers;

@@ -299,6 +299,78 @@ export interface MemberQuotasTable {
   used: Generated<number>;
 }
 
+/** A pack of a product shop (`type` 1–4). Amounts in minor units of `price_account` / `yield_account`. */
+export interface ProductsTable {
+  id: Generated<number>;
+  type: number;
+  name: string;
+  product_name: string;
+  pic: string;
+  price: number;
+  price_account: string;
+  /** Period in days. */
+  day: number;
+  /** Yield credited per whole day held. */
+  day_rate: number;
+  yield_account: string;
+  /** Points the pack carries while it runs. */
+  num: number;
+  /** Buys allowed per member. */
+  max: number;
+  /** VIP card fields: the reward in 生命果 and what the tier lets the member exchange. */
+  jifen: number;
+  service_name: string;
+  sort: number;
+}
+
+/** How many of a product a member has bought; the row that enforces the limit. */
+export interface ProductBuysTable {
+  member_id: number;
+  product_id: number;
+  bought: number;
+}
+
+/** A bought pack: it yields once per whole day from `started_at` for `day` days. */
+export interface HoldingsTable {
+  id: Generated<number>;
+  member_id: number;
+  product_id: number;
+  type: number;
+  day: number;
+  day_rate: number;
+  yield_account: string;
+  num: number;
+  credited_days: Generated<number>;
+  /** 0 running, 1 every day credited. */
+  finished: Generated<number>;
+  started_at: number;
+  finished_at: number | null;
+}
+
+/** A payment order; `status` pending, paid or expired. Amounts in cents. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  order_no: string;
+  member_id: number;
+  /** `vip` or `verify`. */
+  purpose: string;
+  /** The 生命果 a VIP order grants; 0 for the verification payment. */
+  num: number;
+  amount: number;
+  status: string;
+  trade_no: string | null;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+}
+
+/** The highest VIP tier a member has paid for. */
+export interface MemberVipTable {
+  member_id: number;
+  level: number;
+  updated_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -330,6 +402,11 @@ export interface Database {
   withdrawals: WithdrawalsTable;
   member_quotas: MemberQuotasTable;
   schema_migrations: SchemaMigrationsTable;
+  products: ProductsTable;
+  product_buys: ProductBuysTable;
+  holdings: HoldingsTable;
+  payments: PaymentsTable;
+  member_vip: MemberVipTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -22,6 +22,23 @@ export interface BareAnswer<D> {
   message?: string;
 }
 
+const OUTCOME = Symbol('outcome');
+
+/** An answer whose success code is decided per request by what was asked for, not by the table. */
+export type Decided<A extends object> = A & { readonly [OUTCOME]: 0 | 1 };
+
+/**
+ * Answers `answer` with the outcome `code`: for an endpoint whose callers read success
+ * differently by the record they acted on (a shop's pack), which the request alone does not name.
+ */
+export function decided<A extends object>(code: 0 | 1, answer: A): Decided<A> {
+  return { ...answer, [OUTCOME]: code } as Decided<A>;
+}
+
+function decidedCode(answer: object): 0 | 1 | undefined {
+  return OUTCOME in answer ? (answer as Decided<object>)[OUTCOME] : undefined;
+}
+
 /** Answers `value` itself as `data` (the game link, which the app keeps whatever it is). */
 export function bare<D>(value: D, message?: string): BareAnswer<D> {
   return { [BARE]: value, ...(message === undefined ? {} : { message }) };
@@ -34,7 +51,7 @@ export function bare<D>(value: D, message?: string): BareAnswer<D> {
 export type Answer<D> = D extends object ? PayloadOf<D> & { message?: string } : BareAnswer<D>;
 
 /** Fields of an answer the endpoint's `data` does not name. */
-type Unnamed<R, D> = Exclude<keyof R, keyof Answer<D>>;
+type Unnamed<R, D> = Exclude<keyof R, keyof Answer<D> | typeof OUTCOME>;
 
 /**
  * TypeScript does not check a callback's returned object for fields its type lacks, so this extra
@@ -110,9 +127,9 @@ export function registerEntry(
         throw new Refusal(error.message, refusalCodeOf(success, entry.refusal), 200, options.refusalPayload?.());
       }
       if (options.cacheControl) reply.header('Cache-Control', options.cacheControl);
-      const code = successCodeOf(success);
+      const code = decidedCode(answer) ?? successCodeOf(success);
       if (isBare(answer)) return reply.send({ code, data: answer[BARE], message: answer.message ?? '' });
-      const { message = '', ...payload } = answer as { message?: string };
+      const { message = '', [OUTCOME]: _decided, ...payload } = answer as { message?: string; [OUTCOME]?: 0 | 1 };
       return reply.send(outcomeEnvelope(payload, code, message));
     },
   });

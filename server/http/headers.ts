@@ -26,7 +26,7 @@ export function contentSecurityPolicy(connectOrigin: string | null): string {
     "media-src 'self' blob: https:",
     connectOrigin === null ? "connect-src 'self'" : `connect-src 'self' ${connectOrigin}`,
     "font-src 'self' data:",
-    "frame-src 'self'",
+    connectOrigin === null ? "frame-src 'self'" : `frame-src 'self' ${connectOrigin}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

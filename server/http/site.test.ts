@@ -120,7 +120,7 @@ describe('security headers', () => {
     expect(csp).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; " +
         "media-src 'self' blob: https:; connect-src 'self' https://api.example.com; font-src 'self' data:; " +
-        "frame-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
+        "frame-src 'self' https://api.example.com; object-src 'none'; base-uri 'self'; form-action 'self'",
     );
     expect((await get('/home/domain?type=2')).headers['content-security-policy']).toBeUndefined();
   });

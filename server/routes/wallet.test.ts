@@ -332,8 +332,8 @@ describe('the operator review', () => {
 describe('the operator credential in production', () => {
   it.each([
     [{}, DEVELOPMENT_OPERATOR_TOKEN],
-    [{ NODE_ENV: 'production', IDENTITY_KEY: 'k' }, null],
-    [{ NODE_ENV: 'production', IDENTITY_KEY: 'k', OPERATOR_TOKEN: ' s3cret ' }, 's3cret'],
+    [{ NODE_ENV: 'production', IDENTITY_KEY: 'k', PAYMENT_KEY: 'p' }, null],
+    [{ NODE_ENV: 'production', IDENTITY_KEY: 'k', PAYMENT_KEY: 'p', OPERATOR_TOKEN: ' s3cret ' }, 's3cret'],
   ])('settings %j give the token %j', (env: Record<string, string>, token) => {
     expect(loadSettings(env).operatorToken).toBe(token);
   });

@@ -2,13 +2,16 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { createDevFaceProvider, createUnconfiguredFaceProvider } from '../providers/face';
 import type { WechatProvider } from '../providers/wechat';
-import type { Settings } from '../settings';
+import { createSimulatedGateway, createUnconfiguredPaymentProvider } from '../providers/payment';
+import { DEVELOPMENT_PAYMENT_KEY, type Settings } from '../settings';
 import { createAccountService } from './accounts';
 import type { CodeService } from './codes';
 import { createContentService } from './content';
 import { createGameService } from './games';
 import { createHomeService } from './home';
 import { createMineService } from './mine';
+import { createPaymentService } from './payments';
+import { createProductService, type HoldingChangeHook } from './products';
 import { createIdentityCipher, createRealnameService } from './realname';
 import { createTaskService } from './tasks';
 import type { TokenService } from './tokens';
@@ -22,6 +25,8 @@ export interface ServiceDeps {
   tokens: TokenService;
   codes: CodeService;
   wechat: WechatProvider;
+  /** Told of every holding that starts or ends, inside its transaction. */
+  onHoldingChange?: HoldingChangeHook;
 }
 
 export type Services = ReturnType<typeof createServices>;
@@ -36,7 +41,28 @@ export function createServices(deps: ServiceDeps) {
     adList: settings.adList,
     minWatchSeconds: settings.minWatchSeconds,
   });
+  // Development and tests pay through the simulated gateway; production has none configured yet.
+  const gateway = settings.development ? createSimulatedGateway(settings.paymentKey) : null;
+  const shops = {
+    products: createProductService({
+      db,
+      now,
+      ...(deps.onHoldingChange ? { onHoldingChange: deps.onHoldingChange } : {}),
+    }),
+    payments: createPaymentService({
+      db,
+      now,
+      provider: gateway ?? createUnconfiguredPaymentProvider(),
+      key: settings.paymentKey,
+      usable: settings.development || settings.paymentKey !== DEVELOPMENT_PAYMENT_KEY,
+      vipUnitCents: settings.vipUnitCents,
+      verifyCents: settings.verifyPaymentCents,
+      orderTtlMs: settings.paymentOrderTtlMinutes * 60_000,
+    }),
+    gateway,
+  };
   return {
+    ...shops,
     accounts: createAccountService({ db, tokens, codes, now, sleep: settings.sleep }),
     wechatAccounts: createWechatAccountService({ db, tokens, codes, wechat, now }),
     content,

@@ -14,6 +14,7 @@ import { createSimPayment } from './sim/payment';
 import { readSimSettings } from './sim/settings';
 import { createKeyValueStore, resolveStorageArea } from './storage';
 import { createTimers } from './timers';
+import { createWebViews } from './webview';
 import { createInterface } from './ui';
 
 export type { ShellPort } from './shell-port';
@@ -55,7 +56,8 @@ export function createBrowserPlatform(deps: { shell: ShellPort; config: AppConfi
     device,
     media: createMedia({ win, files }),
     ads: createSimAdverts(sim),
-    payment: createSimPayment(sim),
+    payment: createSimPayment(sim, { bootstrapUrl: deps.config.bootstrapUrl }),
+    webview: createWebViews(win),
     oauth: createSimOAuth(sim, { bootstrapUrl: deps.config.bootstrapUrl }),
     face: createSimFace(sim),
     timers: createTimers(win),

@@ -16,6 +16,8 @@ import type {
   OAuthUserInfo,
   Payment,
   Platform,
+  WebViewMessage,
+  WebViews,
   StoredValue,
   SystemInfo,
 } from '../types';
@@ -114,6 +116,8 @@ export interface MemoryPlatform extends Platform {
   readonly payments: Array<{ provider: string; orderInfo: string }>;
   readonly oauthCalls: Array<{ call: 'login' | 'getUserInfo'; provider: string }>;
   readonly faceCalls: Array<{ biztoken: string; userid: string }>;
+  /** Plays an embedded page posting `data` from `origin`, as the web view would hand it over. */
+  postFromPage(message: WebViewMessage): void;
 
   /** Lets every answer that is due (without timers) arrive. */
   flush(): Promise<void>;
@@ -208,6 +212,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
   };
 
+  const pageListeners = new Set<(message: WebViewMessage) => void>();
+  const webview: WebViews = {
+    onMessage(handler) {
+      const listener = (message: WebViewMessage) => handler(message);
+      pageListeners.add(listener);
+      return () => pageListeners.delete(listener);
+    },
+  };
+
   const face: FaceVerification = {
     async verify({ biztoken, userid }) {
       faceCalls.push({ biztoken, userid });
@@ -228,6 +241,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     media: media.media,
     ads: ads.ads,
     payment,
+    webview,
     oauth,
     face,
     device: {
@@ -298,6 +312,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     payments,
     oauthCalls,
     faceCalls,
+    postFromPage(message) {
+      for (const listener of [...pageListeners]) listener({ origin: message.origin, data: [...message.data] });
+    },
 
     flush: () => flushPromises(),
   };

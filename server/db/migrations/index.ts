@@ -6,7 +6,18 @@ import { content } from './0004_content';
 import { realname } from './0005_realname';
 import { mine } from './0006_mine';
 import { wallet } from './0008_wallet';
+import { shops } from './0009_shops';
 import { loginGuard } from './0011_login_guard';
 
 /** Every schema step in the order it is applied. Append new steps; never edit an applied one. */
-export const migrations: readonly Migration[] = [init, accounts, tasks, content, realname, mine, wallet, loginGuard];
+export const migrations: readonly Migration[] = [
+  init,
+  accounts,
+  tasks,
+  content,
+  realname,
+  mine,
+  wallet,
+  shops,
+  loginGuard,
+];

@@ -24,7 +24,7 @@ export interface SimSettings {
   providerInit: Record<string, number>;
   /** null: show the face-check sheet; a number: answer at once with that errorcode (0 passes). */
   face: number | null;
-  /** null: no payment service; 'success' | 'fail': answer at once. */
+  /** null: show the cashier sheet; 'success': pay at once without it; 'fail': fail at once. */
   pay: 'success' | 'fail' | null;
   /** null: no WeChat; 'allow' | 'cancel': answer at once. */
   oauth: 'allow' | 'cancel' | null;

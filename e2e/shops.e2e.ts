@@ -1,0 +1,129 @@
+import { mkdir } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  brokenImages,
+  dialog,
+  faults,
+  loggedInPage,
+  MEMBER_A,
+  MEMBER_B,
+  NO_FAULTS,
+  titleOf,
+  toast,
+  tokenOf,
+  topScreen,
+  startHarness,
+  type Harness,
+} from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  await mkdir('test-results', { recursive: true });
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+const cards = (page: Page) => topScreen(page).locator('[data-test="shop-card"]');
+const stripTab = (page: Page, name: string) => topScreen(page).locator('.m-tbar [role="tab"]', { hasText: name });
+const mine = (page: Page) => page.locator('.zq-screen[data-route="pages/tabbar/Mine"]');
+
+describe('product shops in the browser', () => {
+  it('opens a pack on 特殊任务 and shows it running under 执行中', async () => {
+    const app = await loggedInPage(harness, await tokenOf(harness, MEMBER_A), { sim: { splash: false } });
+    const { page } = app;
+    await app.open('/pages/quick/Package?type=1');
+    expect(await titleOf(page)).toBe('特殊任务');
+    await expect.poll(() => cards(page).count()).toBe(3);
+    const first = (await cards(page).first().innerText()).replace(/\s+/g, ' ');
+    expect(first).toContain('新手任务包');
+    expect(first).toContain('售价：10生命果');
+    expect(first).toContain('日收益：0.4未来星');
+    await page.screenshot({ path: 'test-results/shop-package.png', fullPage: true });
+
+    await cards(page).first().getByRole('button', { name: '立即开启' }).click();
+    await dialog(page).waitFor();
+    expect(await dialog(page).locator('.van-dialog__message').textContent()).toBe('确定开启新手任务包?');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await toast(page, '开启成功，每日收益将自动发放').waitFor();
+
+    await stripTab(page, '执行中').click();
+    await expect.poll(() => cards(page).count()).toBe(1);
+    const running = (await cards(page).first().innerText()).replace(/\s+/g, ' ');
+    expect(running).toContain('剩余时间：30天');
+    expect(running).toContain('已收益：0未来星');
+    expect(running).toContain('使用中');
+    await page.screenshot({ path: 'test-results/shop-package-running.png', fullPage: true });
+    expect(await brokenImages(page)).toEqual([]);
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
+  });
+
+  it.each([
+    ['/pages/quick/Furnace?type=2', '星球任务', 4],
+    ['/pages/quick/Dragon', '上古卷轴', 3],
+    ['/pages/quick/Jewel', '神秘宝石', 3],
+  ])('shows the offers of %s without broken pictures', async (path, title, count) => {
+    const app = await loggedInPage(harness, await tokenOf(harness, MEMBER_A), { sim: { splash: false } });
+    const { page } = app;
+    await app.open(path);
+    expect(await titleOf(page)).toBe(title);
+    await expect.poll(() => cards(page).count()).toBe(count);
+    await page.screenshot({ path: `test-results/shop-${title}.png`, fullPage: true });
+    expect(await brokenImages(page)).toEqual([]);
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
+  });
+});
+
+describe('VIP and the payment path in the browser', () => {
+  it('buys VIP1 through the cashier and lands on the Mine tab with 60 生命果 more', async () => {
+    const app = await loggedInPage(harness, await tokenOf(harness, MEMBER_B), { sim: { splash: false } });
+    const { page } = app;
+    await app.open('/pages/quick/Vip');
+    expect(await titleOf(page)).toBe('超级VIP');
+    await expect.poll(() => topScreen(page).locator('[data-test="vip-card"]').count()).toBe(3);
+    expect(await topScreen(page).locator('[data-test="vip-open"]').count()).toBe(3);
+    await topScreen(page).locator('[data-test="vip-open"]').first().click();
+    const box = topScreen(page).locator('[data-test="order-box-vip1"]');
+    await box.waitFor();
+    expect((await box.innerText()).replace(/\s+/g, ' ')).toContain('55.2元');
+    await page.screenshot({ path: 'test-results/vip-order.png' });
+    await box.locator('[data-test="vip-pay"]').click();
+
+    const sheet = page.locator('[data-sim="payment"]');
+    await sheet.waitFor();
+    expect(await sheet.locator('[data-sim-part="subject"]').textContent()).toBe('超级VIP1');
+    expect(await sheet.locator('[data-sim-part="amount"]').textContent()).toBe('¥55.20');
+    await page.screenshot({ path: 'test-results/vip-cashier.png' });
+    await sheet.locator('[data-sim-choice="pay"]').click();
+
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/tabbar/Mine');
+    await expect.poll(() => mine(page).locator('[data-test="otayonii"]').textContent()).toBe('60.00');
+    expect(await brokenImages(page)).toEqual([]);
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
+  });
+
+  it('pays on the embedded page and reaches 实名认证 once', async () => {
+    // The app's own payment fails at once, so the page is what pays.
+    const app = await loggedInPage(harness, await tokenOf(harness, MEMBER_B), { sim: { splash: false, pay: 'fail' } });
+    const { page } = app;
+    await app.open('/pages/login/webview?id=7');
+    expect(await titleOf(page)).toBe('支付验证');
+    const frame = topScreen(page).frameLocator('[data-test="pay-page"]');
+    await frame.locator('#subject').waitFor();
+    expect(await frame.locator('#subject').textContent()).toBe('实名认证支付验证');
+    expect(await frame.locator('#amount').textContent()).toBe('1.00');
+    await page.screenshot({ path: 'test-results/pay-page.png' });
+    await frame.getByRole('button', { name: '确认支付' }).click();
+
+    await expect.poll(() => titleOf(page)).toBe('实名认证');
+    expect(await page.locator('.zq-screen[data-route="pages/user/Attestation"]').count()).toBe(1);
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
+  });
+});

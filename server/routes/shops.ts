@@ -1,0 +1,94 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { decided, endpoint } from '../http/endpoint';
+import { Refusal } from '../http/envelope';
+import { RuleViolation } from '../services/rules';
+import { paymentPage } from './payment-page';
+
+/**
+ * A refused buy answers a code no shop reads as success: packages take 1 and the other shops 0
+ * for success, and the pack behind a refusal may not exist to say which shop asked.
+ */
+export const BUY_REFUSED_CODE = 2;
+
+/** The address of the embedded payment page, as the app builds it from the API base URL. */
+export const PAYMENT_PAGE_PATH = '/index.php/alipay/index';
+
+/** The product shops, VIP and verification payments, the gateway's side and the embedded payment page. */
+export async function shopRoutes(app: FastifyInstance): Promise<void> {
+  const { products, payments, gateway } = app.services;
+  const member = { preHandler: app.requireMember };
+
+  endpoint(app, '/product/shop-list', { ...member, cacheControl: 'no-store' }, async (form, request) =>
+    products.shopList(request.memberId, form.type),
+  );
+
+  endpoint(app, '/product/buy', member, async (form, request) => {
+    try {
+      const bought = await products.buy(request.memberId, form.id);
+      return decided(bought.type === 1 ? 1 : 0, { message: bought.message });
+    } catch (error) {
+      if (error instanceof RuleViolation) throw new Refusal(error.message, BUY_REFUSED_CODE);
+      throw error;
+    }
+  });
+
+  endpoint(app, '/member/payment', { ...member, cacheControl: 'no-store' }, async (form, request) => ({
+    pay_string: await payments.createOrder(request.memberId, form),
+    message: '订单已创建',
+  }));
+
+  endpoint(app, '/user/update-pay-status', member, async (_form, request) => ({
+    message: (await payments.syncVerification(request.memberId)) ? '支付成功' : '暂未查询到支付结果',
+  }));
+
+  // Where a real gateway posts its notifications; a forged or altered one settles nothing.
+  endpoint(app, '/pay/notify', {}, async (form) => {
+    const fields = Object.fromEntries(
+      Object.entries(form).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    );
+    await payments.confirm(fields);
+    return { message: 'success' };
+  });
+
+  if (gateway) {
+    // The simulated gateway's cashier: what an order is, and paying it, which notifies the shop
+    // exactly as the gateway's own notification would.
+    endpoint(app, '/pay/gateway/order', { cacheControl: 'no-store' }, async ({ pay_string }) => {
+      const order = await payments.describe(pay_string);
+      return { subject: order.subject, amount: (order.amount / 100).toFixed(2), message: 'ok' };
+    });
+    endpoint(app, '/pay/gateway/pay', { cacheControl: 'no-store' }, async ({ pay_string }) => {
+      const order = await payments.describe(pay_string);
+      await payments.confirm(gateway.pay(order.orderNo, order.amount));
+      return { paid: await payments.isPaid(pay_string), message: '支付成功' };
+    });
+  }
+
+  app.get<{ Querystring: { order?: string } }>(PAYMENT_PAGE_PATH, async (request, reply: FastifyReply) => {
+    const reference = typeof request.query.order === 'string' ? request.query.order.slice(0, 2000) : '';
+    let order: { subject: string; amount: string } | null = null;
+    let notice = gateway ? '暂无待支付订单' : '支付通道暂未开通，请稍后再试';
+    if (gateway && reference !== '') {
+      try {
+        const found = await payments.describe(reference);
+        order = { subject: found.subject, amount: (found.amount / 100).toFixed(2) };
+      } catch (error) {
+        if (!(error instanceof RuleViolation)) throw error;
+        notice = error.message;
+      }
+    }
+    // The app is served by this server unless configured otherwise. The request's Host never goes
+    // into the policy: a crafted one would write its own.
+    const appOrigin = app.settings.appOrigin;
+    const nonce = randomBytes(16).toString('base64');
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors ${appOrigin ?? "'self'"}; base-uri 'none'; form-action 'none'`,
+      )
+      .type('text/html; charset=utf-8')
+      .send(paymentPage({ order, notice, reference: order ? reference : '', appOrigin, nonce }));
+  });
+}

@@ -1,0 +1,207 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import {
+  expirePayment,
+  findPayment,
+  insertPayment,
+  openPayments,
+  raiseVipLevel,
+  settlePayment,
+  type PaymentRow,
+} from '../db/repos/shops';
+import type { Database } from '../db/schema';
+import { sameText, type ConfirmedTrade, type PaymentProvider } from '../providers/payment';
+import { MINOR_PER_UNIT, post } from './ledger';
+import { field, RuleViolation } from './rules';
+
+type Db = Kysely<Database>;
+
+export const PAYMENT_MESSAGES = {
+  unavailable: '支付通道暂未开通，请稍后再试',
+  badOrder: '订单参数错误',
+  created: '订单已创建',
+  unknownOrder: '订单不存在',
+  expired: '订单已过期，请重新下单',
+  paid: '订单已支付',
+  forged: '支付通知校验失败',
+  accepted: '支付成功',
+  notPaid: '暂未查询到支付结果',
+} as const;
+
+/** The VIP tiers by the 生命果 they grant. */
+export const VIP_TIERS: Readonly<Record<number, number>> = { 60: 1, 600: 2, 3000: 3 };
+
+export interface PaymentServiceOptions {
+  db: Db;
+  now: () => number;
+  provider: PaymentProvider;
+  /** Signs order references; payments are refused while `usable` is false. */
+  key: string;
+  usable: boolean;
+  /** Price of one 生命果 of a VIP order, and of the verification payment, in cents. */
+  vipUnitCents: number;
+  verifyCents: number;
+  orderTtlMs: number;
+}
+
+/** What an order reference carries: the order, its member, its amount and its end. */
+interface OrderClaim {
+  o: string;
+  m: number;
+  a: number;
+  e: number;
+}
+
+function subjectOf(order: Pick<PaymentRow, 'purpose' | 'num'>): string {
+  return order.purpose === 'vip' ? `超级VIP${VIP_TIERS[order.num] ?? ''}` : '实名认证支付验证';
+}
+
+function wholeNumber(value: unknown): number | null {
+  const text = field(value).trim();
+  return /^\d{1,9}$/.test(text) ? Number(text) : null;
+}
+
+export type PaymentService = ReturnType<typeof createPaymentService>;
+
+/**
+ * Payment orders: the server prices them, hands the app a signed single-use reference, and
+ * settles an order exactly once when the gateway confirms it, however often and in whatever
+ * order the confirmations arrive.
+ */
+export function createPaymentService(options: PaymentServiceOptions) {
+  const { db, now, provider } = options;
+
+  const sign = (text: string) => createHmac('sha256', options.key).update(`order:${text}`).digest('base64url');
+
+  function referenceOf(claim: OrderClaim): string {
+    const body = Buffer.from(JSON.stringify(claim)).toString('base64url');
+    return `${body}.${sign(body)}`;
+  }
+
+  /** The order behind a reference, when the reference is one this server signed. */
+  async function orderOf(reference: string): Promise<PaymentRow> {
+    const [body = '', signature = ''] = reference.split('.');
+    if (!body || !sameText(signature, sign(body))) throw new RuleViolation(PAYMENT_MESSAGES.unknownOrder);
+    let claim: Partial<OrderClaim>;
+    try {
+      claim = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Partial<OrderClaim>;
+    } catch {
+      throw new RuleViolation(PAYMENT_MESSAGES.unknownOrder);
+    }
+    const order = typeof claim.o === 'string' ? await findPayment(db, claim.o) : undefined;
+    if (!order || order.member_id !== claim.m || order.amount !== claim.a) {
+      throw new RuleViolation(PAYMENT_MESSAGES.unknownOrder);
+    }
+    return order;
+  }
+
+  async function payableOrder(reference: string): Promise<PaymentRow> {
+    const order = await orderOf(reference);
+    if (order.status === 'paid') throw new RuleViolation(PAYMENT_MESSAGES.paid);
+    if (order.status !== 'pending' || order.expires_at <= now()) {
+      await expirePayment(db, order.order_no);
+      throw new RuleViolation(PAYMENT_MESSAGES.expired);
+    }
+    return order;
+  }
+
+  /** Settles a confirmed trade once, granting what the order bought in the same transaction. */
+  async function settle(trade: ConfirmedTrade): Promise<boolean> {
+    const order = await findPayment(db, trade.orderNo);
+    if (!order || order.amount !== trade.amount) throw new RuleViolation(PAYMENT_MESSAGES.forged);
+    if (order.status === 'paid') return false;
+    const at = now();
+    return db.transaction().execute(async (trx) => {
+      if (!(await settlePayment(trx, order.order_no, trade.tradeNo, at))) return false;
+      if (order.purpose === 'vip') {
+        const ref = `payment:${order.order_no}`;
+        await post(
+          trx,
+          [
+            {
+              memberId: order.member_id,
+              account: 'otayonii',
+              amount: order.num * MINOR_PER_UNIT,
+              kind: 'vip_reward',
+              ref,
+            },
+          ],
+          at,
+        );
+        await raiseVipLevel(trx, order.member_id, VIP_TIERS[order.num] ?? 0, at);
+      }
+      return true;
+    });
+  }
+
+  return {
+    /** Prices a VIP order (`type` 3, `num` a tier) or the verification payment (`type` 1, `level` 1). */
+    async createOrder(memberId: number, form: { type?: unknown; num?: unknown; level?: unknown }): Promise<string> {
+      if (!options.usable || !provider.configured) throw new RuleViolation(PAYMENT_MESSAGES.unavailable);
+      const type = wholeNumber(form.type);
+      let purpose: 'vip' | 'verify';
+      let num = 0;
+      let amount: number;
+      if (type === 3) {
+        num = wholeNumber(form.num) ?? 0;
+        if (VIP_TIERS[num] === undefined) throw new RuleViolation(PAYMENT_MESSAGES.badOrder);
+        purpose = 'vip';
+        amount = num * options.vipUnitCents;
+      } else if (type === 1 && wholeNumber(form.level) === 1) {
+        purpose = 'verify';
+        amount = options.verifyCents;
+      } else {
+        throw new RuleViolation(PAYMENT_MESSAGES.badOrder);
+      }
+      const at = now();
+      const orderNo = `ZQ${at}${randomBytes(8).toString('hex')}`;
+      const expiresAt = at + options.orderTtlMs;
+      await insertPayment(db, {
+        order_no: orderNo,
+        member_id: memberId,
+        purpose,
+        num,
+        amount,
+        status: 'pending',
+        trade_no: null,
+        created_at: at,
+        expires_at: expiresAt,
+        paid_at: null,
+      });
+      return referenceOf({ o: orderNo, m: memberId, a: amount, e: expiresAt });
+    },
+
+    /** What the cashier shows for a reference: what is paid for and the amount. */
+    async describe(reference: string): Promise<{ orderNo: string; subject: string; amount: number }> {
+      const order = await payableOrder(reference);
+      return { orderNo: order.order_no, subject: subjectOf(order), amount: order.amount };
+    },
+
+    /** The gateway's notification of a paid order; answers whether this one settled it. */
+    async confirm(fields: Record<string, string>): Promise<boolean> {
+      const trade = provider.verifyNotification(fields);
+      if (!trade) throw new RuleViolation(PAYMENT_MESSAGES.forged);
+      return settle(trade);
+    },
+
+    /**
+     * The app says the member paid the verification: the gateway is asked about the member's open
+     * orders, and each one it reports paid is settled. The app's word alone settles nothing.
+     */
+    async syncVerification(memberId: number): Promise<boolean> {
+      let settled = false;
+      for (const order of await openPayments(db, memberId, 'verify', 5)) {
+        const trade = await provider.queryOrder(order.order_no);
+        if (trade && trade.orderNo === order.order_no && (await settle(trade))) settled = true;
+      }
+      return settled;
+    },
+
+    /** Whether the order behind a reference is paid. */
+    async isPaid(reference: string): Promise<boolean> {
+      return (await orderOf(reference)).status === 'paid';
+    },
+
+    subjectOf,
+  };
+}
