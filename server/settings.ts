@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { loadMarketSettings, type MarketSettings } from './market-settings';
 
 /** The demo members written on first start, so a fresh install can be tried at once. */
 export interface DemoSeed {
@@ -67,6 +68,8 @@ export interface Settings {
   rateLimitPerMinute: number;
   /** pino level; "silent" turns logging off. */
   logLevel: string;
+  /** The star market's prices, fees and timers. */
+  market: MarketSettings;
   /** The clock every rule reads, in epoch milliseconds; tests inject one to move time. */
   now?: () => number;
 }
@@ -155,5 +158,6 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 300, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    market: loadMarketSettings(env),
   };
 }

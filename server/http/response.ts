@@ -108,6 +108,7 @@ export const memberIndexResponse = objectSchema<MemberIndexData>(
     message: text,
     user: memberRecord,
     sliders: arrayOf(contentItem),
+    slidersmarket: arrayOf(contentItem),
     task: arrayOf(taskRecord),
     notice: objectSchema<HomeNotice>({ id: number, title: text, content: text }),
     upgrade: objectSchema<UpgradeOffer>({ ver: text, desc: text, url: text }),

@@ -44,13 +44,15 @@ export function createHomeService(options: HomeServiceOptions) {
       const memberId = await tokens.authenticate(apiKey);
       const member = memberId === null ? undefined : await findMemberById(db, memberId);
       if (!member) throw new RuleViolation(ACCOUNT_MESSAGES.sessionEnded);
-      const [sliders, task, notice] = await Promise.all([
+      const [sliders, slidersmarket, task, notice] = await Promise.all([
         content.sliders(),
+        content.sliders('market'),
         tasks.adTasks(member.id),
         content.latestNotice(),
       ]);
       return {
         sliders,
+        slidersmarket,
         task,
         ...(notice ? { notice } : {}),
         user: toMemberRecord(member, settings),
