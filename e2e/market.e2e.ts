@@ -75,9 +75,10 @@ describe('star market', () => {
     await field(buyer.page, 'price').fill('1.50');
     await field(buyer.page, 'password').fill(A_TRADE_PASSWORD);
     await expect.poll(() => screen(buyer.page).locator('[data-test="buy-total"]').textContent()).toBe('15元');
+    await screen(buyer.page).screenshot({ path: 'test-results/market-buy.png' });
     await button(buyer.page, '立即买入').click();
     await toast(buyer.page, '挂单成功').waitFor();
-    await screen(buyer.page).screenshot({ path: '/tmp/zq-market.png' });
+    await screen(buyer.page).screenshot({ path: 'test-results/market-market.png' });
 
     // The seller sells into it: the stars go into escrow.
     await seller.open('/pages/quick/Market');
@@ -96,7 +97,7 @@ describe('star market', () => {
     const party = screen(buyer.page).locator('[data-test="party-popup"]');
     await expect.poll(() => party.textContent()).toContain('李雪');
     expect(await party.textContent()).toContain(SELLER.mobile);
-    await screen(buyer.page).screenshot({ path: '/tmp/zq-party.png' });
+    await screen(buyer.page).screenshot({ path: 'test-results/market-party.png' });
     await party.getByRole('button', { name: '关闭' }).click();
     const chooser = buyer.page.waitForEvent('filechooser');
     await rows(buyer.page).first().getByRole('button', { name: '上传凭证' }).click();
@@ -118,7 +119,7 @@ describe('star market', () => {
         .poll(() => screen(app.page).locator('[data-test="order-status"]').first().textContent())
         .toBe('已完成');
     }
-    await screen(buyer.page).screenshot({ path: '/tmp/zq-records.png' });
+    await screen(buyer.page).screenshot({ path: 'test-results/market-records.png' });
     expect(await stars(MEMBER_A.mobile)).toBe(aBefore + 1000 - 50);
     expect(await brokenImages(buyer.page)).toEqual([]);
     expect(faults(buyer.problems)).toEqual(NO_FAULTS);
@@ -168,10 +169,10 @@ describe('star market', () => {
     await screen(app.page).locator('[data-test="market-card"]').nth(1).click();
     await toast(app.page, '生命果市场暂未开放').waitFor();
     expect(await brokenImages(app.page)).toEqual([]);
-    await screen(app.page).screenshot({ path: '/tmp/zq-moex.png' });
+    await screen(app.page).screenshot({ path: 'test-results/market-moex.png' });
     await app.open('/pages/trade/TradeRule');
     await expect.poll(() => screen(app.page).locator('[data-test="rule-content"]').textContent()).toContain('1-1000');
-    await screen(app.page).screenshot({ path: '/tmp/zq-rule.png' });
+    await screen(app.page).screenshot({ path: 'test-results/market-rule.png' });
     expect(faults(app.problems)).toEqual(NO_FAULTS);
     await app.close();
   });

@@ -353,6 +353,9 @@ describe('overview and rules', () => {
     const data = (cards.json() as { data: Array<{ title: string; url: string }> }).data;
     expect(data.length).toBeGreaterThanOrEqual(4);
     expect(data[0]).toMatchObject({ title: '未来星', url: '/pages/quick/Market?type=2' });
+    const home = await app.inject({ method: 'GET', url: '/member/index', headers: h.b });
+    const slides = (home.json() as { data: { slidersmarket: Array<{ title: string }> } }).data.slidersmarket;
+    expect(slides.map((s) => s.title)).toContain('星星市场交易指南');
     const rules = await call('/order/trade-rule', {}, {});
     expect(String(rules.data?.content)).toContain('1-1000');
   });

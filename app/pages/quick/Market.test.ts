@@ -107,6 +107,18 @@ describe('star market', () => {
     }
   });
 
+  it('gives the open form the guide price when the figures arrive, and the check passes on it', async () => {
+    const { platform, model, seen } = setup();
+    model.onLoad({});
+    model.openBuy();
+    model.edit('number', '2');
+    model.onShow();
+    await platform.flush();
+    model.confirm();
+    await platform.flush();
+    expect(seen.find((r) => r.path === '/order/buy')?.data).toMatchObject({ number: '2', price: '1.5' });
+  });
+
   it('sells into an order with its figures and the typed password', async () => {
     const { platform, model, seen } = setup();
     model.onLoad({ type: '2' });
