@@ -107,9 +107,11 @@ describe('star market', () => {
     // The seller looks at the proof and confirms.
     await openRecords(seller, '交易中');
     await rows(seller.page).first().getByRole('button', { name: '查看凭证' }).click();
-    const preview = seller.page.locator('[data-sim="preview"] img');
+    const preview = seller.page.locator('.van-image-preview img').first();
     await expect.poll(() => preview.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-    await seller.page.locator('[data-sim="preview"]').click();
+    await seller.page.screenshot({ path: 'test-results/market-proof.png' });
+    await preview.tap();
+    await seller.page.locator('.van-image-preview').waitFor({ state: 'hidden' });
     await rows(seller.page).first().getByRole('button', { name: '确认订单' }).click();
     await toast(seller.page, '确认成功，未来星已转给买家').waitFor();
 
