@@ -157,6 +157,7 @@ describe('star market', () => {
     await rows(buyer.page).first().getByRole('button', { name: '投诉' }).click();
     await expect.poll(() => titleOf(buyer.page)).toBe('交易投诉');
     await screen(buyer.page).locator('textarea[name="comment"]').fill('已付款，卖家迟迟未确认');
+    await buyer.page.screenshot({ path: 'test-results/market-complaint.png' });
     await button(buyer.page, '提交投诉').click();
     await expect.poll(() => titleOf(buyer.page)).toBe('交易记录');
     await toast(buyer.page, '投诉已提交，请等待平台处理').waitFor();
@@ -172,6 +173,10 @@ describe('star market', () => {
     await toast(app.page, '生命果市场暂未开放').waitFor();
     expect(await brokenImages(app.page)).toEqual([]);
     await screen(app.page).screenshot({ path: 'test-results/market-moex.png' });
+    await app.open('/pages/trade/TradeBonus');
+    await screen(app.page).getByRole('tab', { name: '未来星' }).click();
+    expect(await brokenImages(app.page)).toEqual([]);
+    await screen(app.page).screenshot({ path: 'test-results/market-bonus.png' });
     await app.open('/pages/trade/TradeRule');
     await expect.poll(() => screen(app.page).locator('[data-test="rule-content"]').textContent()).toContain('1-1000');
     await screen(app.page).screenshot({ path: 'test-results/market-rule.png' });
