@@ -12,6 +12,7 @@ import { contentEndpoints } from './content';
 import { devEndpoints } from './dev';
 import type { EndpointEntry, EndpointMethod } from './endpoint';
 import { homeEndpoints } from './home';
+import { marketEndpoints } from './market';
 import { memberEndpoints } from './member';
 import { mineEndpoints } from './mine';
 import { realnameEndpoints } from './realname';
@@ -39,6 +40,7 @@ export const endpoints = {
   ...contentEndpoints,
   ...walletEndpoints,
   ...shopEndpoints,
+  ...marketEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -39,6 +39,8 @@ export interface MemberIndexData {
   user?: MemberRecord;
   /** The home banner's slides. */
   sliders?: ContentItem[];
+  /** The market overview's banner slides. */
+  slidersmarket?: ContentItem[];
   /** The advert tasks with today's progress. */
   task?: TaskRecord[];
   /** The current notice; absent when there is none. */

@@ -7,6 +7,7 @@ import { migrate } from './db/migrate';
 import { migrations } from './db/migrations/index';
 import { seedDemo } from './db/seed';
 import { seedContent } from './db/seed-content';
+import { seedMarket } from './db/seed-market';
 import { createRequireMember } from './http/auth';
 import {
   answerClientError,
@@ -24,6 +25,8 @@ import { contentRoutes } from './routes/content';
 import { devRoutes } from './routes/dev';
 import { docsRoutes } from './routes/docs';
 import { homeRoutes } from './routes/home';
+import { marketRoutes } from './routes/market';
+import { startMarketSweep } from './services/market-sweep';
 import { memberIndexRoutes } from './routes/member-index';
 import { mineRoutes } from './routes/mine';
 import { realnameRoutes } from './routes/realname';
@@ -85,6 +88,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       if (created.length > 0) app.log.info({ members: created.length }, 'demo members created');
       await seedContent(db, now());
       await seedMall(db, now());
+      if (settings.market.demoSeller) await seedMarket(db, settings.market.demoSeller, settings.demo.password, now());
     }
   } catch (error) {
     clearInterval(optimizing);
@@ -151,8 +155,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(walletRoutes);
   await app.register(operatorWalletRoutes);
   await app.register(shopRoutes);
+  await app.register(marketRoutes);
   if (devWechat) await app.register(devRoutes, { wechat: devWechat });
   const fallback = await registerSite(app, settings);
+  await startMarketSweep(app);
   registerNotFound(app, fallback);
 
   return app;

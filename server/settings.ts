@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { loadMarketSettings, type MarketSettings } from './market-settings';
 
 /** The demo members written on first start, so a fresh install can be tried at once. */
 export interface DemoSeed {
@@ -104,6 +105,8 @@ export interface Settings {
   appOrigin: string | null;
   /** Minutes between two runs of the daily-yield accrual. */
   yieldIntervalMinutes: number;
+  /** The star market's prices, fees and timers. */
+  market: MarketSettings;
   /** The clock every rule reads, in epoch milliseconds; tests inject one to move time. */
   now?: () => number;
   /** Waits `ms` where an answer is slowed down on purpose; tests inject one that only records it. */
@@ -275,5 +278,6 @@ export function loadSettings(env: Env = process.env): Settings {
     paymentOrderTtlMinutes: int(env, 'PAYMENT_ORDER_TTL_MINUTES', 30, 1),
     yieldIntervalMinutes: int(env, 'YIELD_INTERVAL_MINUTES', 10, 1),
     appOrigin: originSetting(env, 'APP_ORIGIN'),
+    market: loadMarketSettings(env),
   };
 }

@@ -371,6 +371,49 @@ export interface MemberVipTable {
   updated_at: number;
 }
 
+/** A buy order of the star market and, once a seller takes it, the trade. Money in minor units. */
+export interface MarketOrdersTable {
+  id: Generated<number>;
+  order_number: string;
+  coin: string;
+  buyer_id: number;
+  seller_id: number | null;
+  number: number;
+  /** Fen per star and for the order. */
+  price: number;
+  total: number;
+  /** Minor units of `coin` held from the seller, and the fee kept when released. */
+  escrow: Generated<number>;
+  fee: Generated<number>;
+  /** 1 open, 2 in trade, 4 completed, 5 cancelled, 6 expired unpaid, 7 refunded after a complaint. */
+  status: number;
+  /** Generated file name of the payment proof under the uploads folder; empty without one. */
+  proof: Generated<string>;
+  /** 1 while a complaint holds the order. */
+  held: Generated<number>;
+  created_at: number;
+  matched_at: number | null;
+  pay_deadline: number | null;
+  finished_at: number | null;
+}
+
+export interface MarketComplaintsTable {
+  id: Generated<number>;
+  order_id: number;
+  member_id: number;
+  comment: string;
+  created_at: number;
+  /** `buyer` or `seller` once settled; empty while open. */
+  settled_for: Generated<string>;
+  settled_at: number | null;
+}
+
+export interface MarketBuyClockTable {
+  member_id: number;
+  number: number;
+  last_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -407,6 +450,9 @@ export interface Database {
   holdings: HoldingsTable;
   payments: PaymentsTable;
   member_vip: MemberVipTable;
+  market_orders: MarketOrdersTable;
+  market_complaints: MarketComplaintsTable;
+  market_buy_clock: MarketBuyClockTable;
 }
 
 export type Member = Selectable<MembersTable>;
@@ -420,3 +466,4 @@ export type MemberIdentity = Selectable<MemberIdentitiesTable>;
 export type MallGoods = Selectable<MallGoodsTable>;
 export type MallExchange = Selectable<MallExchangesTable>;
 export type Withdrawal = Selectable<WithdrawalsTable>;
+export type MarketOrder = Selectable<MarketOrdersTable>;

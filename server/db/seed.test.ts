@@ -31,12 +31,14 @@ describe('demo seed', () => {
     expect(first.members.map((m) => [m.mobile, m.invite_code, m.auth])).toEqual([
       ['13800138000', '100000', 1],
       ['13900139000', '100001', -1],
+      // The market's demo seller, verified and holding stars.
+      ['13500135000', '100002', 1],
     ]);
     const [a, b] = first.members;
     expect(b?.inviter_id).toBe(a?.id);
     expect(a?.name).toMatch(/^[\u4e00-\u9fff]{2,4}$/);
     expect(b?.trade_password_hash).toBeNull();
-    expect(first.postings).toHaveLength(3);
+    expect(first.postings).toHaveLength(4);
 
     const second = await withServer(async (app) => ({
       members: await app.db.selectFrom('members').selectAll().orderBy('id').execute(),

@@ -46,9 +46,13 @@ export function bare<D>(value: D, message?: string): BareAnswer<D> {
 
 /**
  * What a handler answers: the payload and, optionally, the message shown to the member; the
- * outcome code is the table's. An endpoint whose `data` is a bare value answers `bare(value)`.
+ * outcome code is the table's. An endpoint whose `data` is a bare value or a list answers `bare(value)`.
  */
-export type Answer<D> = D extends object ? PayloadOf<D> & { message?: string } : BareAnswer<D>;
+export type Answer<D> = D extends readonly unknown[]
+  ? BareAnswer<D>
+  : D extends object
+    ? PayloadOf<D> & { message?: string }
+    : BareAnswer<D>;
 
 /** Fields of an answer the endpoint's `data` does not name. */
 type Unnamed<R, D> = Exclude<keyof R, keyof Answer<D> | typeof OUTCOME>;

@@ -109,6 +109,7 @@ export const memberIndexResponse = objectSchema<MemberIndexData>(
     user: memberRecord,
     sliders: arrayOf(contentItem),
     slidersvip: arrayOf(contentItem),
+    slidersmarket: arrayOf(contentItem),
     task: arrayOf(taskRecord),
     notice: objectSchema<HomeNotice>({ id: number, title: text, content: text }),
     upgrade: objectSchema<UpgradeOffer>({ ver: text, desc: text, url: text }),

@@ -44,15 +44,17 @@ export function createHomeService(options: HomeServiceOptions) {
       const memberId = await tokens.authenticate(apiKey);
       const member = memberId === null ? undefined : await findMemberById(db, memberId);
       if (!member) throw new RuleViolation(ACCOUNT_MESSAGES.sessionEnded);
-      const [sliders, slidersvip, task, notice] = await Promise.all([
+      const [sliders, slidersvip, slidersmarket, task, notice] = await Promise.all([
         content.sliders(),
         content.sliders('vip'),
+        content.sliders('market'),
         tasks.adTasks(member.id),
         content.latestNotice(),
       ]);
       return {
         sliders,
         slidersvip,
+        slidersmarket,
         task,
         ...(notice ? { notice } : {}),
         user: toMemberRecord(member, settings),

@@ -9,6 +9,7 @@ import type { CodeService } from './codes';
 import { createContentService } from './content';
 import { createGameService } from './games';
 import { createHomeService } from './home';
+import { createMarketService } from './market';
 import { createMineService } from './mine';
 import { createPaymentService } from './payments';
 import { createProductService, type HoldingChangeHook } from './products';
@@ -68,6 +69,7 @@ export function createServices(deps: ServiceDeps) {
     content,
     tasks,
     games: createGameService(),
+    market: createMarketService({ db, now, settings: settings.market, uploadsDir: settings.uploadsDir }),
     home: createHomeService({ db, tokens, tasks, content, settings }),
     mine: createMineService({ db, tasks, settings }),
     realname: createRealnameService({

@@ -41,6 +41,53 @@ export function createMedia(deps: MediaDeps): Media {
   const { win, files } = deps;
   const doc = win.document;
 
+  /** Pictures side by side on a black layer, snapping one per screen; a tap closes it. */
+  function plainPreview(urls: string[], start: number): void {
+    const layer = fullScreen(
+      doc,
+      { background: '#000', flexDirection: 'row', overflowX: 'auto', scrollSnapType: 'x mandatory' },
+      { 'data-sim': 'preview', role: 'dialog', 'aria-label': '图片预览' },
+    );
+    for (const url of urls) {
+      const img = h(doc, 'img', {
+        attrs: { src: url, alt: '' },
+        style: { width: '100%', height: '100%', objectFit: 'contain' },
+      });
+      layer.appendChild(
+        h(doc, 'div', { style: { flex: '0 0 100%', height: '100%', scrollSnapAlign: 'center' } }, [img]),
+      );
+    }
+    let onScroll: (() => void) | undefined;
+    if (urls.length > 1) {
+      const counter = h(doc, 'div', {
+        text: `${start + 1}/${urls.length}`,
+        style: {
+          position: 'fixed',
+          top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
+          left: '0',
+          right: '0',
+          textAlign: 'center',
+          color: '#fff',
+          fontSize: '15px',
+        },
+      });
+      layer.appendChild(counter);
+      onScroll = () => {
+        const index = Math.round(layer.scrollLeft / Math.max(1, layer.clientWidth));
+        counter.textContent = `${Math.min(urls.length, index + 1)}/${urls.length}`;
+      };
+      layer.addEventListener('scroll', onScroll);
+    }
+    const close = (): void => {
+      layer.removeEventListener('click', close);
+      if (onScroll) layer.removeEventListener('scroll', onScroll);
+      layer.remove();
+    };
+    layer.addEventListener('click', close);
+    doc.body.appendChild(layer);
+    layer.scrollLeft = start * layer.clientWidth;
+  }
+
   return {
     chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }> {
       return new Promise((resolve, reject) => {
@@ -84,49 +131,12 @@ export function createMedia(deps: MediaDeps): Media {
     previewImage(urls: string[], current?: string) {
       if (urls.length === 0) return;
       const start = Math.max(0, current === undefined ? 0 : urls.indexOf(current));
-      const layer = fullScreen(
-        doc,
-        { background: '#000', flexDirection: 'row', overflowX: 'auto', scrollSnapType: 'x mandatory' },
-        { 'data-sim': 'preview', role: 'dialog', 'aria-label': '图片预览' },
+      // The kit's viewer once its chunk loads; should that fail (offline before it ever loaded),
+      // a plain full-screen layer instead.
+      import('./image-preview').then(
+        (viewer) => viewer.openImagePreview(urls, start),
+        () => plainPreview(urls, start),
       );
-      for (const url of urls) {
-        const img = h(doc, 'img', {
-          attrs: { src: url, alt: '' },
-          style: { width: '100%', height: '100%', objectFit: 'contain' },
-        });
-        layer.appendChild(
-          h(doc, 'div', { style: { flex: '0 0 100%', height: '100%', scrollSnapAlign: 'center' } }, [img]),
-        );
-      }
-      let onScroll: (() => void) | undefined;
-      if (urls.length > 1) {
-        const counter = h(doc, 'div', {
-          text: `${start + 1}/${urls.length}`,
-          style: {
-            position: 'fixed',
-            top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
-            left: '0',
-            right: '0',
-            textAlign: 'center',
-            color: '#fff',
-            fontSize: '15px',
-          },
-        });
-        layer.appendChild(counter);
-        onScroll = () => {
-          const index = Math.round(layer.scrollLeft / Math.max(1, layer.clientWidth));
-          counter.textContent = `${Math.min(urls.length, index + 1)}/${urls.length}`;
-        };
-        layer.addEventListener('scroll', onScroll);
-      }
-      const close = (): void => {
-        layer.removeEventListener('click', close);
-        if (onScroll) layer.removeEventListener('scroll', onScroll);
-        layer.remove();
-      };
-      layer.addEventListener('click', close);
-      doc.body.appendChild(layer);
-      layer.scrollLeft = start * layer.clientWidth;
     },
 
     createAudioPlayer(src: string): AudioPlayer {

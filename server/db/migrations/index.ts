@@ -5,6 +5,7 @@ import { tasks } from './0003_tasks';
 import { content } from './0004_content';
 import { realname } from './0005_realname';
 import { mine } from './0006_mine';
+import { market } from './0007_market';
 import { wallet } from './0008_wallet';
 import { shops } from './0009_shops';
 import { loginGuard } from './0011_login_guard';
@@ -17,6 +18,7 @@ export const migrations: readonly Migration[] = [
   content,
   realname,
   mine,
+  market,
   wallet,
   shops,
   loginGuard,
