@@ -16,6 +16,7 @@ import { memberEndpoints } from './member';
 import { mineEndpoints } from './mine';
 import { realnameEndpoints } from './realname';
 import { taskEndpoints } from './task';
+import { teamEndpoints } from './team';
 
 export type { EndpointEntry, EndpointMethod, PayloadOf, RefusalCode, SuccessCode } from './endpoint';
 
@@ -35,6 +36,7 @@ export const endpoints = {
   ...taskEndpoints,
   ...realnameEndpoints,
   ...contentEndpoints,
+  ...teamEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -7,6 +7,7 @@ import { migrate } from './db/migrate';
 import { migrations } from './db/migrations/index';
 import { seedDemo } from './db/seed';
 import { seedContent } from './db/seed-content';
+import { seedTeam } from './db/seed-team';
 import { createRequireMember } from './http/auth';
 import { registerErrorHandler, registerNotFound } from './http/errors';
 import { registerHeaders } from './http/headers';
@@ -22,6 +23,7 @@ import { memberIndexRoutes } from './routes/member-index';
 import { mineRoutes } from './routes/mine';
 import { realnameRoutes } from './routes/realname';
 import { taskRoutes } from './routes/task';
+import { teamRoutes } from './routes/team';
 import { userRoutes } from './routes/user';
 import { createCodeService } from './services/codes';
 import { createServices } from './services/index';
@@ -50,6 +52,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       const { created } = await seedDemo(db, settings.demo, now());
       if (created.length > 0) app.log.info({ members: created.length }, 'demo members created');
       await seedContent(db, now());
+      await seedTeam(db);
     }
   } catch (error) {
     await db.destroy();
@@ -108,6 +111,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(realnameRoutes);
   await app.register(docsRoutes);
   await app.register(contentRoutes);
+  await app.register(teamRoutes);
   if (devWechat) await app.register(devRoutes, { wechat: devWechat });
   const fallback = await registerSite(app, settings);
   registerNotFound(app, fallback);

@@ -11,6 +11,7 @@ import { createHomeService } from './home';
 import { createMineService } from './mine';
 import { createIdentityCipher, createRealnameService } from './realname';
 import { createTaskService } from './tasks';
+import { createTeamService } from './team';
 import type { TokenService } from './tokens';
 import { createWechatAccountService } from './wechat-accounts';
 
@@ -43,6 +44,7 @@ export function createServices(deps: ServiceDeps) {
     games: createGameService(),
     home: createHomeService({ db, tokens, tasks, content, settings }),
     mine: createMineService({ db, tasks, settings }),
+    team: createTeamService({ db, tasks, now }),
     realname: createRealnameService({
       db,
       now,
