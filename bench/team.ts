@@ -122,45 +122,56 @@ async function rate(url: string, headers: Record<string, string>, body: object):
   return result.requests.average;
 }
 
-async function measure(label: string, shape: { members: number; team: number }) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zerquin-bench-team-'));
-  try {
-    const started = Date.now();
-    const { db, dialect } = openDatabase(dataDir);
-    await migrate(db, migrations, { dialect }, Date.now);
-    const own = await fill(db, shape.members, shape.team);
-    await rebuildTeamFigures(db, own);
-    const token = await createTokenService(db, { ttlHours: 24, now: Date.now }).issueToken(1);
-    const figures = await db
-      .selectFrom('team_figures')
-      .select('team_count')
-      .where('member_id', '=', 1)
-      .executeTakeFirst();
-    await db.destroy();
-    console.log(
-      `${label}: ${shape.members} members, ${String(figures?.team_count)} in the team, built in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-    );
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 
-    const { address, child } = await startServer(dataDir);
-    try {
-      const headers = { 'Content-Type': 'application/json', 'X-Api-Key': token };
-      // A first round warms the page cache and the JIT; the second is the one counted.
-      await rate(`${address}/team/team`, headers, {});
-      const team = await rate(`${address}/team/team`, headers, {});
-      const list = await rate(`${address}/team/team-list`, headers, { tab: 1, page: 1 });
-      console.log(`${team.toFixed(0).padStart(8)} req/s  POST /team/team`);
-      console.log(`${list.toFixed(0).padStart(8)} req/s  POST /team/team-list`);
-      return { team, list };
-    } finally {
-      child.kill();
-    }
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+/** Builds a database of the given shape in a fresh folder and answers the folder and a log-in of member 1. */
+async function build(label: string, shape: { members: number; team: number }) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zerquin-bench-team-'));
+  const started = Date.now();
+  const { db, dialect } = openDatabase(dataDir);
+  await migrate(db, migrations, { dialect }, Date.now);
+  const own = await fill(db, shape.members, shape.team);
+  await rebuildTeamFigures(db, own);
+  const token = await createTokenService(db, { ttlHours: 24, now: Date.now }).issueToken(1);
+  const figures = await db
+    .selectFrom('team_figures')
+    .select('team_count')
+    .where('member_id', '=', 1)
+    .executeTakeFirst();
+  await db.destroy();
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(`${label}: ${shape.members} members, ${String(figures?.team_count)} in the team, built in ${seconds} s`);
+  return { dataDir, headers: { 'Content-Type': 'application/json', 'X-Api-Key': token } };
 }
 
-const small = await measure('small', SMALL);
-const big = await measure('big', BIG);
-console.log(
-  `ratio small/big  /team/team ${(small.team / big.team).toFixed(2)}  /team/team-list ${(small.list / big.list).toFixed(2)}  (goal ≤ 1.3)`,
-);
+const CALLS = [
+  { name: 'POST /team/team', path: '/team/team', body: {} },
+  { name: 'POST /team/team-list', path: '/team/team-list', body: { tab: 1, page: 1 } },
+] as const;
+
+const sizes = [await build('small', SMALL), await build('big', BIG)];
+const servers: Array<{ address: string; child: ChildProcess }> = [];
+try {
+  for (const size of sizes) servers.push(await startServer(size.dataDir));
+  // The machine's other load comes and goes: the two sizes take turns, and each keeps its best round.
+  const best = sizes.map(() => CALLS.map(() => 0));
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    for (const [at, size] of sizes.entries()) {
+      for (const [c, call] of CALLS.entries()) {
+        const value = await rate(`${servers[at]!.address}${call.path}`, size.headers, call.body);
+        // Round 0 warms the page cache and the JIT and is not counted.
+        if (round > 0) best[at]![c] = Math.max(best[at]![c]!, value);
+      }
+    }
+  }
+  for (const [c, call] of CALLS.entries()) {
+    const [small, big] = [best[0]![c]!, best[1]![c]!];
+    console.log(
+      `${small.toFixed(0).padStart(8)} req/s small  ${big.toFixed(0).padStart(8)} req/s big  ratio ${(small / big).toFixed(2)}  ${call.name}`,
+    );
+  }
+  console.log('goal: ratio ≤ 1.3');
+} finally {
+  for (const server of servers) server.child.kill();
+  for (const size of sizes) rmSync(size.dataDir, { recursive: true, force: true });
+}
