@@ -19,6 +19,7 @@ import { realnameEndpoints } from './realname';
 import { shopEndpoints } from './shops';
 import { taskEndpoints } from './task';
 import { walletEndpoints } from './wallet';
+import { teamEndpoints } from './team';
 
 export type { EndpointEntry, EndpointMethod, PayloadOf, RefusalCode, SuccessCode } from './endpoint';
 
@@ -41,6 +42,7 @@ export const endpoints = {
   ...walletEndpoints,
   ...shopEndpoints,
   ...marketEndpoints,
+  ...teamEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -8,6 +8,7 @@ import { migrations } from './db/migrations/index';
 import { seedDemo } from './db/seed';
 import { seedContent } from './db/seed-content';
 import { seedMarket } from './db/seed-market';
+import { seedTeam } from './db/seed-team';
 import { createRequireMember } from './http/auth';
 import {
   answerClientError,
@@ -32,6 +33,7 @@ import { mineRoutes } from './routes/mine';
 import { realnameRoutes } from './routes/realname';
 import { shopRoutes } from './routes/shops';
 import { taskRoutes } from './routes/task';
+import { teamRoutes } from './routes/team';
 import { userRoutes } from './routes/user';
 import { walletRoutes } from './routes/wallet';
 import { operatorWalletRoutes } from './routes/operator-wallet';
@@ -89,6 +91,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       await seedContent(db, now());
       await seedMall(db, now());
       if (settings.market.demoSeller) await seedMarket(db, settings.market.demoSeller, settings.demo.password, now());
+      await seedTeam(db);
     }
   } catch (error) {
     clearInterval(optimizing);
@@ -156,6 +159,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(operatorWalletRoutes);
   await app.register(shopRoutes);
   await app.register(marketRoutes);
+  await app.register(teamRoutes);
   if (devWechat) await app.register(devRoutes, { wechat: devWechat });
   const fallback = await registerSite(app, settings);
   await startMarketSweep(app);

@@ -166,6 +166,8 @@ export interface AdTasksTable {
   reward_account: string;
   reward_amount: number;
   sort: number;
+  /** `home` for the home screen and the Mine tab, `team` for the team screen. */
+  scope: Generated<string>;
 }
 
 /** A member's counted watches of one task on one day (`day`: epoch ms of that midnight in China). */
@@ -414,6 +416,58 @@ export interface MarketBuyClockTable {
   last_at: number;
 }
 
+/**
+ * A member's team in figures, kept up to date by every registration, verification and holding
+ * change in the same transaction. `branch_activity` is own plus team activity: what the member's
+ * branch weighs in the parent's team.
+ */
+export interface TeamFiguresTable {
+  member_id: number;
+  /** The inviter, repeated here so the children of a member are one index range. */
+  parent_id: number | null;
+  /** 1 once the member is verified: a valid referral of the parent. */
+  valid: Generated<number>;
+  /** Members below at any depth, and the verified ones among them. */
+  team_count: Generated<number>;
+  team_valid: Generated<number>;
+  /** Direct referrals, and the verified ones among them. */
+  direct_count: Generated<number>;
+  team_direct: Generated<number>;
+  /** Points of the member's own running holdings, and of everyone below. */
+  own_activity: Generated<number>;
+  team_activity: Generated<number>;
+  branch_activity: Generated<number>;
+}
+
+/** A team-work stage: the team activity and valid friends it takes, and its payout. */
+export interface TeamStagesTable {
+  id: Generated<number>;
+  sort: number;
+  name: string;
+  /** Team activity to reach, in hundredths of a point. */
+  rule_jifen: number;
+  /** Valid direct referrals required. */
+  rule_team: number;
+  /** Minor units of `money` paid when the stage is reached. */
+  reward: number;
+}
+
+/** A stage paid to a member; the key lets each stage be paid once. */
+export interface TeamStagePayoutsTable {
+  member_id: number;
+  stage_id: number;
+  reward: number;
+  created_at: number;
+}
+
+/** A contribution level: the points it takes and the trade fee in percent it brings. */
+export interface DevoteLevelsTable {
+  id: Generated<number>;
+  type: number;
+  contribution: number;
+  commission: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -444,6 +498,10 @@ export interface Database {
   mall_exchanges: MallExchangesTable;
   withdrawals: WithdrawalsTable;
   member_quotas: MemberQuotasTable;
+  team_figures: TeamFiguresTable;
+  team_stages: TeamStagesTable;
+  team_stage_payouts: TeamStagePayoutsTable;
+  devote_levels: DevoteLevelsTable;
   schema_migrations: SchemaMigrationsTable;
   products: ProductsTable;
   product_buys: ProductBuysTable;

@@ -29,6 +29,7 @@ import {
 import { CODE_MESSAGES, type CodePurpose, type CodeService } from './codes';
 import { hashPassword, verifyPassword } from './passwords';
 import { field, isMobile, RuleViolation } from './rules';
+import { joinTeam } from './team';
 import type { TokenService } from './tokens';
 
 export const ACCOUNT_MESSAGES = {
@@ -225,7 +226,7 @@ export function createAccountService(options: AccountServiceOptions) {
       const memberId = await codes.redeem(mobile, 'register', code, async (trx) => {
         // Another registration of the same number may have won while the code was judged.
         if (await findMemberByMobile(trx, mobile)) throw new RuleViolation(ACCOUNT_MESSAGES.registered);
-        return insertMember(trx, {
+        const id = await insertMember(trx, {
           mobile,
           nickname: `星友${mobile.slice(-4)}`,
           password_hash: passwordHash,
@@ -237,6 +238,9 @@ export function createAccountService(options: AccountServiceOptions) {
           level_name: '普通会员',
           created_at: now(),
         });
+        // Team figures: the inviter's whole line of ancestors grows with this member.
+        await joinTeam(trx, id, inviter.id);
+        return id;
       });
       return tokens.issueToken(memberId);
     },

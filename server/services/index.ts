@@ -15,6 +15,7 @@ import { createPaymentService } from './payments';
 import { createProductService, type HoldingChangeHook } from './products';
 import { createIdentityCipher, createRealnameService } from './realname';
 import { createTaskService } from './tasks';
+import { createTeamService } from './team';
 import type { TokenService } from './tokens';
 import { createWalletService } from './wallet';
 import { createWechatAccountService } from './wechat-accounts';
@@ -72,6 +73,7 @@ export function createServices(deps: ServiceDeps) {
     market: createMarketService({ db, now, settings: settings.market, uploadsDir: settings.uploadsDir }),
     home: createHomeService({ db, tokens, tasks, content, settings }),
     mine: createMineService({ db, tasks, settings }),
+    team: createTeamService({ db, tasks, now }),
     realname: createRealnameService({
       db,
       now,

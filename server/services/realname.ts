@@ -13,6 +13,7 @@ import {
 import type { Database } from '../db/schema';
 import type { FaceProvider } from '../providers/face';
 import { field, RuleViolation } from './rules';
+import { onVerified } from './team';
 
 export const REALNAME_MESSAGES = {
   nameMissing: '请输入真实姓名',
@@ -255,6 +256,8 @@ export function createRealnameService(options: RealnameServiceOptions) {
             wechat: accounts.wechat,
             zhifubao: accounts.zhifubao,
           });
+          // Team figures: a verified member becomes a valid referral of their inviter.
+          await onVerified(trx, memberId);
           return null;
         });
       } catch (error) {

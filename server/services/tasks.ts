@@ -97,8 +97,8 @@ export interface TaskServiceOptions {
 }
 
 export interface TaskService {
-  /** The advert tasks with the member's progress today, in display order. */
-  adTasks(memberId: number): Promise<TaskRecord[]>;
+  /** The advert tasks with the member's progress today, in display order; the team screen's with `team`. */
+  adTasks(memberId: number, scope?: 'home' | 'team'): Promise<TaskRecord[]>;
   /** Counts a watched video for task kind `type`; answers the message, or throws a RuleViolation. */
   recordWatch(memberId: number, watch: { adpid?: unknown; type?: unknown }): Promise<string>;
   /** The task center's new-member tasks and today's daily tasks. */
@@ -129,8 +129,8 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
   const minWatchMs = options.minWatchSeconds * 1000;
 
   return {
-    async adTasks(memberId) {
-      const rows = await adTasksWithProgress(db, memberId, startOfDay(now()));
+    async adTasks(memberId, scope = 'home') {
+      const rows = await adTasksWithProgress(db, memberId, startOfDay(now()), scope);
       return rows.map((row) => ({
         id: row.id,
         name: row.name,

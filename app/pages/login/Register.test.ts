@@ -203,3 +203,12 @@ it('masks each password until its own switch is tapped', () => {
   screen.togglePassword();
   expect([screen.state.showPassword, screen.state.showRepassword]).toEqual([false, true]);
 });
+
+describe('an invitation link', () => {
+  it('fills the invitation code from the address, over a handed-over form', () => {
+    ctx.storage.set('user_info', JSON.stringify({ password: 'secret1', invite_code: '' }));
+    screen = createRegister(ctx);
+    screen.onLoad({ invite_code: '100000' });
+    expect(screen.state.form).toMatchObject({ password: 'secret1', invite_code: '100000' });
+  });
+});

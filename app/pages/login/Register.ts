@@ -33,9 +33,12 @@ export function createRegister(ctx: ScreenContext) {
   return {
     state,
 
-    onLoad() {
+    onLoad(query: Record<string, string> = {}) {
       const taken = takeHandover(ctx.storage);
       if (taken) state.form = taken as RegisterRequest;
+      // An invitation link carries the inviter's code; it fills the field, which stays editable.
+      const invited = (query.invite_code ?? '').trim();
+      if (invited !== '') state.form.invite_code = invited;
     },
 
     input(field: 'mobile' | 'password' | 'repassword' | 'invite_code' | 'code', value: string) {

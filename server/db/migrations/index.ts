@@ -8,6 +8,7 @@ import { mine } from './0006_mine';
 import { market } from './0007_market';
 import { wallet } from './0008_wallet';
 import { shops } from './0009_shops';
+import { team } from './0010_team';
 import { loginGuard } from './0011_login_guard';
 
 /** Every schema step in the order it is applied. Append new steps; never edit an applied one. */
@@ -21,5 +22,6 @@ export const migrations: readonly Migration[] = [
   market,
   wallet,
   shops,
+  team,
   loginGuard,
 ];

@@ -14,8 +14,16 @@ export interface AdTaskProgressRow {
   total_finish: number;
 }
 
-/** The advert tasks in display order, with the member's progress on `day` (0 when none). */
-export async function adTasksWithProgress(db: Db, memberId: number, day: number): Promise<AdTaskProgressRow[]> {
+/**
+ * The advert tasks of one screen (`home`, or `team` for the team screen) in display order, with
+ * the member's progress on `day` (0 when none).
+ */
+export async function adTasksWithProgress(
+  db: Db,
+  memberId: number,
+  day: number,
+  scope: 'home' | 'team' = 'home',
+): Promise<AdTaskProgressRow[]> {
   const rows = await db
     .selectFrom('ad_tasks')
     .leftJoin('ad_task_progress', (join) =>
@@ -33,6 +41,7 @@ export async function adTasksWithProgress(db: Db, memberId: number, day: number)
       'ad_tasks.total_target',
       'ad_task_progress.total_finish',
     ])
+    .where('ad_tasks.scope', '=', scope)
     .orderBy('ad_tasks.sort')
     .orderBy('ad_tasks.id')
     .execute();
