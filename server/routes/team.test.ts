@@ -261,7 +261,7 @@ describe('team work, stages and contribution', () => {
   it('answers contribution levels, reached ones marked, and the fee they set', async () => {
     await hold(b, 600);
     const { data } = await postJson(app, '/member/devote', {}, headersA);
-    expect(data).toMatchObject({ user_devote: 600, commission: 25 });
+    expect(data).toMatchObject({ user_devote: 600, commission: 4 });
     const list = (data as { list: Array<{ type: number; finish: boolean }> }).list;
     expect(list.filter((level) => level.finish).map((level) => level.type)).toEqual([1, 2]);
   });

@@ -15,7 +15,7 @@ import { createPaymentService } from './payments';
 import { createProductService, type HoldingChangeHook } from './products';
 import { createIdentityCipher, createRealnameService } from './realname';
 import { createTaskService } from './tasks';
-import { createTeamService } from './team';
+import { commissionPercent, createTeamService, onHoldingChange as moveTeamActivity } from './team';
 import type { TokenService } from './tokens';
 import { createWalletService } from './wallet';
 import { createWechatAccountService } from './wechat-accounts';
@@ -49,7 +49,11 @@ export function createServices(deps: ServiceDeps) {
     products: createProductService({
       db,
       now,
-      ...(deps.onHoldingChange ? { onHoldingChange: deps.onHoldingChange } : {}),
+      // A running holding's points are the member's activity, which the team figures carry up the tree.
+      onHoldingChange: async (trx, memberId, points, started) => {
+        await moveTeamActivity(trx, memberId, points, started);
+        await deps.onHoldingChange?.(trx, memberId, points, started);
+      },
     }),
     payments: createPaymentService({
       db,
@@ -70,7 +74,13 @@ export function createServices(deps: ServiceDeps) {
     content,
     tasks,
     games: createGameService(),
-    market: createMarketService({ db, now, settings: settings.market, uploadsDir: settings.uploadsDir }),
+    market: createMarketService({
+      db,
+      now,
+      settings: settings.market,
+      uploadsDir: settings.uploadsDir,
+      feePercentOf: (trx, sellerId) => commissionPercent(trx, sellerId),
+    }),
     home: createHomeService({ db, tokens, tasks, content, settings }),
     mine: createMineService({ db, tasks, settings }),
     team: createTeamService({ db, tasks, now }),

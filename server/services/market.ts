@@ -163,6 +163,11 @@ export interface MarketServiceOptions {
   settings: MarketSettings;
   /** Where proof pictures are written; served read-only at `/uploads/`. */
   uploadsDir: string;
+  /**
+   * The seller's trade fee in percent, as their contribution level sets it (the setting when
+   * absent); read inside the trade's own transaction.
+   */
+  feePercentOf?: (trx: Db, sellerId: number) => Promise<number>;
 }
 
 export type MarketService = ReturnType<typeof createMarketService>;
@@ -170,12 +175,10 @@ export type MarketService = ReturnType<typeof createMarketService>;
 export function createMarketService(options: MarketServiceOptions) {
   const { db, now, settings, uploadsDir } = options;
 
-  /**
-   * The seller's trade fee in hundredths of a percent. The contribution level's commission will
-   * set it per member; until levels carry it, every seller pays the market's default.
-   */
-  async function feeBasisPointsOf(_sellerId: number): Promise<number> {
-    return settings.feeBasisPoints;
+  /** The seller's trade fee in hundredths of a percent: their contribution level's commission. */
+  async function feeBasisPointsOf(trx: Db, sellerId: number): Promise<number> {
+    if (!options.feePercentOf) return settings.feeBasisPoints;
+    return Math.round((await options.feePercentOf(trx, sellerId)) * 100);
   }
 
   async function checkTradePassword(memberId: number, password: unknown): Promise<void> {
@@ -226,7 +229,7 @@ export function createMarketService(options: MarketServiceOptions) {
   ): Promise<boolean> {
     const at = now();
     const escrow = Number(order.escrow);
-    const fee = Math.floor((escrow * (await feeBasisPointsOf(order.seller_id ?? 0))) / 10_000);
+    const fee = Math.floor((escrow * (await feeBasisPointsOf(trx, order.seller_id ?? 0))) / 10_000);
     const won = await finishTrade(trx, order.id, status, at, {
       fee,
       ...(sellerOnly !== undefined ? { sellerId: sellerOnly } : {}),

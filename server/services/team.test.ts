@@ -108,10 +108,10 @@ describe('maintained team figures', () => {
 
   it('set the trade fee by the highest contribution level reached', async () => {
     const child = await join(root);
-    expect(await commissionPercent(db, root)).toBe(30);
+    expect(await commissionPercent(db, root)).toBe(5);
     await hold(child, 500, true);
-    expect(await commissionPercent(db, root)).toBe(25);
+    expect(await commissionPercent(db, root)).toBe(4);
     await hold(root, 1_500, true);
-    expect(await commissionPercent(db, root)).toBe(20);
+    expect(await commissionPercent(db, root)).toBe(3);
   });
 });

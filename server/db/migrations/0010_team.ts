@@ -62,12 +62,12 @@ const STAGES: TeamSeed['team_stages'][] = STAGE_NAMES.map((digit, index) => ({
 
 /** Contribution levels: points of team activity needed, and the trade fee in percent they bring. */
 const DEVOTE_LEVELS: TeamSeed['devote_levels'][] = [
-  { type: 1, contribution: 0, commission: 30 },
-  { type: 2, contribution: 500, commission: 25 },
-  { type: 3, contribution: 2_000, commission: 20 },
-  { type: 4, contribution: 8_000, commission: 15 },
-  { type: 5, contribution: 30_000, commission: 10 },
-  { type: 6, contribution: 100_000, commission: 5 },
+  { type: 1, contribution: 0, commission: 5 },
+  { type: 2, contribution: 500, commission: 4 },
+  { type: 3, contribution: 2_000, commission: 3 },
+  { type: 4, contribution: 8_000, commission: 2 },
+  { type: 5, contribution: 30_000, commission: 1 },
+  { type: 6, contribution: 100_000, commission: 0 },
 ];
 
 /** The team: figures kept per member, the team's video tasks, team-work stages and contribution levels. */
