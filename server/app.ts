@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import './decorations';
@@ -57,7 +57,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     bodyLimit: 1024 * 1024,
     // Two log lines per request cost a measurable share of a hot read; production keeps the
     // ones that matter: errors (the error handler) and slow requests (below).
-    disableRequestLogging: !settings.requestLog,
+    logController: new LogController({ disableRequestLogging: !settings.requestLog }),
     // Every answer is the envelope, also where Fastify or Node's parser refuses the request.
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
