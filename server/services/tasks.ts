@@ -113,9 +113,10 @@ async function refuseRestricted(db: Executor, memberId: number): Promise<void> {
   if (status === undefined || status > 1) throw new RuleViolation(TASK_MESSAGES.restricted);
 }
 
-async function countRule(db: Executor, memberId: number, rule: CenterRule, day: number): Promise<number> {
-  if (rule === 'watch_ever') return sumWatches(db, memberId);
-  if (rule === 'watch_today') return sumWatches(db, memberId, day);
+/** How far a rule is met, counted no further than `cap` (the largest target that asks it). */
+async function countRule(db: Executor, memberId: number, rule: CenterRule, day: number, cap: number): Promise<number> {
+  if (rule === 'watch_ever') return sumWatches(db, memberId, cap);
+  if (rule === 'watch_today') return sumWatches(db, memberId, cap, day);
   if (rule === 'invite_ever') return countInvited(db, memberId);
   return countInvited(db, memberId, { from: day, to: day + DAY_MS });
 }
@@ -176,12 +177,15 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
       const counts = new Map<CenterRule, number>();
       const lists = { new: [] as CenterTaskRecord[], day: [] as CenterTaskRecord[] };
 
+      const caps = new Map<string, number>();
+      for (const task of tasks) caps.set(task.rule, Math.max(caps.get(task.rule) ?? 0, task.target));
+
       for (const task of tasks) {
         const section = task.section === 'new' ? 'new' : 'day';
         if (!isRule(task.rule)) continue;
         let count = counts.get(task.rule);
         if (count === undefined) {
-          count = await countRule(db, memberId, task.rule, day);
+          count = await countRule(db, memberId, task.rule, day, caps.get(task.rule) ?? task.target);
           counts.set(task.rule, count);
         }
         const period = section === 'new' ? 0 : day;
@@ -215,7 +219,7 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
         if (!task || !isRule(task.rule)) throw new RuleViolation(TASK_MESSAGES.unknownTask);
         const period = section === 'new' ? 0 : day;
         if (await claimTaken(trx, memberId, task.id, period)) throw new RuleViolation(TASK_MESSAGES.claimed);
-        if ((await countRule(trx, memberId, task.rule, day)) < task.target) {
+        if ((await countRule(trx, memberId, task.rule, day, task.target)) < task.target) {
           throw new RuleViolation(TASK_MESSAGES.notDone);
         }
         if (!(await insertClaim(trx, memberId, task.id, period, at))) throw new RuleViolation(TASK_MESSAGES.claimed);

@@ -64,14 +64,19 @@ export async function watchesOn(db: Db, memberId: number, taskId: number, day: n
   return row?.total_finish ?? 0;
 }
 
-/** Every watch the member had counted, or those of one day. */
-export async function sumWatches(db: Db, memberId: number, day?: number): Promise<number> {
-  let query = db
-    .selectFrom('ad_task_progress')
-    .select((eb) => eb.fn.sum<number | string | null>('total_finish').as('n'))
-    .where('member_id', '=', memberId);
-  if (day !== undefined) query = query.where('day', '=', day);
-  const row = await query.executeTakeFirst();
+/**
+ * The watches the member had counted (or those of one day), read only as far as `cap`: a task
+ * asks whether a target is reached, and a long-standing member's history must not make the
+ * question slower. Every progress row holds at least one watch, so `cap` rows suffice; past the
+ * cap the answer is some number not below it.
+ */
+export async function sumWatches(db: Db, memberId: number, cap: number, day?: number): Promise<number> {
+  let rows = db.selectFrom('ad_task_progress').select('total_finish').where('member_id', '=', memberId);
+  if (day !== undefined) rows = rows.where('day', '=', day);
+  const row = await db
+    .selectFrom(rows.limit(Math.max(1, cap)).as('p'))
+    .select((eb) => eb.fn.sum<number | string | null>('p.total_finish').as('n'))
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
