@@ -17,6 +17,7 @@ import {
   registerGuards,
   registerNotFound,
 } from './http/errors';
+import { registerCompression } from './http/compress';
 import { registerHeaders } from './http/headers';
 import { registerSite } from './http/site';
 import { createDevSmsProvider, createOutbox, createUnconfiguredSmsProvider } from './providers/outbox';
@@ -136,6 +137,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   // The app's own: envelope errors, headers, request bodies.
   registerErrorHandler(app);
   registerHeaders(app, settings);
+  registerCompression(app);
   // The app posts `{}` or nothing for calls without fields; both read as an empty object.
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');

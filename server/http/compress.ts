@@ -1,0 +1,45 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+
+/** Below this an answer gains less from compression than the work costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/** Quick settings: a phone on a slow link gains most of the bytes, the server spends little time. */
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+const GZIP = { level: 5 };
+
+function accepted(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const text = (Array.isArray(header) ? header.join(',') : (header ?? '')).toLowerCase();
+  const offers = text.split(',').map((part) => {
+    const [name = '', ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return { name: name.trim(), weight: q ? Number(q.slice(2)) : 1 };
+  });
+  const takes = (name: string) => offers.some((offer) => offer.name === name && offer.weight > 0);
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return null;
+}
+
+/**
+ * Compresses JSON answers large enough to be worth it (the home data, lists) for clients that
+ * accept brotli or gzip. Files are not touched here: the build compresses those ahead of time.
+ */
+export function registerCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!type.startsWith('application/json') || reply.getHeader('content-encoding')) return payload;
+    reply.header(
+      'vary',
+      reply.getHeader('vary') ? `${String(reply.getHeader('vary'))}, accept-encoding` : 'accept-encoding',
+    );
+    const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (raw.length < COMPRESS_MIN_BYTES) return payload;
+    const encoding = accepted(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return encoding === 'br' ? brotliCompressSync(raw, BROTLI) : gzipSync(raw, GZIP);
+  });
+}
