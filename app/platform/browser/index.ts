@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../config';
-import type { Platform } from '../types';
+import type { FaceVerification, OAuth, Payment, Platform } from '../types';
 import { createDevice, DEVICE_UUID_KEY } from './device';
 import type { BrowserWindow } from './dom';
 import { createMedia } from './media';
@@ -8,9 +8,6 @@ import { createPickedFiles } from './picked-files';
 import type { ShellPort } from './shell-port';
 import { createSimAdverts } from './sim/adverts';
 import type { SimContext } from './sim/context';
-import { createSimFace } from './sim/face';
-import { createSimOAuth } from './sim/oauth';
-import { createSimPayment } from './sim/payment';
 import { readSimSettings } from './sim/settings';
 import { createKeyValueStore, resolveStorageArea } from './storage';
 import { createTimers } from './timers';
@@ -18,6 +15,21 @@ import { createWebViews } from './webview';
 import { createInterface } from './ui';
 
 export type { ShellPort } from './shell-port';
+
+/**
+ * A piece fetched the first time a flow needs it, then kept. A failed fetch (offline for a
+ * moment) is not kept: the next use tries again.
+ */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () => {
+    pending ??= load().catch((error: unknown) => {
+      pending = undefined;
+      throw error;
+    });
+    return pending;
+  };
+}
 export type { SimSettings, SimOverrides } from './sim/settings';
 
 /**
@@ -42,6 +54,19 @@ export function createBrowserPlatform(deps: { shell: ShellPort; config: AppConfi
     deviceId: async () => (await device.getDeviceIds()).uuid,
   };
 
+  // The cashier, WeChat consent and face-check simulators are on no launch path: their code
+  // arrives when a member first pays, signs in with WeChat or verifies.
+  const { bootstrapUrl } = deps.config;
+  const cashier = onFirstUse(async () => (await import('./sim/payment')).createSimPayment(sim, { bootstrapUrl }));
+  const consent = onFirstUse(async () => (await import('./sim/oauth')).createSimOAuth(sim, { bootstrapUrl }));
+  const faceCheck = onFirstUse(async () => (await import('./sim/face')).createSimFace(sim));
+  const payment: Payment = { requestPayment: async (options) => (await cashier()).requestPayment(options) };
+  const oauth: OAuth = {
+    login: async (options) => (await consent()).login(options),
+    getUserInfo: async (options) => (await consent()).getUserInfo(options),
+  };
+  const face: FaceVerification = { verify: async (options) => (await faceCheck()).verify(options) };
+
   return {
     storage: createKeyValueStore(area, debug),
     nav: deps.shell.nav,
@@ -56,10 +81,10 @@ export function createBrowserPlatform(deps: { shell: ShellPort; config: AppConfi
     device,
     media: createMedia({ win, files }),
     ads: createSimAdverts(sim),
-    payment: createSimPayment(sim, { bootstrapUrl: deps.config.bootstrapUrl }),
+    payment,
     webview: createWebViews(win),
-    oauth: createSimOAuth(sim, { bootstrapUrl: deps.config.bootstrapUrl }),
-    face: createSimFace(sim),
+    oauth,
+    face,
     timers: createTimers(win),
     markup: win,
     debug,
