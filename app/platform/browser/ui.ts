@@ -1,15 +1,10 @@
 import { allowMultipleToast, showToast as vantToast } from 'vant/es/toast';
-import { showDialog } from 'vant/es/dialog';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
 import './ui.css';
 import type { Interface, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types';
 import type { ShellPort } from './shell-port';
@@ -32,6 +27,18 @@ const LOADING_CLASS = 'zq-loading';
 
 const POSITIONS = { top: 'top', center: 'middle', bottom: 'bottom' } as const;
 
+/** Vant's dialog and its styles, fetched with the first modal: none is on the launch path. */
+async function loadDialog() {
+  const [{ showDialog }] = await Promise.all([
+    import('vant/es/dialog'),
+    import('vant/es/button/index.css'),
+    import('vant/es/action-bar/index.css'),
+    import('vant/es/action-bar-button/index.css'),
+    import('vant/es/dialog/index.css'),
+  ]);
+  return showDialog;
+}
+
 /**
  * Toasts, modals and the loading overlay over Vant's imperative APIs, plus the screen-level
  * controls the shell owns. A toast and the loading overlay are separate Vant instances, each
@@ -49,6 +56,12 @@ export function createInterface(shell: ShellPort, doc: Document): Interface {
   // Vant keeps one dialog instance; opening a second while the first is up would orphan the
   // first one's answer, so modals wait for each other.
   let modalQueue: Promise<unknown> = Promise.resolve();
+  let dialog: ReturnType<typeof loadDialog> | undefined;
+  const dialogCode = (): ReturnType<typeof loadDialog> =>
+    (dialog ??= loadDialog().catch((error: unknown) => {
+      dialog = undefined;
+      throw error;
+    }));
 
   // Both sit in the middle of the screen; a loading overlay opened while a toast is up steps
   // aside (its click shield stays) instead of showing through the toast.
@@ -92,8 +105,15 @@ export function createInterface(shell: ShellPort, doc: Document): Interface {
     hideToast: closeToast,
 
     showModal(options: ModalOptions): Promise<ModalResult> {
-      const open = (): Promise<ModalResult> =>
-        showDialog({
+      const open = async (): Promise<ModalResult> => {
+        let showDialog: Awaited<ReturnType<typeof loadDialog>>;
+        try {
+          showDialog = await dialogCode();
+        } catch {
+          // Without the dialog's code (offline at the first modal) nothing was chosen.
+          return { confirm: false, cancel: true };
+        }
+        return showDialog({
           title: options.title ?? '',
           message: options.content ?? '',
           showCancelButton: options.showCancel ?? true,
@@ -105,6 +125,7 @@ export function createInterface(shell: ShellPort, doc: Document): Interface {
           (): ModalResult => ({ confirm: true, cancel: false }),
           (): ModalResult => ({ confirm: false, cancel: true }),
         );
+      };
       const result = modalQueue.then(open);
       modalQueue = result;
       return result;
