@@ -6,6 +6,7 @@ import { createHttp } from './common/http';
 import { createProviderRegistry } from './common/interactive-ad';
 import { createStorage } from './common/storage';
 import { loadConfig } from './config';
+import { findRoute, tabBar } from './routes';
 import { createBrowserPlatform } from './platform/browser';
 import { SCREEN_CONTEXT, type AppContext } from './shell/context';
 import { createRegistry } from './shell/registry';
@@ -18,7 +19,8 @@ import './shell/base.css';
 const SPLASH_LIMIT_MS = 8000;
 
 const config = loadConfig(import.meta.env, location.origin);
-const shell = createShell({ registry: createRegistry(), base: import.meta.env.BASE_URL });
+const registry = createRegistry();
+const shell = createShell({ registry, base: import.meta.env.BASE_URL });
 const platform = createBrowserPlatform({ shell: shell.port, config });
 const storage = createStorage(platform.storage);
 const discover = createDomain({ platform, storage, config });
@@ -59,4 +61,15 @@ const closeSplash = () => {
   showSplashAd();
 };
 void shell.firstRender.then(closeSplash);
+
+// The other tabs are one tap away: their code is fetched while the member looks at the first screen.
+void shell.firstRender.then(() => {
+  const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 300));
+  whenIdle(() => {
+    for (const tab of tabBar.list) {
+      const route = findRoute(tab.path);
+      if (route) registry.preload(route);
+    }
+  });
+});
 setTimeout(closeSplash, SPLASH_LIMIT_MS);
