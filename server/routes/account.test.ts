@@ -155,9 +155,15 @@ describe('WeChat log-in and binding', () => {
     expect((await home(String(signedIn.data?.token))).user).toMatchObject({ mobile: A });
   });
 
+  const tamperSignature = (token: string): string => {
+    const [payload = '', signature = ''] = token.split('.');
+    return `${payload}.${signature.startsWith('A') ? 'B' : 'A'}${signature.slice(1)}`;
+  };
+
   it.each([
     ['a token for another open id', (g: Grant, other: Grant) => ({ ...g, access_token: other.access_token })],
-    ['a tampered signature', (g: Grant) => ({ ...g, access_token: g.access_token.slice(0, -2) + 'xx' })],
+    // The signature's first character: every one of its bits counts (the last one carries padding).
+    ['a tampered signature', (g: Grant) => ({ ...g, access_token: tamperSignature(g.access_token) })],
     ['a token in the simulator style', (g: Grant) => ({ ...g, access_token: `sim-access-${g.openid}` })],
     ['no token', (g: Grant) => ({ ...g, access_token: '' })],
   ])('refuses %s at log-in and at binding', async (_label, forge) => {
