@@ -19,13 +19,14 @@ export const LoginRequest = z.looseObject({
   imsi: optionalText,
 });
 export type LoginRequest = z.infer<typeof LoginRequest>;
-export interface LoginData {
-  code: number;
-  message: string;
-  token?: string;
+export const LoginData = z.object({
+  code: z.number(),
+  message: z.string(),
+  token: z.string().optional(),
   /** Customer-service WeChat id, offered on a failed log-in. */
-  kefu?: string;
-}
+  kefu: z.string().optional(),
+});
+export type LoginData = z.infer<typeof LoginData>;
 
 /**
  * The WeChat profile the app builds after the OAuth consent. `access_token` is the OAuth
@@ -131,7 +132,7 @@ export interface WechatBindData {
 }
 
 export const accountEndpoints = {
-  '/user/login': endpoint<LoginData>()({ method: 'POST', request: LoginRequest, success: 0 }),
+  '/user/login': endpoint({ method: 'POST', request: LoginRequest, answer: LoginData, success: 0 }),
   '/member/wechat-login': endpoint<WechatLoginData>()({ method: 'POST', request: WechatProfile, success: 1 }),
   // The screens read no outcome of a code request: a refusal is `data: null` with its reason.
   '/member/send-code-not-login': endpoint<SendCodeData>()({ method: 'POST', request: SendCodeRequest, success: null }),
