@@ -171,21 +171,46 @@ describe('the answers the server gives', () => {
     }
   });
 
+  // A handful of successful answers per area: the payload, not only the refusal, is what they check.
   it.each<[string, 'GET' | 'POST', string, object]>([
     ['bootstrap', 'GET', '/home/domain', { type: '2' }],
     ['home data', 'GET', '/member/index', {}],
     ['advert tasks', 'GET', '/task/index', {}],
-    ['a watch', 'POST', '/task/update-task', { adpid: '1669536727', type: 1 }],
+    ['a counted watch', 'POST', '/task/update-task', { adpid: '1669536727', type: 1 }],
     ['the task center', 'POST', '/task/task-list', {}],
-    ['a claim', 'POST', '/task/get-reward', { id: 1, index: 0 }],
-    ['the game link', 'POST', '/game/gen-url', { platform: 3 }],
+    ['the game link', 'POST', '/game/gen-url', { platform: 3, deviceIdentity: 'device-1' }],
     ['the guide', 'POST', '/member/article-list', {}],
     ['media reports', 'POST', '/member/media-list', {}],
     ['a leader board', 'POST', '/home/phb', { tab: 1, page: 1 }],
+    ['the Mine record', 'GET', '/member/user-info', {}],
+    ['the contacts', 'GET', '/member/kf', {}],
+    ['what may be converted', 'GET', '/member/convert-info', {}],
+    ['the notices', 'POST', '/member/notice-list', { tab: 1, page: 1 }],
+    ['the levels', 'POST', '/product/service-list', {}],
+    ['the mall', 'POST', '/product/exchange-list', { type: 1, page: 1 }],
+    ['the ledger', 'POST', '/member/money-log', { tab: 1, page: 1 }],
+    ['withdrawals', 'POST', '/member/exchange-list', {}],
+    ['the shops', 'POST', '/product/shop-list', {}],
+    ['the market figures', 'POST', '/order/index', {}],
+    ['buy orders', 'POST', '/order/list', {}],
+    ['own orders', 'POST', '/order/my-order', { tab: 1, page: 1 }],
+    ['the market overview', 'POST', '/order/market-index', {}],
+    ['the trade rules', 'POST', '/order/trade-rule', {}],
+    ['dividends', 'POST', '/order/bonus-list', {}],
+    ['the team', 'POST', '/team/team', {}],
+    ['the team list', 'POST', '/team/team-list', { tab: 1, page: 1 }],
+    ['the invitation', 'GET', '/member/spread', {}],
+    ['the work', 'POST', '/team/work', {}],
+    ['the stages', 'POST', '/team/stage', {}],
+    ['the contribution', 'POST', '/member/devote', {}],
+    ['a WeChat consent', 'POST', '/dev/wechat/authorize', { device: 'device-1' }],
   ])('%s validates against its schema', async (_name, method, url, body) => {
     app = await buildTestServer();
     headers = await loginHeaders(app, await memberId(app, app.settings.demo.aMobile));
-    expectDescribed(method, url, await answer(method, url, body));
+    const given = await answer(method, url, body);
+    expect(given.status).toBe(200);
+    expect((given.body as { data: unknown }).data).not.toBeNull();
+    expectDescribed(method, url, given);
   });
 
   it.each([
