@@ -29,7 +29,10 @@ export async function apiDocsRoutes(
   app.get(API_DOCUMENT_PATH, async (_request, reply) => reply.header('Cache-Control', 'no-cache').send(app.swagger()));
   await app.register(fastifySwaggerUi, {
     routePrefix: API_REFERENCE_PATH,
-    staticCSP: true,
+    // Scripts only from this server; the viewer sets inline styles on its own elements.
+    staticCSP:
+      "default-src 'self'; base-uri 'self'; font-src 'self' data:; frame-ancestors 'self'; img-src 'self' data:; " +
+      "object-src 'none'; script-src 'self'; script-src-attr 'none'; style-src 'self' 'unsafe-inline'; connect-src 'self'",
     uiConfig: { docExpansion: 'list', deepLinking: true },
   });
 }
