@@ -90,6 +90,26 @@ describe('the API document', () => {
     else expect(Object.keys(endpoints).filter((path) => !paths.has(path))).toEqual([]);
   });
 
+  it('describes every answer of the table, and its examples fit their own schemas', async () => {
+    expect(
+      Object.entries(endpoints)
+        .filter(([, entry]) => !entry.answer)
+        .map(([path]) => path),
+    ).toEqual([]);
+    app = await buildTestServer();
+    const { paths } = await documentOf(app);
+    const ajv = new Ajv2020({ strict: false, allErrors: true });
+    const withExamples = ['/user/login', '/member/index', '/task/update-task'];
+    for (const path of withExamples) {
+      const item = paths[path] ?? {};
+      const operation = item.get ?? item.post;
+      const content = operation?.responses['200']?.content?.['application/json'] as
+        { schema: object; example?: unknown } | undefined;
+      expect(content?.example).toBeDefined();
+      expect(ajv.compile(content?.schema ?? {})(content?.example)).toBe(true);
+    }
+  });
+
   it('marks the member routes with the X-Api-Key scheme and the 401 rule, and the operator API with its bearer', async () => {
     app = await buildTestServer();
     const { paths } = await documentOf(app);

@@ -129,12 +129,12 @@ function examples(settings: Settings): Record<string, { request?: unknown; answe
   const mobile = settings.seedDemo ? settings.demo.aMobile : '13800138000';
   const demoTask = {
     id: 1,
-    name: '观看视频',
-    total_finish: 2,
+    name: '每日视频',
+    total_finish: 1,
     total_target: 10,
     deal_status: 0,
     reward_name: '观看',
-    content: '每日观看视频领取生命果',
+    content: '完整观看一个视频奖励0.5个生命果，每日10次',
     level: 1,
   };
   return {
@@ -148,7 +148,7 @@ function examples(settings: Settings): Record<string, { request?: unknown; answe
         data: {
           code: 1,
           message: '',
-          user: { auth: -1, status: 1, nickname: '演示会员', mobile, level_name: '普通会员', money: '0.00' },
+          user: { auth: 1, status: 1, nickname: '星河', mobile, level_name: '青铜会员', money: '88.66' },
           sliders: [],
           slidersvip: [],
           slidersmarket: [],
@@ -159,7 +159,11 @@ function examples(settings: Settings): Record<string, { request?: unknown; answe
     },
     '/task/update-task': {
       request: { adpid: settings.adList[0] ?? '1', type: 1 },
-      answer: { code: 1, data: { code: 1, message: '观看成功' }, message: '观看成功' },
+      answer: {
+        code: 1,
+        data: { code: 1, message: '任务完成，奖励0.5个生命果已到账' },
+        message: '任务完成，奖励0.5个生命果已到账',
+      },
     },
   };
 }
