@@ -19,7 +19,7 @@ export type RefusalCode = 0 | 1 | null;
  */
 export type PayloadOf<D> = { [K in keyof D as K extends 'code' | 'message' ? never : K]: D[K] };
 
-/** One endpoint: method, request schema, the type of `data`, and how the screen reads the outcome. */
+/** One endpoint: method, request schema, the schema of `data`, and how the screen reads the outcome. */
 export interface EndpointEntry<M extends EndpointMethod, S extends z.ZodType, Data> {
   readonly method: M;
   readonly request: S;
