@@ -19,13 +19,14 @@ export const LoginRequest = z.looseObject({
   imsi: optionalText,
 });
 export type LoginRequest = z.infer<typeof LoginRequest>;
-export interface LoginData {
-  code: number;
-  message: string;
-  token?: string;
+export const LoginData = z.object({
+  code: z.number(),
+  message: z.string(),
+  token: z.string().optional(),
   /** Customer-service WeChat id, offered on a failed log-in. */
-  kefu?: string;
-}
+  kefu: z.string().optional(),
+});
+export type LoginData = z.infer<typeof LoginData>;
 
 /**
  * The WeChat profile the app builds after the OAuth consent. `access_token` is the OAuth
@@ -47,11 +48,12 @@ export const WechatProfile = z.looseObject({
 export type WechatProfile = z.infer<typeof WechatProfile>;
 
 /** POST /member/wechat-login — success when `code` is 1. */
-export interface WechatLoginData {
-  code: number;
-  message: string;
-  token?: string;
-}
+export const WechatLoginData = z.object({
+  code: z.number(),
+  message: z.string(),
+  token: z.string().optional(),
+});
+export type WechatLoginData = z.infer<typeof WechatLoginData>;
 
 /** POST /member/send-code-not-login — `type` 1 registration, 3 recovery, absent binding. */
 export const SendCodeRequest = z.looseObject({
@@ -59,10 +61,11 @@ export const SendCodeRequest = z.looseObject({
   type: z.union([z.literal(1), z.literal(3), z.literal('1'), z.literal('3')]).optional(),
 });
 export type SendCodeRequest = z.infer<typeof SendCodeRequest>;
-export interface SendCodeData {
-  code: number;
-  message: string;
-}
+export const SendCodeData = z.object({
+  code: z.number(),
+  message: z.string(),
+});
+export type SendCodeData = z.infer<typeof SendCodeData>;
 
 /** POST /user/register — success when `code` is 0; the token sits in a nested `data`. */
 // Every field may be missing: the form may be one taken over from an earlier screen, and the
@@ -76,11 +79,12 @@ export const RegisterRequest = z.looseObject({
   invite_code: text.optional(),
 });
 export type RegisterRequest = z.infer<typeof RegisterRequest>;
-export interface RegisterData {
-  code: number;
-  message: string;
-  data?: { token: string };
-}
+export const RegisterData = z.object({
+  code: z.number(),
+  message: z.string(),
+  data: z.object({ token: z.string() }).optional(),
+});
+export type RegisterData = z.infer<typeof RegisterData>;
 
 /** POST /user/reset-login-pwd — success when `code` is 1. */
 export const ResetLoginPwdRequest = z.looseObject({
@@ -92,10 +96,11 @@ export const ResetLoginPwdRequest = z.looseObject({
 export type ResetLoginPwdRequest = z.infer<typeof ResetLoginPwdRequest>;
 
 /** An outcome and its text, for calls that answer nothing else. */
-export interface OutcomeData {
-  code: number;
-  message: string;
-}
+export const OutcomeData = z.object({
+  code: z.number(),
+  message: z.string(),
+});
+export type OutcomeData = z.infer<typeof OutcomeData>;
 
 /** POST /member/init-charge-password — success when `code` is 1. */
 export const InitChargePasswordRequest = z.looseObject({
@@ -124,35 +129,49 @@ export const WechatBindRequest = z.looseObject({
   access_token: optionalText,
 });
 export type WechatBindRequest = z.infer<typeof WechatBindRequest>;
-export interface WechatBindData {
-  code: number;
-  message: string;
-  token?: string;
-}
+export const WechatBindData = z.object({
+  code: z.number(),
+  message: z.string(),
+  token: z.string().optional(),
+});
+export type WechatBindData = z.infer<typeof WechatBindData>;
 
 export const accountEndpoints = {
-  '/user/login': endpoint<LoginData>()({ method: 'POST', request: LoginRequest, success: 0 }),
-  '/member/wechat-login': endpoint<WechatLoginData>()({ method: 'POST', request: WechatProfile, success: 1 }),
+  '/user/login': endpoint({ method: 'POST', request: LoginRequest, answer: LoginData, success: 0 }),
+  '/member/wechat-login': endpoint({ method: 'POST', request: WechatProfile, answer: WechatLoginData, success: 1 }),
   // The screens read no outcome of a code request: a refusal is `data: null` with its reason.
-  '/member/send-code-not-login': endpoint<SendCodeData>()({ method: 'POST', request: SendCodeRequest, success: null }),
-  '/user/register': endpoint<RegisterData>()({ method: 'POST', request: RegisterRequest, success: 0 }),
-  '/user/reset-login-pwd': endpoint<OutcomeData>()({ method: 'POST', request: ResetLoginPwdRequest, success: 1 }),
-  '/member/init-charge-password': endpoint<OutcomeData>()({
+  '/member/send-code-not-login': endpoint({
+    method: 'POST',
+    request: SendCodeRequest,
+    answer: SendCodeData,
+    success: null,
+  }),
+  '/user/register': endpoint({ method: 'POST', request: RegisterRequest, answer: RegisterData, success: 0 }),
+  '/user/reset-login-pwd': endpoint({ method: 'POST', request: ResetLoginPwdRequest, answer: OutcomeData, success: 1 }),
+  '/member/init-charge-password': endpoint({
     method: 'POST',
     request: InitChargePasswordRequest,
+    answer: OutcomeData,
     success: 1,
   }),
-  '/member/set-password': endpoint<OutcomeData>()({
+  '/member/set-password': endpoint({
     method: 'POST',
     request: ChangePasswordRequest,
+    answer: OutcomeData,
     success: null,
     refusal: 0,
   }),
-  '/member/set-charge-password': endpoint<OutcomeData>()({
+  '/member/set-charge-password': endpoint({
     method: 'POST',
     request: ChangePasswordRequest,
+    answer: OutcomeData,
     success: null,
     refusal: 0,
   }),
-  '/member/wechat-bind': endpoint<WechatBindData>()({ method: 'POST', request: WechatBindRequest, success: null }),
+  '/member/wechat-bind': endpoint({
+    method: 'POST',
+    request: WechatBindRequest,
+    answer: WechatBindData,
+    success: null,
+  }),
 };

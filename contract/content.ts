@@ -11,27 +11,28 @@ import { endpoint } from './endpoint';
  * One article, slide, notice or media report as the lists send it. Every field is present (empty
  * text where the item has none), because the detail screens read whichever their kind needs.
  */
-export interface ContentItem {
-  id: number;
-  title: string;
+export const ContentItem = z.object({
+  id: z.number(),
+  title: z.string(),
   /** HTML; the app sanitises it before it renders it. */
-  content: string;
+  content: z.string(),
   /** "YYYY-MM-DD HH:mm" in China time. */
-  create_time: string;
+  create_time: z.string(),
   /** Address of the item's video or audio file. */
-  media: string;
+  media: z.string(),
   /** Address of the item's picture. */
-  pic: string;
+  pic: z.string(),
   /** Outside link (media reports). */
-  url: string;
-}
+  url: z.string(),
+});
+export type ContentItem = z.infer<typeof ContentItem>;
 
 /** The home screen's current notice. */
-export interface HomeNotice {
-  id: number;
-  title: string;
-  content: string;
-}
+export const HomeNotice = z.object({ id: z.number(), title: z.string(), content: z.string() });
+export type HomeNotice = z.infer<typeof HomeNotice>;
+
+/** The outcome every `data` of this kind carries: `code` and the `message` the screen may show. */
+export const Outcome = z.object({ code: z.number(), message: z.string() });
 
 /** A whole number the app may send as a number or as its text. */
 const wholeNumber = z
@@ -47,18 +48,12 @@ export const NoFields = z.looseObject({});
 export type NoFields = z.infer<typeof NoFields>;
 
 /** POST /member/article-list — success when `code` is 1. */
-export interface ArticleListData {
-  code: number;
-  message: string;
-  know_list?: ContentItem[];
-}
+export const ArticleListData = Outcome.extend({ know_list: z.array(ContentItem).optional() });
+export type ArticleListData = z.infer<typeof ArticleListData>;
 
 /** POST /member/media-list — success when `code` is 1. */
-export interface MediaListData {
-  code: number;
-  message: string;
-  media_list?: ContentItem[];
-}
+export const MediaListData = Outcome.extend({ media_list: z.array(ContentItem).optional() });
+export type MediaListData = z.infer<typeof MediaListData>;
 
 /** The three leader boards: 1 team, 2 exploration, 3 earnings. */
 export const BoardTab = wholeNumber.pipe(z.union([z.literal(1), z.literal(2), z.literal(3)]));
@@ -69,25 +64,23 @@ export const BoardRequest = z.looseObject({ tab: BoardTab, page: PageNumber });
 export type BoardRequest = z.input<typeof BoardRequest>;
 
 /** One leader-board card. */
-export interface BoardEntry {
+export const BoardEntry = z.object({
   /** 1 for the top of the board. */
-  rank: number;
-  name: string;
+  rank: z.number(),
+  name: z.string(),
   /** Address of the member's picture. */
-  pic: string;
+  pic: z.string(),
   /** The line under the name: what the member is ranked by. */
-  info: string;
-}
+  info: z.string(),
+});
+export type BoardEntry = z.infer<typeof BoardEntry>;
 
 /** POST /home/phb — success when `code` is 1. */
-export interface BoardData {
-  code: number;
-  message: string;
-  list?: BoardEntry[];
-}
+export const BoardData = Outcome.extend({ list: z.array(BoardEntry).optional() });
+export type BoardData = z.infer<typeof BoardData>;
 
 export const contentEndpoints = {
-  '/member/article-list': endpoint<ArticleListData>()({ method: 'POST', request: NoFields, success: null }),
-  '/member/media-list': endpoint<MediaListData>()({ method: 'POST', request: NoFields, success: null }),
-  '/home/phb': endpoint<BoardData>()({ method: 'POST', request: BoardRequest, success: null }),
+  '/member/article-list': endpoint({ method: 'POST', request: NoFields, answer: ArticleListData, success: null }),
+  '/member/media-list': endpoint({ method: 'POST', request: NoFields, answer: MediaListData, success: null }),
+  '/home/phb': endpoint({ method: 'POST', request: BoardRequest, answer: BoardData, success: null }),
 };

@@ -5,16 +5,17 @@ import { endpoint } from './endpoint';
 export const DevSmsQuery = z.object({ mobile: z.string().trim().min(1).max(20) });
 export type DevSmsQuery = z.infer<typeof DevSmsQuery>;
 
-export interface DevSmsData {
-  code: number;
-  message: string;
-  mobile: string;
-  text: string;
+export const DevSmsData = z.object({
+  code: z.number(),
+  message: z.string(),
+  mobile: z.string(),
+  text: z.string(),
   /** The verification code inside `text`. */
-  sms_code: string;
+  sms_code: z.string(),
   /** Epoch milliseconds. */
-  sent_at: number;
-}
+  sent_at: z.number(),
+});
+export type DevSmsData = z.infer<typeof DevSmsData>;
 
 /**
  * POST /dev/wechat/authorize — development servers only: plays WeChat's OAuth consent for a
@@ -24,19 +25,21 @@ export interface DevSmsData {
 export const DevWechatAuthorizeRequest = z.object({ device: z.string().trim().min(1).max(200) });
 export type DevWechatAuthorizeRequest = z.infer<typeof DevWechatAuthorizeRequest>;
 
-export interface DevWechatAuthorizeData {
-  code: number;
-  message: string;
-  openid: string;
-  unionid: string;
-  access_token: string;
-}
+export const DevWechatAuthorizeData = z.object({
+  code: z.number(),
+  message: z.string(),
+  openid: z.string(),
+  unionid: z.string(),
+  access_token: z.string(),
+});
+export type DevWechatAuthorizeData = z.infer<typeof DevWechatAuthorizeData>;
 
 export const devEndpoints = {
-  '/dev/sms': endpoint<DevSmsData>()({ method: 'GET', request: DevSmsQuery, success: null }),
-  '/dev/wechat/authorize': endpoint<DevWechatAuthorizeData>()({
+  '/dev/sms': endpoint({ method: 'GET', request: DevSmsQuery, answer: DevSmsData, success: null }),
+  '/dev/wechat/authorize': endpoint({
     method: 'POST',
     request: DevWechatAuthorizeRequest,
+    answer: DevWechatAuthorizeData,
     success: null,
   }),
 };

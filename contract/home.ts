@@ -5,13 +5,14 @@ import { endpoint } from './endpoint';
 export const DomainQuery = z.object({ type: z.union([z.literal('2'), z.literal(2)]).optional() });
 export type DomainQuery = z.infer<typeof DomainQuery>;
 
-export interface DomainData {
+export const DomainData = z.object({
   /** The API base URL, scheme and host without a trailing slash. */
-  domain: string;
+  domain: z.string(),
   /** Rewarded-video ad units in rotation order. */
-  adList: string[];
-}
+  adList: z.array(z.string()),
+});
+export type DomainData = z.infer<typeof DomainData>;
 
 export const homeEndpoints = {
-  '/home/domain': endpoint<DomainData>()({ method: 'GET', request: DomainQuery, success: null }),
+  '/home/domain': endpoint({ method: 'GET', request: DomainQuery, answer: DomainData, success: null }),
 };

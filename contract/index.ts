@@ -1,7 +1,8 @@
 /**
  * The wire contract shared by app and server: every endpoint once, with its method, its request
- * schema, the type of its `data` and the outcome code its screen judges. The app imports only
- * types from here; the server registers its routes from the table itself.
+ * schema, the schema of its `data` and the outcome code its screen judges. The app imports only
+ * types from here; the server registers its routes and publishes its API document from the
+ * table itself.
  *
  * Every answer is the envelope `{ code, data, message }`; the app reads only `data`, which
  * repeats the outcome (`code`, `message`) beside the payload.

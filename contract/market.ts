@@ -16,21 +16,23 @@ const MarketType = z.union([z.string().max(16), z.number()]).optional();
 /** POST /order/index — the market's current figures. */
 export const OrderIndexRequest = z.looseObject({ type: MarketType });
 
-export interface MarketBase {
+export const MarketBase = z.object({
   /** The guide price in yuan, also the only price a buy order may carry. */
-  buy_price: string;
+  buy_price: z.string(),
   /** Stars traded today. */
-  deal_num_n: string;
+  deal_num_n: z.string(),
   /** Stars wanted by the open buy orders. */
-  buy_num_n: string;
-  show_search: boolean;
-}
+  buy_num_n: z.string(),
+  show_search: z.boolean(),
+});
+export type MarketBase = z.infer<typeof MarketBase>;
 
-export interface OrderIndexData {
-  code: number;
-  message: string;
-  base: MarketBase;
-}
+export const OrderIndexData = z.object({
+  code: z.number(),
+  message: z.string(),
+  base: MarketBase,
+});
+export type OrderIndexData = z.infer<typeof OrderIndexData>;
 
 /** POST /order/list — open buy orders, optionally of one buyer's mobile. */
 export const OrderListRequest = z.looseObject({
@@ -40,19 +42,21 @@ export const OrderListRequest = z.looseObject({
   mobile: typed(20),
 });
 
-export interface BuyOrderItem {
-  id: number;
+export const BuyOrderItem = z.object({
+  id: z.number(),
   /** Stars wanted. */
-  number: number;
+  number: z.number(),
   /** Yuan. */
-  total_price: string;
-}
+  total_price: z.string(),
+});
+export type BuyOrderItem = z.infer<typeof BuyOrderItem>;
 
-export interface OrderListData {
-  code: number;
-  message: string;
-  list: BuyOrderItem[];
-}
+export const OrderListData = z.object({
+  code: z.number(),
+  message: z.string(),
+  list: z.array(BuyOrderItem),
+});
+export type OrderListData = z.infer<typeof OrderListData>;
 
 /** POST /order/buy — a buy order at the guide price. */
 export const OrderBuyRequest = z.looseObject({
@@ -75,123 +79,157 @@ export const OrderMatchRequest = z.looseObject({
 });
 
 /** The outcome of a step, shown to the member as it comes. */
-export interface MarketOutcome {
-  code: number;
-  message: string;
-}
+export const MarketOutcome = z.object({
+  code: z.number(),
+  message: z.string(),
+});
+export type MarketOutcome = z.infer<typeof MarketOutcome>;
 
 /** POST /order/my-order — the member's orders: `tab` 1 open, 2 in trade, 3 finished. */
 export const MyOrderRequest = z.looseObject({ tab: typed(8), type: typed(16), page: typed(8) });
 
-export interface MyOrderItem {
-  id: number;
-  order_number: string;
-  number: number;
-  coin_name: string;
+export const MyOrderItem = z.object({
+  id: z.number(),
+  order_number: z.string(),
+  number: z.number(),
+  coin_name: z.string(),
   /** Yuan per star. */
-  price: string;
-  total_price: string;
+  price: z.string(),
+  total_price: z.string(),
   /** True for the buyer. */
-  is_owner: boolean;
+  is_owner: z.boolean(),
   /** The other party's nickname; empty while nobody has taken the order. */
-  target_nickname: string;
+  target_nickname: z.string(),
   /** The proof picture's URL, or a short marker while there is none. */
-  image: string;
+  image: z.string(),
   /** "YYYY-MM-DD HH:mm" in China time; empty until finished. */
-  finish_time: string;
+  finish_time: z.string(),
   /** 1 open, 2 in trade, 4 completed, 5 cancelled, 6 expired unpaid, 7 refunded after a complaint. */
-  status: number;
-}
+  status: z.number(),
+});
+export type MyOrderItem = z.infer<typeof MyOrderItem>;
 
-export interface MyOrderData {
-  code: number;
-  message: string;
-  list: MyOrderItem[];
-}
+export const MyOrderData = z.object({
+  code: z.number(),
+  message: z.string(),
+  list: z.array(MyOrderItem),
+});
+export type MyOrderData = z.infer<typeof MyOrderData>;
 
 /** One order, by `id`. */
 export const OrderIdRequest = z.looseObject({ id: typed(16) });
 
-export interface Counterparty {
-  name: string;
-  mobile: string;
-  zhifubao: string;
-}
+export const Counterparty = z.object({
+  name: z.string(),
+  mobile: z.string(),
+  zhifubao: z.string(),
+});
+export type Counterparty = z.infer<typeof Counterparty>;
 
 /** POST /order/info — the other party of the order, for paying them. */
-export interface OrderInfoData {
-  code: number;
-  message: string;
-  info: Counterparty;
-}
+export const OrderInfoData = z.object({
+  code: z.number(),
+  message: z.string(),
+  info: Counterparty,
+});
+export type OrderInfoData = z.infer<typeof OrderInfoData>;
 
 /** POST /upload/upload — multipart: `id` and the picture as "UploadForm[file]". */
-export interface UploadData {
-  code: number;
-  message: string;
+export const UploadData = z.object({
+  code: z.number(),
+  message: z.string(),
   /** Where the stored picture is served. */
-  url: string;
-}
+  url: z.string(),
+});
+export type UploadData = z.infer<typeof UploadData>;
 
 /** One trade dividend. */
-export interface BonusEntry {
-  id: number;
+export const BonusEntry = z.object({
+  id: z.number(),
   /** The amount credited, as decimal text. */
-  amount: string;
+  amount: z.string(),
   /** What it was paid for. */
-  title: string;
-  create_time: string;
-}
+  title: z.string(),
+  create_time: z.string(),
+});
+export type BonusEntry = z.infer<typeof BonusEntry>;
 
 /** POST /order/bonus-list — the member's trade dividends per balance. */
-export interface BonusListData {
-  code: number;
-  message: string;
-  otayonii: BonusEntry[];
-  magic_drill: BonusEntry[];
-}
+export const BonusListData = z.object({
+  code: z.number(),
+  message: z.string(),
+  otayonii: z.array(BonusEntry),
+  magic_drill: z.array(BonusEntry),
+});
+export type BonusListData = z.infer<typeof BonusListData>;
 
 /** POST /order/complaint — a complaint about an order in trade. */
 export const ComplaintRequest = z.looseObject({ id: typed(16), comment: typed(1000) });
 
 /** One card of the market overview. */
-export interface MarketCard {
-  color: string;
-  title: string;
+export const MarketCard = z.object({
+  color: z.string(),
+  title: z.string(),
   /** Price in yuan. */
-  rmb: string;
+  rmb: z.string(),
   /** Stars traded today. */
-  total: string;
+  total: z.string(),
   /** Change of today's trades against yesterday's, in percent. */
-  percent: string;
+  percent: z.string(),
   /** The route the card opens; empty when the market is not open. */
-  url: string;
+  url: z.string(),
   /** Said when a card without `url` is tapped. */
-  message: string;
-}
+  message: z.string(),
+});
+export type MarketCard = z.infer<typeof MarketCard>;
 
 /** POST /order/trade-rule — the trading rules and a notice, as HTML. */
-export interface TradeRuleData {
-  code: number;
-  message: string;
-  content: string;
-  notice: string;
-}
+export const TradeRuleData = z.object({
+  code: z.number(),
+  message: z.string(),
+  content: z.string(),
+  notice: z.string(),
+});
+export type TradeRuleData = z.infer<typeof TradeRuleData>;
 
 export const marketEndpoints = {
-  '/order/index': endpoint<OrderIndexData>()({ method: 'POST', request: OrderIndexRequest, success: null }),
-  '/order/list': endpoint<OrderListData>()({ method: 'POST', request: OrderListRequest, success: null }),
+  '/order/index': endpoint({ method: 'POST', request: OrderIndexRequest, answer: OrderIndexData, success: null }),
+  '/order/list': endpoint({ method: 'POST', request: OrderListRequest, answer: OrderListData, success: null }),
   // The market shows `message` whatever the outcome.
-  '/order/buy': endpoint<MarketOutcome>()({ method: 'POST', request: OrderBuyRequest, success: null, refusal: 0 }),
-  '/order/match': endpoint<MarketOutcome>()({ method: 'POST', request: OrderMatchRequest, success: null, refusal: 0 }),
-  '/order/my-order': endpoint<MyOrderData>()({ method: 'POST', request: MyOrderRequest, success: null }),
-  '/order/info': endpoint<OrderInfoData>()({ method: 'POST', request: OrderIdRequest, success: 1 }),
-  '/order/cancel': endpoint<MarketOutcome>()({ method: 'POST', request: OrderIdRequest, success: null, refusal: 0 }),
-  '/order/receive': endpoint<MarketOutcome>()({ method: 'POST', request: OrderIdRequest, success: null, refusal: 0 }),
-  '/upload/upload': endpoint<UploadData>()({ method: 'POST', request: NoFields, success: 1 }),
-  '/order/bonus-list': endpoint<BonusListData>()({ method: 'POST', request: NoFields, success: null }),
-  '/order/complaint': endpoint<MarketOutcome>()({ method: 'POST', request: ComplaintRequest, success: 1 }),
+  '/order/buy': endpoint({
+    method: 'POST',
+    request: OrderBuyRequest,
+    answer: MarketOutcome,
+    success: null,
+    refusal: 0,
+  }),
+  '/order/match': endpoint({
+    method: 'POST',
+    request: OrderMatchRequest,
+    answer: MarketOutcome,
+    success: null,
+    refusal: 0,
+  }),
+  '/order/my-order': endpoint({ method: 'POST', request: MyOrderRequest, answer: MyOrderData, success: null }),
+  '/order/info': endpoint({ method: 'POST', request: OrderIdRequest, answer: OrderInfoData, success: 1 }),
+  '/order/cancel': endpoint({
+    method: 'POST',
+    request: OrderIdRequest,
+    answer: MarketOutcome,
+    success: null,
+    refusal: 0,
+  }),
+  '/order/receive': endpoint({
+    method: 'POST',
+    request: OrderIdRequest,
+    answer: MarketOutcome,
+    success: null,
+    refusal: 0,
+  }),
+  '/upload/upload': endpoint({ method: 'POST', request: NoFields, answer: UploadData, success: 1 }),
+  '/order/bonus-list': endpoint({ method: 'POST', request: NoFields, answer: BonusListData, success: null }),
+  '/order/complaint': endpoint({ method: 'POST', request: ComplaintRequest, answer: MarketOutcome, success: 1 }),
   // The answer's `data` is the list of cards itself.
-  '/order/market-index': endpoint<MarketCard[]>()({ method: 'POST', request: NoFields, success: null }),
-  '/order/trade-rule': endpoint<TradeRuleData>()({ method: 'POST', request: NoFields, success: null }),
+  '/order/market-index': endpoint({ method: 'POST', request: NoFields, answer: z.array(MarketCard), success: null }),
+  '/order/trade-rule': endpoint({ method: 'POST', request: NoFields, answer: TradeRuleData, success: null }),
 };

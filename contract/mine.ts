@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { NoFields, PageNumber, type ContentItem } from './content';
+import { ContentItem, NoFields, PageNumber } from './content';
 import { endpoint } from './endpoint';
-import type { MemberRecord } from './member';
-import type { TaskRecord } from './task';
+import { MemberRecord } from './member';
+import { TaskRecord } from './task';
 
 /*
  * The member's own corner: the Mine tab's record and advert tasks, the customer-service
@@ -10,39 +10,44 @@ import type { TaskRecord } from './task';
  */
 
 /** GET or POST /member/user-info — the member record and the Mine tab's tasks; `code` is not read. */
-export interface UserInfoData {
-  code: number;
-  message: string;
-  user?: MemberRecord;
-  task?: TaskRecord[];
-}
+export const UserInfoData = z.object({
+  code: z.number(),
+  message: z.string(),
+  user: MemberRecord.optional(),
+  task: z.array(TaskRecord).optional(),
+});
+export type UserInfoData = z.infer<typeof UserInfoData>;
 
 /** Customer-service contacts: a WeChat id and a QQ group number. */
-export interface KefuContacts {
-  wechat?: string;
-  qun?: string;
-}
+export const KefuContacts = z.object({
+  wechat: z.string().optional(),
+  qun: z.string().optional(),
+});
+export type KefuContacts = z.infer<typeof KefuContacts>;
 
 /** GET /member/kf — success when `code` is exactly 1. */
-export interface KefuData {
-  code: number;
-  message: string;
-  kf?: KefuContacts;
-}
+export const KefuData = z.object({
+  code: z.number(),
+  message: z.string(),
+  kf: KefuContacts.optional(),
+});
+export type KefuData = z.infer<typeof KefuData>;
 
 /** What the member could convert, as decimal text like the balances. */
-export interface ConvertInfo {
-  otayonii: string;
-  magic_drill: string;
-  money: string;
-}
+export const ConvertInfo = z.object({
+  otayonii: z.string(),
+  magic_drill: z.string(),
+  money: z.string(),
+});
+export type ConvertInfo = z.infer<typeof ConvertInfo>;
 
 /** GET /member/convert-info — success when `code` is exactly 1; the payload sits in a nested `data`. */
-export interface ConvertInfoData {
-  code: number;
-  message: string;
-  data?: ConvertInfo;
-}
+export const ConvertInfoData = z.object({
+  code: z.number(),
+  message: z.string(),
+  data: ConvertInfo.optional(),
+});
+export type ConvertInfoData = z.infer<typeof ConvertInfoData>;
 
 /** The notice kinds by the list's tab: 1 articles, 2 videos, 3 audio. */
 const NoticeTab = z
@@ -55,64 +60,75 @@ export const NoticeListRequest = z.looseObject({ tab: NoticeTab, page: PageNumbe
 export type NoticeListRequest = z.input<typeof NoticeListRequest>;
 
 /** One official notice; `media` is the address of its video or audio. */
-export type Notice = ContentItem;
+export const Notice = ContentItem;
+export type Notice = z.infer<typeof Notice>;
 
-export interface NoticeListData {
-  code: number;
-  message: string;
+export const NoticeListData = z.object({
+  code: z.number(),
+  message: z.string(),
   /** Absent or empty past the last page; there is no end marker. */
-  list?: Notice[];
-}
+  list: z.array(Notice).optional(),
+});
+export type NoticeListData = z.infer<typeof NoticeListData>;
 
 /** One member level with what it takes to reach it and what it brings. */
-export interface MemberLevel {
-  name: string;
+export const MemberLevel = z.object({
+  name: z.string(),
   /** Valid direct referrals required. */
-  direct: number;
+  direct: z.number(),
   /** Activity points required in the larger team branch. */
-  activity_daqu: number;
+  activity_daqu: z.number(),
   /** Activity points required in the smaller branches. */
-  activity_xiaoqu: number;
+  activity_xiaoqu: z.number(),
   /** The level number; it selects the level's picture. */
-  level: number;
+  level: z.number(),
   /** The product given as the upgrade reward. */
-  product_name: string;
+  product_name: z.string(),
   /** Percentage of the `magic_drill` trading fees shared with members of this level. */
-  commission_rate_magic_drill: string;
-}
+  commission_rate_magic_drill: z.string(),
+});
+export type MemberLevel = z.infer<typeof MemberLevel>;
 
 /** The member's own team in figures. */
-export interface LevelInfo {
+export const LevelInfo = z.object({
   /** Everyone below the member, at any depth. */
-  team_all: number;
+  team_all: z.number(),
   /** Of those, the verified ones. */
-  team_all_auth: number;
+  team_all_auth: z.number(),
   /** Verified direct referrals: the ones that count towards a level. */
-  team_member: number;
+  team_member: z.number(),
   /** Direct referrals. */
-  team_direct: number;
-}
+  team_direct: z.number(),
+});
+export type LevelInfo = z.infer<typeof LevelInfo>;
 
-export interface ServiceSummary {
-  deal: number;
-  power: string;
-}
+export const ServiceSummary = z.object({
+  deal: z.number(),
+  power: z.string(),
+});
+export type ServiceSummary = z.infer<typeof ServiceSummary>;
 
 /** POST /product/service-list — the levels, and the member's team figures; `code` is not read. */
-export interface ServiceListData {
-  code: number;
-  message: string;
-  level_list?: MemberLevel[];
-  level_info?: LevelInfo;
-  service_info?: unknown[];
-  service_list?: ServiceSummary;
-}
+export const ServiceListData = z.object({
+  code: z.number(),
+  message: z.string(),
+  level_list: z.array(MemberLevel).optional(),
+  level_info: LevelInfo.optional(),
+  service_info: z.array(z.unknown()).optional(),
+  service_list: ServiceSummary.optional(),
+});
+export type ServiceListData = z.infer<typeof ServiceListData>;
 
 export const mineEndpoints = {
   // The Mine tab reads the record by GET, the wallet by POST.
-  '/member/user-info': endpoint<UserInfoData>()({ method: 'GET or POST', request: NoFields, success: null }),
-  '/member/kf': endpoint<KefuData>()({ method: 'GET or POST', request: NoFields, success: 1 }),
-  '/member/convert-info': endpoint<ConvertInfoData>()({ method: 'GET or POST', request: NoFields, success: 1 }),
-  '/member/notice-list': endpoint<NoticeListData>()({ method: 'POST', request: NoticeListRequest, success: null }),
-  '/product/service-list': endpoint<ServiceListData>()({ method: 'POST', request: NoFields, success: null }),
+  '/member/user-info': endpoint({ method: 'GET or POST', request: NoFields, answer: UserInfoData, success: null }),
+  '/member/kf': endpoint({ method: 'GET or POST', request: NoFields, answer: KefuData, success: 1 }),
+  '/member/convert-info': endpoint({ method: 'GET or POST', request: NoFields, answer: ConvertInfoData, success: 1 }),
+  '/member/notice-list': endpoint({
+    method: 'POST',
+    request: NoticeListRequest,
+    answer: NoticeListData,
+    success: null,
+  }),
+  '/product/service-list': endpoint({ method: 'POST', request: NoFields, answer: ServiceListData, success: null }),
 };

@@ -22,12 +22,13 @@ export const FaceTokenRequest = z.looseObject({
   imsi: deviceText,
 });
 export type FaceTokenRequest = z.infer<typeof FaceTokenRequest>;
-export interface FaceTokenData {
-  code: number;
-  message: string;
+export const FaceTokenData = z.object({
+  code: z.number(),
+  message: z.string(),
   /** Single use, bound to the member, valid for a few minutes; the face check is started with it. */
-  token?: string;
-}
+  token: z.string().optional(),
+});
+export type FaceTokenData = z.infer<typeof FaceTokenData>;
 
 /** POST /user/get-face-result — the outcome of the face check; success (verified) when `code` is 1. */
 export const FaceResultRequest = z.looseObject({
@@ -38,12 +39,13 @@ export const FaceResultRequest = z.looseObject({
   udid: deviceText,
 });
 export type FaceResultRequest = z.infer<typeof FaceResultRequest>;
-export interface FaceResultData {
-  code: number;
-  message: string;
-}
+export const FaceResultData = z.object({
+  code: z.number(),
+  message: z.string(),
+});
+export type FaceResultData = z.infer<typeof FaceResultData>;
 
 export const realnameEndpoints = {
-  '/user/face-token': endpoint<FaceTokenData>()({ method: 'POST', request: FaceTokenRequest, success: 'token' }),
-  '/user/get-face-result': endpoint<FaceResultData>()({ method: 'POST', request: FaceResultRequest, success: 1 }),
+  '/user/face-token': endpoint({ method: 'POST', request: FaceTokenRequest, answer: FaceTokenData, success: 'token' }),
+  '/user/get-face-result': endpoint({ method: 'POST', request: FaceResultRequest, answer: FaceResultData, success: 1 }),
 };

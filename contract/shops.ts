@@ -7,32 +7,33 @@ import { endpoint } from './endpoint';
  */
 
 /** One pack of a shop list, an offer or a holding of the member. */
-export interface ProductRecord {
-  id: number;
-  name: string;
+export const ProductRecord = z.object({
+  id: z.number(),
+  name: z.string(),
   /** A second title shown above `name`; empty when the pack has none. */
-  product_name: string;
+  product_name: z.string(),
   /** The card's picture; empty for the screen's built-in one. */
-  pic: string;
-  price: string;
+  pic: z.string(),
+  price: z.string(),
   /** Period in days. */
-  day: number;
+  day: z.number(),
   /** Yield over the whole period. */
-  total: string;
+  total: z.string(),
   /** Points the pack carries. */
-  num: number;
+  num: z.number(),
   /** Daily yield. */
-  day_rate: string;
+  day_rate: z.string(),
   /** Buys allowed per member. */
-  max: number;
+  max: z.number(),
   /** Holdings only: days still to run. */
-  day_left?: number;
+  day_left: z.number().optional(),
   /** Holdings only: yield credited so far. */
-  earn?: string;
+  earn: z.string().optional(),
   /** VIP cards (type 3): the reward in 生命果 and what the tier lets the member exchange. */
-  jifen?: number;
-  service_name?: string;
-}
+  jifen: z.number().optional(),
+  service_name: z.string().optional(),
+});
+export type ProductRecord = z.infer<typeof ProductRecord>;
 
 /** POST /product/shop-list — `type` 1 packages, 2 planet tasks, 3 scrolls (also the VIP cards), 4 gems. */
 export const ShopListRequest = z.looseObject({
@@ -40,16 +41,17 @@ export const ShopListRequest = z.looseObject({
 });
 export type ShopListRequest = z.infer<typeof ShopListRequest>;
 
-export interface ShopListData {
-  code: number;
-  message: string;
+export const ShopListData = z.object({
+  code: z.number(),
+  message: z.string(),
   /** What may be bought. */
-  product_list?: ProductRecord[];
+  product_list: z.array(ProductRecord).optional(),
   /** The member's running holdings. */
-  current_list?: ProductRecord[];
+  current_list: z.array(ProductRecord).optional(),
   /** The member's finished holdings. */
-  finish_list?: ProductRecord[];
-}
+  finish_list: z.array(ProductRecord).optional(),
+});
+export type ShopListData = z.infer<typeof ShopListData>;
 
 /** POST /product/buy — opens one pack of product `id`. */
 export const BuyRequest = z.looseObject({
@@ -61,10 +63,11 @@ export type BuyRequest = z.infer<typeof BuyRequest>;
  * The outcome the shop of the pack reads: packages take `code` 1 for success, the other shops 0;
  * a refusal answers the other value, so every shop shows its reason.
  */
-export interface BuyData {
-  code: number;
-  message: string;
-}
+export const BuyData = z.object({
+  code: z.number(),
+  message: z.string(),
+});
+export type BuyData = z.infer<typeof BuyData>;
 
 /**
  * POST /member/payment — a VIP order (`type` 3 with `num` 60, 600 or 3000 生命果) or the
@@ -77,38 +80,42 @@ export const PaymentRequest = z.looseObject({
 });
 export type PaymentRequest = z.infer<typeof PaymentRequest>;
 
-export interface PaymentData {
-  code: number;
-  message: string;
+export const PaymentData = z.object({
+  code: z.number(),
+  message: z.string(),
   /** The signed order reference handed to the payment service unchanged. */
-  pay_string?: string;
-}
+  pay_string: z.string().optional(),
+});
+export type PaymentData = z.infer<typeof PaymentData>;
 
 /** POST /user/update-pay-status — the app says a verification payment was made; the server asks the gateway. */
-export interface UpdatePayStatusData {
-  code: number;
-  message: string;
-}
+export const UpdatePayStatusData = z.object({
+  code: z.number(),
+  message: z.string(),
+});
+export type UpdatePayStatusData = z.infer<typeof UpdatePayStatusData>;
 
 /** The order behind an order reference, as the gateway's cashier shows it. */
 export const GatewayOrderRequest = z.object({ pay_string: z.string().min(1).max(2000) });
 export type GatewayOrderRequest = z.infer<typeof GatewayOrderRequest>;
 
-export interface GatewayOrderData {
-  code: number;
-  message: string;
+export const GatewayOrderData = z.object({
+  code: z.number(),
+  message: z.string(),
   /** What is paid for ("超级VIP1"). */
-  subject: string;
+  subject: z.string(),
   /** Yuan with two decimals ("55.20"). */
-  amount: string;
-}
+  amount: z.string(),
+});
+export type GatewayOrderData = z.infer<typeof GatewayOrderData>;
 
 /** The gateway's confirmation; `paid` once the shop has accepted it. */
-export interface GatewayPayData {
-  code: number;
-  message: string;
-  paid: boolean;
-}
+export const GatewayPayData = z.object({
+  code: z.number(),
+  message: z.string(),
+  paid: z.boolean(),
+});
+export type GatewayPayData = z.infer<typeof GatewayPayData>;
 
 /**
  * The gateway's notification of a paid order, signed by the gateway. The fields are text, as
@@ -122,22 +129,29 @@ export const GatewayNotifyRequest = z.looseObject({
 });
 export type GatewayNotifyRequest = z.infer<typeof GatewayNotifyRequest>;
 
-export interface GatewayNotifyData {
-  code: number;
-  message: string;
-}
+export const GatewayNotifyData = z.object({
+  code: z.number(),
+  message: z.string(),
+});
+export type GatewayNotifyData = z.infer<typeof GatewayNotifyData>;
 
 export const shopEndpoints = {
-  '/product/shop-list': endpoint<ShopListData>()({ method: 'POST', request: ShopListRequest, success: null }),
+  '/product/shop-list': endpoint({ method: 'POST', request: ShopListRequest, answer: ShopListData, success: null }),
   // Success is 1 or 0 by the shop of the pack; the handler names it, so the table keeps packages' reading.
-  '/product/buy': endpoint<BuyData>()({ method: 'POST', request: BuyRequest, success: 1 }),
-  '/member/payment': endpoint<PaymentData>()({ method: 'POST', request: PaymentRequest, success: 1 }),
-  '/user/update-pay-status': endpoint<UpdatePayStatusData>()({
+  '/product/buy': endpoint({ method: 'POST', request: BuyRequest, answer: BuyData, success: 1 }),
+  '/member/payment': endpoint({ method: 'POST', request: PaymentRequest, answer: PaymentData, success: 1 }),
+  '/user/update-pay-status': endpoint({
     method: 'POST',
     request: z.looseObject({}),
+    answer: UpdatePayStatusData,
     success: null,
   }),
-  '/pay/gateway/order': endpoint<GatewayOrderData>()({ method: 'POST', request: GatewayOrderRequest, success: 1 }),
-  '/pay/gateway/pay': endpoint<GatewayPayData>()({ method: 'POST', request: GatewayOrderRequest, success: 1 }),
-  '/pay/notify': endpoint<GatewayNotifyData>()({ method: 'POST', request: GatewayNotifyRequest, success: 1 }),
+  '/pay/gateway/order': endpoint({
+    method: 'POST',
+    request: GatewayOrderRequest,
+    answer: GatewayOrderData,
+    success: 1,
+  }),
+  '/pay/gateway/pay': endpoint({ method: 'POST', request: GatewayOrderRequest, answer: GatewayPayData, success: 1 }),
+  '/pay/notify': endpoint({ method: 'POST', request: GatewayNotifyRequest, answer: GatewayNotifyData, success: 1 }),
 };

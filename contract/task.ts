@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { NoFields } from './content';
+import { NoFields, Outcome } from './content';
 import { endpoint } from './endpoint';
 
 /*
@@ -8,28 +8,26 @@ import { endpoint } from './endpoint';
  */
 
 /** One advert task as the home screen, the Mine tab and the team screen list it. */
-export interface TaskRecord {
-  id: number;
-  name: string;
+export const TaskRecord = z.object({
+  id: z.number(),
+  name: z.string(),
   /** Watches counted today. */
-  total_finish: number;
+  total_finish: z.number(),
   /** Watches the task takes per day. */
-  total_target: number;
+  total_target: z.number(),
   /** 1 once today's target is reached. */
-  deal_status: number;
+  deal_status: z.number(),
   /** The verb on the task's button ("观看"). */
-  reward_name: string;
-  content: string;
+  reward_name: z.string(),
+  content: z.string(),
   /** The task kind, sent back as `type` of `/task/update-task`. */
-  level: number;
-}
+  level: z.number(),
+});
+export type TaskRecord = z.infer<typeof TaskRecord>;
 
 /** GET /task/index — the advert tasks with today's progress. */
-export interface TaskIndexData {
-  code: number;
-  message: string;
-  task: TaskRecord[];
-}
+export const TaskIndexData = Outcome.extend({ task: z.array(TaskRecord) });
+export type TaskIndexData = z.infer<typeof TaskIndexData>;
 
 /** POST /task/update-task — a rewarded video of `adpid` was watched to its end for task kind `type`. */
 export const UpdateTaskRequest = z.looseObject({
@@ -39,10 +37,8 @@ export const UpdateTaskRequest = z.looseObject({
 export type UpdateTaskRequest = z.infer<typeof UpdateTaskRequest>;
 
 /** `code` 1 when the watch was counted; 0 with the reason when it was not. */
-export interface UpdateTaskData {
-  code: number;
-  message: string;
-}
+export const UpdateTaskData = Outcome;
+export type UpdateTaskData = z.infer<typeof UpdateTaskData>;
 
 /** POST /game/gen-url — the device's identifiers; `platform` 1 android, 2 ios, 3 other. */
 export const GenUrlRequest = z.looseObject({
@@ -53,33 +49,32 @@ export const GenUrlRequest = z.looseObject({
 export type GenUrlRequest = z.infer<typeof GenUrlRequest>;
 
 /** The answer's `data` is the link itself: the app keeps any non-empty value. */
-export type GenUrlData = string;
+export const GenUrlData = z.string();
+export type GenUrlData = z.infer<typeof GenUrlData>;
 
 /** 0 still open, 1 done and claimable, 2 reward claimed. */
-export type CenterTaskStatus = 0 | 1 | 2;
+export const CenterTaskStatus = z.union([z.literal(0), z.literal(1), z.literal(2)]);
+export type CenterTaskStatus = z.infer<typeof CenterTaskStatus>;
 
 /** One task of the task center. */
-export interface CenterTaskRecord {
-  id: number;
+export const CenterTaskRecord = z.object({
+  id: z.number(),
   /** The task kind: 1, 2, 10 advert tasks; 3, 4 the star market; 5, 11 invitations; 6, 7 products. */
-  type: number;
-  title: string;
-  content: string;
+  type: z.number(),
+  title: z.string(),
+  content: z.string(),
   /** The reward in words ("1个生命果"). */
-  reward: string;
+  reward: z.string(),
   /** Progress towards `target`. */
-  finish: number;
-  target: number;
-  status: CenterTaskStatus;
-}
+  finish: z.number(),
+  target: z.number(),
+  status: CenterTaskStatus,
+});
+export type CenterTaskRecord = z.infer<typeof CenterTaskRecord>;
 
 /** POST /task/task-list — the new-member tasks and today's daily tasks. */
-export interface TaskListData {
-  code: number;
-  message: string;
-  new: CenterTaskRecord[];
-  day: CenterTaskRecord[];
-}
+export const TaskListData = Outcome.extend({ new: z.array(CenterTaskRecord), day: z.array(CenterTaskRecord) });
+export type TaskListData = z.infer<typeof TaskListData>;
 
 /** POST /task/get-reward — `index` 0 claims from the new-member list, 1 from the daily list. */
 export const GetRewardRequest = z.looseObject({
@@ -89,21 +84,20 @@ export const GetRewardRequest = z.looseObject({
 export type GetRewardRequest = z.infer<typeof GetRewardRequest>;
 
 /** `code` 1 when the reward was credited. */
-export interface GetRewardData {
-  code: number;
-  message: string;
-}
+export const GetRewardData = Outcome;
+export type GetRewardData = z.infer<typeof GetRewardData>;
 
 export const taskEndpoints = {
-  '/task/index': endpoint<TaskIndexData>()({ method: 'GET', request: NoFields, success: null }),
+  '/task/index': endpoint({ method: 'GET', request: NoFields, answer: TaskIndexData, success: null }),
   // The screens show `message` whatever the `code`; a refusal still answers 0 with its reason.
-  '/task/update-task': endpoint<UpdateTaskData>()({
+  '/task/update-task': endpoint({
     method: 'POST',
     request: UpdateTaskRequest,
+    answer: UpdateTaskData,
     success: null,
     refusal: 0,
   }),
-  '/game/gen-url': endpoint<GenUrlData>()({ method: 'POST', request: GenUrlRequest, success: null }),
-  '/task/task-list': endpoint<TaskListData>()({ method: 'POST', request: NoFields, success: null }),
-  '/task/get-reward': endpoint<GetRewardData>()({ method: 'POST', request: GetRewardRequest, success: 1 }),
+  '/game/gen-url': endpoint({ method: 'POST', request: GenUrlRequest, answer: GenUrlData, success: null }),
+  '/task/task-list': endpoint({ method: 'POST', request: NoFields, answer: TaskListData, success: null }),
+  '/task/get-reward': endpoint({ method: 'POST', request: GetRewardRequest, answer: GetRewardData, success: 1 }),
 };

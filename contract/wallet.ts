@@ -11,28 +11,30 @@ import { endpoint } from './endpoint';
 const whole = z.union([z.number(), z.string().regex(/^-?\d{1,12}$/)]).transform(Number);
 
 /** One item of the mall, priced in 未来星. */
-export interface GoodsItem {
-  id: number;
-  name: string;
+export const GoodsItem = z.object({
+  id: z.number(),
+  name: z.string(),
   /** Address of its picture; empty when it has none. */
-  pic: string;
+  pic: z.string(),
   /** In 未来星, as decimal text ("100", "12.5"). */
-  price: string;
+  price: z.string(),
   /** How many are left. */
-  max: number;
-}
+  max: z.number(),
+});
+export type GoodsItem = z.infer<typeof GoodsItem>;
 
 /** One past exchange of the member. */
-export interface ExchangeRecord {
-  id: number;
-  name: string;
-  pic: string;
-  price: string;
+export const ExchangeRecord = z.object({
+  id: z.number(),
+  name: z.string(),
+  pic: z.string(),
+  price: z.string(),
   /** "YYYY-MM-DD HH:mm" in China time. */
-  create_time: string;
+  create_time: z.string(),
   /** Where the exchange stands, in words ("待发货"). */
-  status: string;
-}
+  status: z.string(),
+});
+export type ExchangeRecord = z.infer<typeof ExchangeRecord>;
 
 /** POST /product/exchange-list — `type` 1 the goods, 2 the member's exchanges; `page` from 1. */
 export const ExchangeListRequest = z.looseObject({
@@ -41,12 +43,13 @@ export const ExchangeListRequest = z.looseObject({
 });
 export type ExchangeListRequest = z.input<typeof ExchangeListRequest>;
 
-export interface ExchangeListData {
-  code: number;
-  message: string;
+export const ExchangeListData = z.object({
+  code: z.number(),
+  message: z.string(),
   /** Goods for `type` 1, exchange records for `type` 2; empty past the last page. */
-  list?: GoodsItem[] | ExchangeRecord[];
-}
+  list: z.union([z.array(GoodsItem), z.array(ExchangeRecord)]).optional(),
+});
+export type ExchangeListData = z.infer<typeof ExchangeListData>;
 
 /** POST /product/exchange-product — exchanges one of the goods `id` for its price. */
 export const ExchangeProductRequest = z.looseObject({
@@ -55,13 +58,13 @@ export const ExchangeProductRequest = z.looseObject({
 export type ExchangeProductRequest = z.input<typeof ExchangeProductRequest>;
 
 /** `code` 1 when the exchange was made; otherwise 0 with the reason. */
-export interface ExchangeProductData {
-  code: number;
-  message: string;
-}
+export const ExchangeProductData = z.object({
+  code: z.number(),
+  message: z.string(),
+});
+export type ExchangeProductData = z.infer<typeof ExchangeProductData>;
 
-/** The withdrawal amounts on offer, in yuan. */
-export const WITHDRAW_AMOUNTS = [20, 300, 1000, 3000, 5000, 10000] as const;
+export { WITHDRAW_AMOUNTS } from './wallet-amounts';
 
 /** POST /member/exchange — withdraws `number` yuan of `money` to the account kind `type` ("alipay"). */
 export const WithdrawRequest = z.looseObject({
@@ -71,31 +74,34 @@ export const WithdrawRequest = z.looseObject({
 export type WithdrawRequest = z.input<typeof WithdrawRequest>;
 
 /** The screen shows `message` whatever the outcome. */
-export interface WithdrawData {
-  code: number;
-  message: string;
-}
+export const WithdrawData = z.object({
+  code: z.number(),
+  message: z.string(),
+});
+export type WithdrawData = z.infer<typeof WithdrawData>;
 
 /** 0 under review, 1 paid out, 2 rejected (the amount went back to the balance). */
-export type WithdrawalStatus = 0 | 1 | 2;
+export const WithdrawalStatus = z.union([z.literal(0), z.literal(1), z.literal(2)]);
+export type WithdrawalStatus = z.infer<typeof WithdrawalStatus>;
 
 /** One withdrawal of the member. */
-export interface WithdrawalRecord {
-  id: number;
+export const WithdrawalRecord = z.object({
+  id: z.number(),
   /** The amount asked for, in yuan as decimal text. */
-  number: string;
+  number: z.string(),
   /** The fee taken from the payout. */
-  fee: string;
+  fee: z.string(),
   /** What reaches the account: the amount less the fee. */
-  actual: string;
+  actual: z.string(),
   /** Where it goes, in words ("支付宝"), and the account. */
-  method: string;
-  account: string;
-  status: WithdrawalStatus;
+  method: z.string(),
+  account: z.string(),
+  status: WithdrawalStatus,
   /** "审核中", "已到账" or "已驳回". */
-  status_text: string;
-  create_time: string;
-}
+  status_text: z.string(),
+  create_time: z.string(),
+});
+export type WithdrawalRecord = z.infer<typeof WithdrawalRecord>;
 
 /** POST /member/exchange-list — `type` 1: the member's withdrawals, newest first. */
 export const WithdrawalListRequest = z.looseObject({
@@ -103,11 +109,12 @@ export const WithdrawalListRequest = z.looseObject({
 });
 export type WithdrawalListRequest = z.input<typeof WithdrawalListRequest>;
 
-export interface WithdrawalListData {
-  code: number;
-  message: string;
-  list?: WithdrawalRecord[];
-}
+export const WithdrawalListData = z.object({
+  code: z.number(),
+  message: z.string(),
+  list: z.array(WithdrawalRecord).optional(),
+});
+export type WithdrawalListData = z.infer<typeof WithdrawalListData>;
 
 /** The ledgers: 1 生命果, 2 未来星, 4 现金红包, 5 every reward whatever its balance. */
 export const LEDGER_TABS = [1, 2, 4, 5] as const;
@@ -121,43 +128,54 @@ export const MoneyLogRequest = z.looseObject({
 export type MoneyLogRequest = z.input<typeof MoneyLogRequest>;
 
 /** One posting of a balance. */
-export interface LedgerEntry {
-  id: number;
+export const LedgerEntry = z.object({
+  id: z.number(),
   /** Signed decimal text: "+0.50", "-20.00". */
-  amount: string;
+  amount: z.string(),
   /** The balance right after it. */
-  balance: string;
+  balance: z.string(),
   /** The balance it moved, by the name members know ("生命果"). */
-  account_name: string;
+  account_name: z.string(),
   /** What it was for, in words ("兑换商品"). */
-  title: string;
-  create_time: string;
-}
+  title: z.string(),
+  create_time: z.string(),
+});
+export type LedgerEntry = z.infer<typeof LedgerEntry>;
 
-export interface MoneyLogData {
-  code: number;
-  message: string;
+export const MoneyLogData = z.object({
+  code: z.number(),
+  message: z.string(),
   /** Empty past the last page. */
-  list?: LedgerEntry[];
-}
+  list: z.array(LedgerEntry).optional(),
+});
+export type MoneyLogData = z.infer<typeof MoneyLogData>;
 
 export const walletEndpoints = {
-  '/product/exchange-list': endpoint<ExchangeListData>()({
+  '/product/exchange-list': endpoint({
     method: 'POST',
     request: ExchangeListRequest,
+    answer: ExchangeListData,
     success: null,
   }),
-  '/product/exchange-product': endpoint<ExchangeProductData>()({
+  '/product/exchange-product': endpoint({
     method: 'POST',
     request: ExchangeProductRequest,
+    answer: ExchangeProductData,
     success: 1,
   }),
   // The wallet shows `message` whatever the `code`; a refusal still answers 0 with its reason.
-  '/member/exchange': endpoint<WithdrawData>()({ method: 'POST', request: WithdrawRequest, success: null, refusal: 0 }),
-  '/member/exchange-list': endpoint<WithdrawalListData>()({
+  '/member/exchange': endpoint({
+    method: 'POST',
+    request: WithdrawRequest,
+    answer: WithdrawData,
+    success: null,
+    refusal: 0,
+  }),
+  '/member/exchange-list': endpoint({
     method: 'POST',
     request: WithdrawalListRequest,
+    answer: WithdrawalListData,
     success: null,
   }),
-  '/member/money-log': endpoint<MoneyLogData>()({ method: 'POST', request: MoneyLogRequest, success: null }),
+  '/member/money-log': endpoint({ method: 'POST', request: MoneyLogRequest, answer: MoneyLogData, success: null }),
 };

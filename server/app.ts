@@ -38,6 +38,8 @@ import { teamRoutes } from './routes/team';
 import { userRoutes } from './routes/user';
 import { walletRoutes } from './routes/wallet';
 import { operatorWalletRoutes } from './routes/operator-wallet';
+import { collectRoutes } from './http/openapi';
+import { apiDocsRoutes } from './routes/api-docs';
 import { seedMall } from './db/seed-mall';
 import { createCodeService } from './services/codes';
 import { createServices } from './services/index';
@@ -147,7 +149,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     return json(request, text, done);
   });
 
-  // Routes, then the built app and uploads, whose fallback the not-found handler needs.
+  // Routes, then the built app and uploads, whose fallback the not-found handler needs. The API
+  // document lists the routes registered from here to the built app.
+  const apiRoutes = collectRoutes(app);
   await app.register(homeRoutes);
   await app.register(userRoutes);
   await app.register(accountRoutes);
@@ -163,6 +167,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(marketRoutes);
   await app.register(teamRoutes);
   if (devWechat) await app.register(devRoutes, { wechat: devWechat });
+  apiRoutes.stop();
+  if (settings.apiDocs) await app.register(apiDocsRoutes, { routes: apiRoutes.routes });
   const fallback = await registerSite(app, settings);
   await startMarketSweep(app);
   registerNotFound(app, fallback);

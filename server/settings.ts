@@ -85,6 +85,8 @@ export interface Settings {
   logLevel: string;
   /** A log line per request; off in production, where only errors and slow requests are logged. */
   requestLog: boolean;
+  /** Serve the API document (`/openapi.json`) and its reference page (`/docs/api`). */
+  apiDocs: boolean;
   /** A request slower than this many milliseconds is logged even when request logs are off. */
   slowRequestMs: number;
   /**
@@ -271,6 +273,8 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 300, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     requestLog: flag(env, 'REQUEST_LOG', env.NODE_ENV?.trim() !== 'production'),
+    // The document maps every call for anyone who asks: a production server shows it only when told to.
+    apiDocs: flag(env, 'API_DOCS', development),
     slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000, 1),
     paymentKey: productionSecret(env, 'PAYMENT_KEY', DEVELOPMENT_PAYMENT_KEY, development),
     vipUnitCents: int(env, 'VIP_UNIT_CENTS', 92, 1),

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { MemberRecord } from '../../../contract/member';
-import { WITHDRAW_AMOUNTS } from '../../../contract/wallet';
+import { WITHDRAW_AMOUNTS } from '../../../contract/wallet-amounts';
 import type { RoutePath } from '../../routes';
 import type { ScreenContext } from '../../shell/context';
 

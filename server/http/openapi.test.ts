@@ -1,0 +1,259 @@
+import { createRequire } from 'node:module';
+import type { FastifyInstance } from 'fastify';
+import { Validator } from '@seriousme/openapi-schema-validator';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints } from '../../contract/index';
+import { buildTestServer, loginHeaders, memberId } from '../testing';
+
+/** The JSON Schema 2020-12 validator the OpenAPI validator itself runs on (OpenAPI 3.1's dialect). */
+interface SchemaValidator {
+  compile(schema: object): ((value: unknown) => boolean) & { errors?: unknown };
+}
+type SchemaValidatorClass = new (options: { strict: boolean; allErrors: boolean }) => SchemaValidator;
+const requireFromValidator = createRequire(import.meta.resolve('@seriousme/openapi-schema-validator'));
+const Ajv2020 = (requireFromValidator('ajv/dist/2020') as { default: SchemaValidatorClass }).default;
+
+type Operation = {
+  security?: unknown[];
+  responses: Record<string, { $ref?: string; content?: Record<string, { schema: object }> }>;
+};
+type ApiDocument = {
+  openapi: string;
+  paths: Record<string, Record<string, Operation>>;
+  components: { responses: Record<string, { content: Record<string, { schema: object }> }> };
+};
+
+let app: FastifyInstance;
+afterEach(() => app.close());
+
+async function documentOf(server: FastifyInstance): Promise<ApiDocument> {
+  const res = await server.inject({ url: '/openapi.json' });
+  expect(res.statusCode).toBe(200);
+  return res.json() as ApiDocument;
+}
+
+/**
+ * `METHOD /path` of every route Fastify holds, read off its own route tree. Left out: HEAD, which
+ * Fastify adds beside every GET; the CORS preflight `OPTIONS /*`; the static files of the built
+ * app and the uploads (`/`, `/*`, `/uploads/*`); and the document's own routes.
+ */
+function registeredRoutes(server: FastifyInstance): string[] {
+  const found: string[] = [];
+  const stack: string[] = [];
+  for (const line of server.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^((?:│ {3}| {4})*)[├└]── (.+?)(?: \(([^)]+)\))?$/.exec(line);
+    if (!match) continue;
+    const depth = (match[1] ?? '').length / 4;
+    stack.length = depth;
+    stack.push(match[2] ?? '');
+    const path = stack.join('');
+    for (const method of (match[3] ?? '').split(', ').filter(Boolean)) found.push(`${method} ${path}`);
+  }
+  const framework = (route: string) => {
+    const [method = '', path = ''] = route.split(' ');
+    return (
+      method === 'HEAD' ||
+      route === 'OPTIONS /*' ||
+      ['/', '/*', '/openapi.json'].includes(path) ||
+      path.startsWith('/uploads/') ||
+      path.startsWith('/docs/api')
+    );
+  };
+  return found.filter((route) => !framework(route)).sort();
+}
+
+function documentedRoutes(document: ApiDocument): string[] {
+  return Object.entries(document.paths)
+    .flatMap(([path, item]) =>
+      Object.keys(item).map((method) => `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`),
+    )
+    .sort();
+}
+
+describe('the API document', () => {
+  it.each<[string, Record<string, string>]>([
+    ['development', {}],
+    ['production with API_DOCS=1', { NODE_ENV: 'production', API_DOCS: '1' }],
+  ])('is valid OpenAPI 3.1 and lists exactly the registered routes (%s)', async (_name, env) => {
+    app = await buildTestServer({}, env);
+    const document = await documentOf(app);
+    expect(document.openapi).toBe('3.1.0');
+    const result = await new Validator().validate(document as unknown as Record<string, unknown>);
+    expect(result.errors).toBeUndefined();
+    expect(result.valid).toBe(true);
+
+    const documented = documentedRoutes(document);
+    expect(documented).toEqual(registeredRoutes(app));
+    // A development server has every table entry; production has no development helpers.
+    const paths = new Set(documented.map((route) => route.split(' ')[1]));
+    if (env.NODE_ENV === 'production') expect([...paths].filter((path) => path?.startsWith('/dev/'))).toEqual([]);
+    else expect(Object.keys(endpoints).filter((path) => !paths.has(path))).toEqual([]);
+  });
+
+  it('describes every answer of the table, and its examples fit their own schemas', async () => {
+    expect(
+      Object.entries(endpoints)
+        .filter(([, entry]) => !entry.answer)
+        .map(([path]) => path),
+    ).toEqual([]);
+    app = await buildTestServer();
+    const { paths } = await documentOf(app);
+    const ajv = new Ajv2020({ strict: false, allErrors: true });
+    const withExamples = ['/user/login', '/member/index', '/task/update-task'];
+    for (const path of withExamples) {
+      const item = paths[path] ?? {};
+      const operation = item.get ?? item.post;
+      const content = operation?.responses['200']?.content?.['application/json'] as
+        { schema: object; example?: unknown } | undefined;
+      expect(content?.example).toBeDefined();
+      expect(ajv.compile(content?.schema ?? {})(content?.example)).toBe(true);
+    }
+  });
+
+  it('marks the member routes with the X-Api-Key scheme and the 401 rule, and the operator API with its bearer', async () => {
+    app = await buildTestServer();
+    const { paths } = await documentOf(app);
+    expect(paths['/task/index']?.get?.security).toEqual([{ memberKey: [] }]);
+    expect(paths['/task/index']?.get?.responses['401']?.$ref).toBe('#/components/responses/NotLoggedIn');
+    // The home data answers a visitor too.
+    expect(paths['/member/index']?.get?.security).toBeUndefined();
+    expect(paths['/user/login']?.post?.security).toBeUndefined();
+    expect(paths['/home/domain']?.get?.security).toBeUndefined();
+    expect(paths['/operator/withdrawals/{id}/approve']?.post?.security).toEqual([{ operatorToken: [] }]);
+    expect(Object.keys(paths['/upload/upload']?.post ?? {})).toContain('requestBody');
+  });
+
+  it.each([
+    ['production', { NODE_ENV: 'production' }],
+    ['development with API_DOCS=0', { API_DOCS: '0' }],
+  ])('is not served in %s', async (_name, env) => {
+    app = await buildTestServer({}, env);
+    for (const url of ['/openapi.json', '/docs/api']) {
+      expect((await app.inject({ url })).statusCode).toBe(404);
+    }
+  });
+
+  it('serves the reference page with a policy that lets its own scripts run', async () => {
+    app = await buildTestServer();
+    const res = await app.inject({ url: '/docs/api/', headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('swagger-ui');
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+});
+
+describe('the answers the server gives', () => {
+  let document: ApiDocument;
+  let headers: Record<string, string>;
+  const ajv = new Ajv2020({ strict: false, allErrors: true });
+
+  beforeAll(async () => {
+    app = await buildTestServer();
+    document = await documentOf(app);
+    await app.close();
+  });
+
+  async function answer(method: 'GET' | 'POST', url: string, body?: object, withLogin = true) {
+    const res = await app.inject({
+      method,
+      url,
+      ...(method === 'POST' ? { payload: body ?? {} } : { query: (body ?? {}) as Record<string, string> }),
+      headers: withLogin ? headers : { 'content-type': 'application/json' },
+    });
+    return { status: res.statusCode, body: res.json() as unknown };
+  }
+
+  function schemaFor(method: string, url: string, status: number): object {
+    const responses = document.paths[url]?.[method.toLowerCase()]?.responses;
+    const response = responses?.[String(status)];
+    if (!response) throw new Error(`${method} ${url} documents no ${status} answer`);
+    const resolved = response.$ref ? document.components.responses[response.$ref.split('/').pop() ?? ''] : response;
+    const schema = resolved?.content?.['application/json']?.schema;
+    if (!schema) throw new Error(`${method} ${url} ${status} has no JSON schema`);
+    return schema;
+  }
+
+  function expectDescribed(method: string, url: string, given: { status: number; body: unknown }) {
+    const validate = ajv.compile(schemaFor(method, url, given.status));
+    const valid = validate(given.body);
+    expect(valid ? null : { url, body: given.body, errors: validate.errors }).toBeNull();
+  }
+
+  it('every endpoint of the table, called with no fields, answers as described', async () => {
+    app = await buildTestServer();
+    headers = await loginHeaders(app, await memberId(app, app.settings.demo.aMobile));
+    for (const [url, entry] of Object.entries(endpoints)) {
+      const method = entry.method === 'GET' ? 'GET' : 'POST';
+      const given = await answer(method, url);
+      // A request the schema refuses is answered 400 before any endpoint logic: not an answer to check.
+      if (given.status === 400) continue;
+      expectDescribed(method, url, given);
+    }
+  });
+
+  // A handful of successful answers per area: the payload, not only the refusal, is what they check.
+  it.each<[string, 'GET' | 'POST', string, object]>([
+    ['bootstrap', 'GET', '/home/domain', { type: '2' }],
+    ['home data', 'GET', '/member/index', {}],
+    ['advert tasks', 'GET', '/task/index', {}],
+    ['a counted watch', 'POST', '/task/update-task', { adpid: '1669536727', type: 1 }],
+    ['the task center', 'POST', '/task/task-list', {}],
+    ['the game link', 'POST', '/game/gen-url', { platform: 3, deviceIdentity: 'device-1' }],
+    ['the guide', 'POST', '/member/article-list', {}],
+    ['media reports', 'POST', '/member/media-list', {}],
+    ['a leader board', 'POST', '/home/phb', { tab: 1, page: 1 }],
+    ['the Mine record', 'GET', '/member/user-info', {}],
+    ['the contacts', 'GET', '/member/kf', {}],
+    ['what may be converted', 'GET', '/member/convert-info', {}],
+    ['the notices', 'POST', '/member/notice-list', { tab: 1, page: 1 }],
+    ['the levels', 'POST', '/product/service-list', {}],
+    ['the mall', 'POST', '/product/exchange-list', { type: 1, page: 1 }],
+    ['the ledger', 'POST', '/member/money-log', { tab: 1, page: 1 }],
+    ['withdrawals', 'POST', '/member/exchange-list', {}],
+    ['the shops', 'POST', '/product/shop-list', {}],
+    ['the market figures', 'POST', '/order/index', {}],
+    ['buy orders', 'POST', '/order/list', {}],
+    ['own orders', 'POST', '/order/my-order', { tab: 1, page: 1 }],
+    ['the market overview', 'POST', '/order/market-index', {}],
+    ['the trade rules', 'POST', '/order/trade-rule', {}],
+    ['dividends', 'POST', '/order/bonus-list', {}],
+    ['the team', 'POST', '/team/team', {}],
+    ['the team list', 'POST', '/team/team-list', { tab: 1, page: 1 }],
+    ['the invitation', 'GET', '/member/spread', {}],
+    ['the work', 'POST', '/team/work', {}],
+    ['the stages', 'POST', '/team/stage', {}],
+    ['the contribution', 'POST', '/member/devote', {}],
+    ['a WeChat consent', 'POST', '/dev/wechat/authorize', { device: 'device-1' }],
+  ])('%s validates against its schema', async (_name, method, url, body) => {
+    app = await buildTestServer();
+    headers = await loginHeaders(app, await memberId(app, app.settings.demo.aMobile));
+    const given = await answer(method, url, body);
+    expect(given.status).toBe(200);
+    expect((given.body as { data: unknown }).data).not.toBeNull();
+    expectDescribed(method, url, given);
+  });
+
+  it.each([
+    ['a log-in', { password: 'demo' }],
+    ['a refused log-in', { password: 'wrong-password' }],
+  ])('%s validates against its schema', async (_name, { password }) => {
+    app = await buildTestServer();
+    headers = {};
+    const { demo } = app.settings;
+    const given = await answer('POST', '/user/login', {
+      mobile: demo.aMobile,
+      password: password === 'demo' ? demo.password : password,
+    });
+    expectDescribed('POST', '/user/login', given);
+  });
+
+  it('the not-logged-in answer and an operator refusal validate against the rules described once', async () => {
+    app = await buildTestServer();
+    const notLoggedIn = await answer('GET', '/task/index', {}, false);
+    expect(notLoggedIn.status).toBe(401);
+    expectDescribed('GET', '/task/index', notLoggedIn);
+    const operator = await answer('GET', '/operator/withdrawals', {}, false);
+    expect(operator.status).toBe(401);
+    expectDescribed('GET', '/operator/withdrawals', operator);
+  });
+});
