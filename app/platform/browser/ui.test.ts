@@ -72,7 +72,10 @@ describe('interface', () => {
     const ui = createInterface(shell(), document);
     const answer = ui.showModal({ title: '版本更新', content: '一\n二' });
     await settle();
-    expect(document.querySelector('.van-dialog__confirm')?.textContent).toContain('确定');
+    // The first modal also brings the dialog's code, which may take longer on a busy machine.
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')?.textContent).toContain('确定'), {
+      timeout: 5000,
+    });
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('一\n二');
     (document.querySelector(button) as HTMLElement).click();
     await expect(answer).resolves.toEqual(result);
