@@ -121,7 +121,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorate('sms', sms);
   app.decorate('codes', codes);
   app.decorate('wechat', wechat);
-  if (settings.operatorToken === null) app.log.warn('OPERATOR_TOKEN is not set: the operator API refuses every call');
+  if (settings.operatorToken === null)
+    app.log.warn('OPERATOR_TOKEN is not set: the withdrawal API takes console sessions only');
   app.decorate('services', createServices({ db, settings, now, tokens, codes, wechat }));
   app.decorate('requireMember', createRequireMember(tokens));
   // The daily yield: at start-up, then on an interval; reading a member's holdings also brings them up to date.
