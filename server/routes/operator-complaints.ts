@@ -25,15 +25,14 @@ export async function operatorComplaintRoutes(app: FastifyInstance): Promise<voi
   app.post('/operator/complaints/:id/settle', { preHandler }, async (request, reply) => {
     const { id } = OrderId.parse(request.params);
     const form = Settle.parse(request.body ?? {});
-    const changed = await market.settleComplaint(id, form.for);
-    if (changed) {
-      await operators.audit(app.db, operatorOf(request), {
+    const changed = await market.settleComplaint(id, form.for, (trx) =>
+      operators.audit(trx, operatorOf(request), {
         action: 'complaint.settle',
         target: `order:${id}`,
         before: { held: 1 },
         after: { settled_for: form.for, note: form.note },
-      });
-    }
+      }),
+    );
     return reply.send(outcomeEnvelope({ changed }, changed ? 1 : 0, changed ? '已处理' : '该申诉已处理，本次未作改动'));
   });
 }

@@ -71,16 +71,14 @@ export async function operatorWalletRoutes(app: FastifyInstance): Promise<void> 
     decision: 'approve' | 'reject',
     reason: string,
   ) {
-    const outcome = await wallet.review(id, decision);
-    if (outcome?.changed) {
-      await operators.audit(app.db, operatorOf(request), {
+    return wallet.review(id, decision, (trx, withdrawal) =>
+      operators.audit(trx, operatorOf(request), {
         action: `withdrawal.${decision}`,
         target: `withdrawal:${id}`,
         before: { status: 0 },
-        after: { status: outcome.withdrawal.status, ...(reason ? { reason } : {}) },
-      });
-    }
-    return outcome;
+        after: { status: withdrawal.status, ...(reason ? { reason } : {}) },
+      }),
+    );
   }
 
   for (const decision of ['approve', 'reject'] as const) {

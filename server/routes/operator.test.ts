@@ -167,6 +167,15 @@ describe('withdrawal review from the console', () => {
     await expectLedgerMatchesBalances(ids.a);
   });
 
+  it('undoes the decision when its audit row cannot be written', async () => {
+    const id = await pendingWithdrawal();
+    const failing = () => Promise.reject(new Error('audit unavailable'));
+    await expect(app.services.wallet.review(id, 'reject', failing)).rejects.toThrow('audit unavailable');
+    const queue = await call('GET', '/operator/withdrawals', await session('rita'));
+    expect(queue.json()).toMatchObject({ data: { list: [{ id, status: 0 }] } });
+    await expectLedgerMatchesBalances(ids.a);
+  });
+
   it('approves many at once, each once, and shows the member ledger beside it', async () => {
     const first = await pendingWithdrawal();
     const headers = await session('rita');
