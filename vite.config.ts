@@ -19,6 +19,8 @@ const SERVER_AREAS = [
   'index.php',
   'dev',
   'docs',
+  'operator',
+  'admin',
 ];
 
 // The app lives under app/; static/ is served at /static so screens use the same picture paths

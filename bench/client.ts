@@ -45,3 +45,13 @@ console.log(`${(total / 1024).toFixed(1).padStart(8)} kB  start-up total (gzip)`
 
 const all = readdirSync(join(dist, 'assets')).reduce((sum, f) => sum + statSync(join(dist, 'assets', f)).size, 0);
 console.log(`${(all / 1024).toFixed(1).padStart(8)} kB  every asset, uncompressed`);
+
+// The operator console is its own entry under dist/admin; a phone never downloads it.
+const admin = join(dist, 'admin', 'assets');
+try {
+  const files = readdirSync(admin).filter((f) => /\.(js|css)$/.test(f));
+  const size = files.reduce((sum, f) => sum + gz(join(admin, f)), 0);
+  console.log(`${(size / 1024).toFixed(1).padStart(8)} kB  operator console entry (gzip, not part of the app)`);
+} catch {
+  console.log('operator console not built');
+}

@@ -40,6 +40,9 @@ import { walletRoutes } from './routes/wallet';
 import { operatorWalletRoutes } from './routes/operator-wallet';
 import { collectRoutes } from './http/openapi';
 import { apiDocsRoutes } from './routes/api-docs';
+import { operatorComplaintRoutes } from './routes/operator-complaints';
+import { operatorMemberRoutes } from './routes/operator-members';
+import { operatorSessionRoutes } from './routes/operator-session';
 import { seedMall } from './db/seed-mall';
 import { createCodeService } from './services/codes';
 import { createServices } from './services/index';
@@ -121,7 +124,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorate('sms', sms);
   app.decorate('codes', codes);
   app.decorate('wechat', wechat);
-  if (settings.operatorToken === null) app.log.warn('OPERATOR_TOKEN is not set: the operator API refuses every call');
+  if (settings.operatorToken === null)
+    app.log.warn('OPERATOR_TOKEN is not set: the withdrawal API takes console sessions only');
   app.decorate('services', createServices({ db, settings, now, tokens, codes, wechat }));
   app.decorate('requireMember', createRequireMember(tokens));
   // The daily yield: at start-up, then on an interval; reading a member's holdings also brings them up to date.
@@ -163,6 +167,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(contentRoutes);
   await app.register(walletRoutes);
   await app.register(operatorWalletRoutes);
+  await app.register(operatorSessionRoutes);
+  await app.register(operatorComplaintRoutes);
+  await app.register(operatorMemberRoutes);
   await app.register(shopRoutes);
   await app.register(marketRoutes);
   await app.register(teamRoutes);

@@ -511,6 +511,9 @@ export interface Database {
   market_orders: MarketOrdersTable;
   market_complaints: MarketComplaintsTable;
   market_buy_clock: MarketBuyClockTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_audit: OperatorAuditTable;
 }
 
 export type Member = Selectable<MembersTable>;
@@ -525,3 +528,38 @@ export type MallGoods = Selectable<MallGoodsTable>;
 export type MallExchange = Selectable<MallExchangesTable>;
 export type Withdrawal = Selectable<WithdrawalsTable>;
 export type MarketOrder = Selectable<MarketOrdersTable>;
+
+/** An operator of the console; `role` is `reviewer` or `admin`. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: string;
+  /** Wrong passwords since the last sign-in or lock. */
+  failures: Generated<number>;
+  locked_until: Generated<number>;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  /** SHA-256 of the session cookie, hex; the cookie itself is never stored. */
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** One operator action; rows are only ever inserted. `before` and `after` are JSON. */
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  action: string;
+  target: string;
+  before: string;
+  after: string;
+  created_at: number;
+}
+
+export type Operator = Selectable<OperatorsTable>;
+export type OperatorAuditRow = Selectable<OperatorAuditTable>;

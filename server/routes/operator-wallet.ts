@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { nullEnvelope, outcomeEnvelope } from '../http/envelope';
-import { createRequireOperator } from '../http/operator';
+import { createRequireOperatorSession, operatorOf } from '../http/operator-session';
 import { operatorView } from '../services/wallet';
 
 const WithdrawalId = z.object({
@@ -18,6 +18,20 @@ const QueueQuery = z.object({
     .default(0),
   page: z.coerce.number().int().min(1).max(100_000).default(1),
 });
+const Many = z.object({
+  ids: z
+    .array(
+      z
+        .number()
+        .int()
+        .min(1)
+        .max(2 ** 31 - 1),
+    )
+    .min(1)
+    .max(100),
+  reason: z.string().trim().max(200).default(''),
+});
+const Reason = z.object({ reason: z.string().trim().max(200).default('') });
 
 export const REVIEW_MESSAGES = {
   unknown: '提现记录不存在',
@@ -27,13 +41,17 @@ export const REVIEW_MESSAGES = {
 } as const;
 
 /**
- * The operator API for withdrawals: the review queue, approve and reject. Not part of the app's
- * endpoint table: it is called with the operator's bearer token, never with a member's log-in.
- * Approve and reject act once; any later call, either way, changes nothing and says so.
+ * The operator API for withdrawals: the review queue, approve and reject, one or many. Reached
+ * from the console with a reviewer's session, or from scripts with the `OPERATOR_TOKEN` bearer.
+ * Approve and reject act once; any later call, either way, changes nothing and says so. Every
+ * decision that changed a withdrawal is written to the audit log.
  */
 export async function operatorWalletRoutes(app: FastifyInstance): Promise<void> {
-  const { wallet } = app.services;
-  const preHandler = createRequireOperator(app.settings.operatorToken);
+  const { wallet, operators, operatorConsole } = app.services;
+  const preHandler = createRequireOperatorSession(operators, {
+    roles: ['reviewer'],
+    bearer: app.settings.operatorToken,
+  });
 
   app.get('/operator/withdrawals', { preHandler }, async (request, reply) => {
     const { status, page } = QueueQuery.parse(request.query ?? {});
@@ -41,10 +59,33 @@ export async function operatorWalletRoutes(app: FastifyInstance): Promise<void> 
     return reply.header('Cache-Control', 'no-store').send(outcomeEnvelope({ list }, 1, ''));
   });
 
+  app.get('/operator/withdrawals/:id/ledger', { preHandler }, async (request, reply) => {
+    const { id } = WithdrawalId.parse(request.params);
+    const list = await operatorConsole.withdrawalLedger(id);
+    return reply.header('Cache-Control', 'no-store').send(outcomeEnvelope({ list }, 1, ''));
+  });
+
+  async function decide(
+    request: Parameters<typeof operatorOf>[0],
+    id: number,
+    decision: 'approve' | 'reject',
+    reason: string,
+  ) {
+    return wallet.review(id, decision, (trx, withdrawal) =>
+      operators.audit(trx, operatorOf(request), {
+        action: `withdrawal.${decision}`,
+        target: `withdrawal:${id}`,
+        before: { status: 0 },
+        after: { status: withdrawal.status, ...(reason ? { reason } : {}) },
+      }),
+    );
+  }
+
   for (const decision of ['approve', 'reject'] as const) {
     app.post(`/operator/withdrawals/:id/${decision}`, { preHandler }, async (request, reply) => {
       const { id } = WithdrawalId.parse(request.params);
-      const outcome = await wallet.review(id, decision);
+      const { reason } = Reason.parse(request.body ?? {});
+      const outcome = await decide(request, id, decision, reason);
       if (!outcome) return reply.code(404).send(nullEnvelope(REVIEW_MESSAGES.unknown, 404));
       const message = !outcome.changed
         ? REVIEW_MESSAGES.unchanged
@@ -53,6 +94,17 @@ export async function operatorWalletRoutes(app: FastifyInstance): Promise<void> 
           : REVIEW_MESSAGES.rejected;
       const payload = { changed: outcome.changed, withdrawal: operatorView(outcome.withdrawal) };
       return reply.send(outcomeEnvelope(payload, outcome.changed ? 1 : 0, message));
+    });
+
+    // Several at once, one after another: each one is decided (and audited) on its own.
+    app.post(`/operator/withdrawals/${decision}`, { preHandler }, async (request, reply) => {
+      const { ids, reason } = Many.parse(request.body ?? {});
+      const results: { id: number; changed: boolean }[] = [];
+      for (const id of new Set(ids)) {
+        const outcome = await decide(request, id, decision, reason);
+        results.push({ id, changed: outcome?.changed ?? false });
+      }
+      return reply.send(outcomeEnvelope({ results }, 1, ''));
     });
   }
 }

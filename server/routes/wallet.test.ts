@@ -338,9 +338,9 @@ describe('the operator credential in production', () => {
     expect(loadSettings(env).operatorToken).toBe(token);
   });
 
-  it('refuses every operator call when no token is set', async () => {
+  it('takes no bearer at all when no token is set: only a console session then reviews', async () => {
     await start({ operatorToken: null });
-    expect((await review(1, 'approve')).statusCode).toBe(503);
+    expect((await review(1, 'approve')).statusCode).toBe(401);
   });
 
   it('takes the configured token, not the development one', async () => {

@@ -19,6 +19,8 @@ import { commissionPercent, createTeamService, onHoldingChange as moveTeamActivi
 import type { TokenService } from './tokens';
 import { createWalletService } from './wallet';
 import { createWechatAccountService } from './wechat-accounts';
+import { createOperatorService } from './operators';
+import { createOperatorConsole } from './operator-console';
 
 export interface ServiceDeps {
   db: Kysely<Database>;
@@ -92,5 +94,12 @@ export function createServices(deps: ServiceDeps) {
       tokenTtlMs: settings.faceTokenTtlMinutes * 60_000,
     }),
     wallet: createWalletService({ db, now, settings }),
+    ...operatorServices(db, now),
   };
+}
+
+/** The console's operators and their actions on members. */
+function operatorServices(db: Kysely<Database>, now: () => number) {
+  const operators = createOperatorService(db, now);
+  return { operators, operatorConsole: createOperatorConsole({ db, now, operators }) };
 }

@@ -450,7 +450,12 @@ export function createMarketService(options: MarketServiceOptions) {
     },
 
     /** The operator's decision on a held order: for the buyer it completes, for the seller the escrow returns. */
-    async settleComplaint(orderId: number, settledFor: 'buyer' | 'seller'): Promise<boolean> {
+    async settleComplaint(
+      orderId: number,
+      settledFor: 'buyer' | 'seller',
+      // Runs inside the settling transaction (the operator's audit row), only when this call settled it.
+      onSettled?: (trx: Db) => Promise<void>,
+    ): Promise<boolean> {
       const order = await findOrder(db, orderId);
       if (!order) return false;
       return db.transaction().execute(async (trx) => {
@@ -459,6 +464,7 @@ export function createMarketService(options: MarketServiceOptions) {
             ? await release(trx, order, ORDER_STATUS.completed, undefined)
             : await refund(trx, order, ORDER_STATUS.refunded, {});
         if (done) await settleComplaints(trx, order.id, settledFor, now());
+        if (done && onSettled) await onSettled(trx);
         return done;
       });
     },

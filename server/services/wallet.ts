@@ -314,8 +314,14 @@ export function createWalletService(options: WalletServiceOptions) {
      * Settles a withdrawal under review: `approve` pays it out (the amount left the balance at the
      * request), `reject` returns the amount to `money`. Only the first settling call changes
      * anything; later ones, either way, answer `changed` false. Null for an unknown id.
+     * `onChanged` runs inside the transaction of a decision that changed the withdrawal (the
+     * operator's audit row), so the record of it stands or falls with the decision.
      */
-    async review(id: number, decision: 'approve' | 'reject'): Promise<ReviewOutcome | null> {
+    async review(
+      id: number,
+      decision: 'approve' | 'reject',
+      onChanged?: (trx: Kysely<Database>, withdrawal: Withdrawal) => Promise<void>,
+    ): Promise<ReviewOutcome | null> {
       const at = now();
       return db.transaction().execute(async (trx) => {
         const changed = await settleWithdrawal(trx, id, decision === 'approve' ? 1 : 2, at);
@@ -325,6 +331,7 @@ export function createWalletService(options: WalletServiceOptions) {
           const move = { memberId: withdrawal.member_id, account: 'money' as const, amount: withdrawal.amount };
           await post(trx, [{ ...move, kind: 'withdraw_refund', ref: String(withdrawal.id) }], at);
         }
+        if (changed && onChanged) await onChanged(trx, withdrawal);
         return { changed, withdrawal };
       });
     },

@@ -10,6 +10,7 @@ import { wallet } from './0008_wallet';
 import { shops } from './0009_shops';
 import { team } from './0010_team';
 import { loginGuard } from './0011_login_guard';
+import { operators } from './0012_operators';
 import { progressByDay } from './0013_progress_by_day';
 
 /** Every schema step in the order it is applied. Append new steps; never edit an applied one. */
@@ -25,5 +26,6 @@ export const migrations: readonly Migration[] = [
   shops,
   team,
   loginGuard,
+  operators,
   progressByDay,
 ];

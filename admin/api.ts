@@ -1,0 +1,164 @@
+/*
+ * The console's calls to the operator API. The session rides in an HttpOnly cookie the page never
+ * sees; the CSRF token it is given at sign-in goes with every change.
+ */
+
+export interface OperatorIdentity {
+  id: number;
+  name: string;
+  role: 'reviewer' | 'admin';
+}
+
+interface Envelope<D> {
+  code: number;
+  data: D | null;
+  message: string;
+}
+
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+let csrf = '';
+
+async function request<D>(method: 'GET' | 'POST', url: string, body?: object): Promise<{ data: D; message: string }> {
+  const headers: Record<string, string> = {};
+  if (method === 'POST') {
+    headers['content-type'] = 'application/json';
+    headers['x-csrf-token'] = csrf;
+  }
+  const res = await fetch(url, {
+    method,
+    headers,
+    credentials: 'same-origin',
+    ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
+  });
+  const envelope = (await res.json().catch(() => null)) as Envelope<D> | null;
+  if (!res.ok || !envelope || envelope.data === null) {
+    throw new ApiError(envelope?.message || `请求失败（${res.status}）`, res.status);
+  }
+  return { data: envelope.data, message: envelope.message };
+}
+
+interface SessionData {
+  operator: OperatorIdentity;
+  csrf: string;
+}
+
+export async function signIn(name: string, password: string): Promise<OperatorIdentity> {
+  const { data } = await request<SessionData>('POST', '/operator/session', { name, password });
+  csrf = data.csrf;
+  return data.operator;
+}
+
+/** The operator of a session still open from before the page loaded, or null. */
+export async function currentOperator(): Promise<OperatorIdentity | null> {
+  try {
+    const { data } = await request<SessionData>('GET', '/operator/session');
+    csrf = data.csrf;
+    return data.operator;
+  } catch {
+    return null;
+  }
+}
+
+export async function signOut(): Promise<void> {
+  await request('POST', '/operator/session/end');
+  csrf = '';
+}
+
+export interface Withdrawal {
+  id: number;
+  member_id: number;
+  number: string;
+  fee: string;
+  actual: string;
+  method: string;
+  account: string;
+  status: number;
+  status_text: string;
+  create_time: string;
+}
+
+export interface LedgerLine {
+  account: string;
+  amount: string;
+  balance_after: string;
+  kind: string;
+  created_at: number;
+}
+
+export const withdrawals = async (status: number) =>
+  (await request<{ list: Withdrawal[] }>('GET', `/operator/withdrawals?status=${status}`)).data.list;
+
+export const withdrawalLedger = async (id: number) =>
+  (await request<{ list: LedgerLine[] }>('GET', `/operator/withdrawals/${id}/ledger`)).data.list;
+
+export const decideWithdrawals = async (decision: 'approve' | 'reject', ids: number[], reason = '') =>
+  (
+    await request<{ results: { id: number; changed: boolean }[] }>('POST', `/operator/withdrawals/${decision}`, {
+      ids,
+      reason,
+    })
+  ).data.results;
+
+export interface Complaint {
+  complaint_id: number;
+  order_id: number;
+  order_number: string;
+  complainant_id: number;
+  buyer_id: number;
+  seller_id: number | null;
+  number: number;
+  total: number;
+  proof: string;
+  comment: string;
+  created_at: number;
+}
+
+export const complaints = async () => (await request<{ list: Complaint[] }>('GET', '/operator/complaints')).data.list;
+
+export const settleComplaint = async (orderId: number, settledFor: 'buyer' | 'seller', note: string) =>
+  (await request<{ changed: boolean }>('POST', `/operator/complaints/${orderId}/settle`, { for: settledFor, note }))
+    .data.changed;
+
+export interface MemberRow {
+  id: number;
+  mobile: string;
+  nickname: string;
+  name: string;
+  invite_code: string;
+  auth: number;
+  status: number;
+  login_notice: string;
+  otayonii: string;
+  magic_drill: string;
+  money: string;
+}
+
+export const searchMembers = async (q: string) =>
+  (await request<{ list: MemberRow[] }>('GET', `/operator/members?q=${encodeURIComponent(q)}`)).data.list;
+
+export const setBan = async (id: number, banned: boolean, text: string) =>
+  (await request<{ changed: boolean }>('POST', `/operator/members/${id}/ban`, { banned, text })).data.changed;
+
+export const adjustBalance = async (id: number, account: string, amount: number, reason: string) =>
+  (await request<{ balance: string }>('POST', `/operator/members/${id}/adjust`, { account, amount, reason })).data
+    .balance;
+
+export interface AuditRow {
+  id: number;
+  operator_name: string;
+  action: string;
+  target: string;
+  before: string;
+  after: string;
+  created_at: number;
+}
+
+export const auditLog = async () => (await request<{ list: AuditRow[] }>('GET', '/operator/audit?page=1')).data.list;

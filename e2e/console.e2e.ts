@@ -1,0 +1,121 @@
+import { mkdir } from 'node:fs/promises';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  api,
+  dialog,
+  loggedInPage,
+  MEMBER_A,
+  MEMBER_B,
+  startHarness,
+  tokenOf,
+  topScreen,
+  type Harness,
+} from './harness';
+
+const OPERATOR = { name: 'ops', password: 'console-e2e-password' };
+const BAN_TEXT = '您的账号因违规已被封禁';
+
+let harness: Harness;
+const desks: BrowserContext[] = [];
+
+beforeAll(async () => {
+  harness = await startHarness();
+  await harness.server.services.operators.save(OPERATOR.name, OPERATOR.password, 'admin');
+  await mkdir('test-results', { recursive: true });
+});
+afterAll(async () => {
+  for (const desk of desks) await desk.close();
+  await harness?.close();
+});
+
+async function withdraw(token: string): Promise<void> {
+  const data = await api<{ code: number }>(
+    harness,
+    '/member/exchange',
+    { number: 20, type: 'alipay' },
+    { 'X-Api-Key': token },
+  );
+  expect(data.code).toBe(1);
+}
+
+/** A desktop browser of its own, signed in to the console. */
+async function signIn(): Promise<Page> {
+  const desk = await harness.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  desks.push(desk);
+  const page = await desk.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${harness.baseUrl}/admin/`);
+  await page.locator('input[name="name"]').fill(OPERATOR.name);
+  await page.locator('input[name="password"]').fill(OPERATOR.password);
+  await page.screenshot({ path: 'test-results/console-sign-in.png' });
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByText('提现审核').first().waitFor();
+  expect(errors).toEqual([]);
+  return page;
+}
+
+/** Answers the prompt the console opens for a reason or a note. */
+async function answerPrompt(page: Page, text: string, confirm: string): Promise<void> {
+  const box = page.locator('.el-message-box');
+  await box.locator('input').fill(text);
+  await box.getByRole('button', { name: confirm }).click();
+}
+
+describe('the operator console', () => {
+  it('approves one withdrawal and rejects another; the member sees 已到账 and 已驳回 and the amount back', async () => {
+    const token = await tokenOf(harness, MEMBER_A);
+    await withdraw(token);
+    // A second request on the same day is over the daily limit; clearing the count stands in for the next day.
+    await harness.server.db.deleteFrom('member_quotas').execute();
+    await withdraw(token);
+
+    const page = await signIn();
+    const rows = page.locator('.el-table__body tr');
+    await expect.poll(() => rows.count()).toBe(2);
+    await page.screenshot({ path: 'test-results/console-withdrawals.png' });
+    await rows.nth(0).getByRole('button', { name: '通过' }).click();
+    await page.locator('.el-message', { hasText: '已通过 1 笔' }).waitFor();
+    await expect.poll(() => rows.count()).toBe(1);
+    await rows.nth(0).getByRole('button', { name: '驳回' }).click();
+    await answerPrompt(page, '支付宝账号有误', '驳回');
+    await page.locator('.el-message', { hasText: '已驳回 1 笔' }).waitFor();
+    await page.getByText('没有待审核的提现').waitFor();
+
+    const phone = await loggedInPage(harness, token);
+    await phone.open('/pages/user/MoneyList');
+    const states = topScreen(phone.page).locator('[data-test="withdrawal-state"]');
+    await expect.poll(() => states.count()).toBe(2);
+    expect((await states.allTextContents()).map((t) => t.trim())).toEqual(['已驳回', '已到账']);
+    await phone.page.screenshot({ path: 'test-results/console-member-records.png' });
+    const user = await api<{ user: { money: string } }>(harness, '/member/index', undefined, { 'X-Api-Key': token });
+    expect(user.user.money).toBe('68.66');
+    await phone.close();
+    await page.close();
+  });
+
+  it('bans demo member B with a text the app then shows', async () => {
+    const token = await tokenOf(harness, MEMBER_B);
+    const page = await signIn();
+    await page.getByRole('menuitem', { name: '会员管理' }).click();
+    await page.locator('input[name="q"]').fill(MEMBER_B.mobile);
+    await page.getByRole('button', { name: '搜索' }).click();
+    const row = page.locator('.el-table__body tr', { hasText: MEMBER_B.mobile });
+    await row.getByRole('button', { name: '封禁' }).click();
+    await page.locator('textarea[name="ban-text"]').fill(BAN_TEXT);
+    await page.getByRole('button', { name: '确认封禁' }).click();
+    await row.getByText('已封禁').waitFor();
+    await page.screenshot({ path: 'test-results/console-members.png' });
+
+    await page.getByRole('menuitem', { name: '操作日志' }).click();
+    await page.locator('.el-table__body tr', { hasText: 'member.ban' }).waitFor();
+
+    const phone = await loggedInPage(harness, token);
+    await phone.open('/');
+    await expect.poll(() => dialog(phone.page).first().textContent()).toContain(BAN_TEXT);
+    await phone.page.screenshot({ path: 'test-results/console-banned-member.png' });
+    await phone.close();
+    await page.close();
+  });
+});

@@ -1,0 +1,147 @@
+import type { Insertable } from 'kysely';
+import type { Operator, OperatorAuditRow, OperatorAuditTable } from '../schema';
+import type { Executor } from './executor';
+
+type Db = Executor;
+
+export async function findOperatorByName(db: Db, name: string): Promise<Operator | undefined> {
+  return db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
+}
+
+export async function findOperatorById(db: Db, id: number): Promise<Operator | undefined> {
+  return db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertOperator(
+  db: Db,
+  row: { name: string; passwordHash: string; role: string; createdAt: number },
+): Promise<void> {
+  await db
+    .insertInto('operators')
+    .values({ name: row.name, password_hash: row.passwordHash, role: row.role, created_at: row.createdAt })
+    .execute();
+}
+
+/** Sets a new password (and role) and lifts any lock; false when there is no such operator. */
+export async function resetOperator(db: Db, name: string, passwordHash: string, role: string): Promise<boolean> {
+  const result = await db
+    .updateTable('operators')
+    .set({ password_hash: passwordHash, role, failures: 0, locked_until: 0 })
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * Counts one wrong password; the one that reaches `limit` locks the account until `lockUntil`
+ * and starts the count again. Done in the database so concurrent attempts all count.
+ */
+export async function recordFailure(db: Db, id: number, limit: number, lockUntil: number): Promise<void> {
+  await db
+    .updateTable('operators')
+    .set((eb) => ({ failures: eb('failures', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+  await db
+    .updateTable('operators')
+    .set({ failures: 0, locked_until: lockUntil })
+    .where('id', '=', id)
+    .where('failures', '>=', limit)
+    .execute();
+}
+
+export async function clearFailures(db: Db, id: number): Promise<void> {
+  await db.updateTable('operators').set({ failures: 0 }).where('id', '=', id).execute();
+}
+
+export async function insertSession(
+  db: Db,
+  row: { hash: string; operatorId: number; createdAt: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto('operator_sessions')
+    .values({ token_hash: row.hash, operator_id: row.operatorId, created_at: row.createdAt, expires_at: row.expiresAt })
+    .execute();
+}
+
+export async function findSession(
+  db: Db,
+  hash: string,
+): Promise<{ operator_id: number; expires_at: number } | undefined> {
+  return db
+    .selectFrom('operator_sessions')
+    .select(['operator_id', 'expires_at'])
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
+}
+
+export async function deleteSession(db: Db, hash: string): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('token_hash', '=', hash).execute();
+}
+
+export async function deleteSessionsOf(db: Db, operatorId: number): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute();
+}
+
+export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('expires_at', '<', now).execute();
+}
+
+export async function insertAudit(db: Db, row: Insertable<OperatorAuditTable>): Promise<void> {
+  await db.insertInto('operator_audit').values(row).execute();
+}
+
+/** The audit log, newest first. */
+export async function auditPage(db: Db, limit: number, offset: number): Promise<OperatorAuditRow[]> {
+  return db.selectFrom('operator_audit').selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute();
+}
+
+/** Members whose mobile, invitation code or name (nickname or legal) holds `text`, newest first. */
+export async function searchMembers(db: Db, text: string, limit: number) {
+  // Wildcards are dropped rather than escaped: LIKE escapes differ between SQLite and PostgreSQL,
+  // and no mobile, invitation code or name needs them.
+  const pattern = `%${text.replace(/[\\%_]/g, '')}%`;
+  return db
+    .selectFrom('members')
+    .select(['id', 'mobile', 'nickname', 'name', 'invite_code', 'auth', 'status', 'login_notice'])
+    .select(['otayonii', 'magic_drill', 'money', 'created_at'])
+    .where((eb) =>
+      eb.or([
+        eb('mobile', 'like', pattern),
+        eb('invite_code', 'like', pattern),
+        eb('nickname', 'like', pattern),
+        eb('name', 'like', pattern),
+      ]),
+    )
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Sets the member's status and notice only when the status differs, so of two identical calls at
+ * once one changes the record; answers whether this call did.
+ */
+export async function setMemberStatus(db: Db, id: number, status: number, notice: string): Promise<boolean> {
+  const result = await db
+    .updateTable('members')
+    .set({ status, login_notice: notice })
+    .where('id', '=', id)
+    .where('status', '!=', status)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Orders a complaint holds, oldest complaint first, with the complaint text and who filed it. */
+export async function openComplaints(db: Db, limit: number) {
+  return db
+    .selectFrom('market_complaints as c')
+    .innerJoin('market_orders as o', 'o.id', 'c.order_id')
+    .select(['c.id as complaint_id', 'c.order_id', 'c.member_id as complainant_id', 'c.comment', 'c.created_at'])
+    .select(['o.order_number', 'o.coin', 'o.buyer_id', 'o.seller_id', 'o.number', 'o.total', 'o.proof', 'o.status'])
+    .where('c.settled_for', '=', '')
+    .where('o.held', '=', 1)
+    .orderBy('c.id', 'asc')
+    .limit(limit)
+    .execute();
+}

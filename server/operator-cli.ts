@@ -1,0 +1,69 @@
+import { createInterface } from 'node:readline';
+import { openDatabase } from './db/database';
+import { migrate } from './db/migrate';
+import { migrations } from './db/migrations/index';
+import { createOperatorService, OPERATOR_ROLES, type OperatorRole } from './services/operators';
+import { loadSettings } from './settings';
+
+/*
+ * `npm run operator -- add NAME [--role admin|reviewer]` creates an operator of the console, or
+ * gives an existing one a new password (and role), ending its sessions. The password is read
+ * from standard input: typed at a prompt, or piped in. It never appears on the command line.
+ */
+
+const USAGE = 'usage: npm run operator -- add NAME [--role admin|reviewer]   (password on stdin)';
+const MIN_PASSWORD = 10;
+
+export interface OperatorCommand {
+  name: string;
+  role: OperatorRole;
+}
+
+/** Reads the command line; null when it is not a valid command. */
+export function parseOperatorCommand(args: readonly string[]): OperatorCommand | null {
+  const [verb, name, ...rest] = args;
+  if (verb !== 'add' || !name || !/^[A-Za-z0-9._-]{1,64}$/.test(name)) return null;
+  let role: OperatorRole = 'reviewer';
+  for (let i = 0; i < rest.length; i += 1) {
+    const flag = rest[i];
+    const value = flag === '--role' ? rest[++i] : flag?.startsWith('--role=') ? flag.slice(7) : undefined;
+    if (!value || !OPERATOR_ROLES.includes(value as OperatorRole)) return null;
+    role = value as OperatorRole;
+  }
+  return { name, role };
+}
+
+async function readPassword(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write('Password: ');
+  const lines = createInterface({ input: process.stdin, terminal: false });
+  for await (const line of lines) {
+    lines.close();
+    return line;
+  }
+  return '';
+}
+
+async function main(): Promise<number> {
+  const command = parseOperatorCommand(process.argv.slice(2));
+  if (!command) {
+    console.error(USAGE);
+    return 2;
+  }
+  const password = await readPassword();
+  if (password.length < MIN_PASSWORD) {
+    console.error(`the password needs at least ${MIN_PASSWORD} characters`);
+    return 2;
+  }
+  const settings = loadSettings();
+  const { db, dialect } = openDatabase(settings.dataDir);
+  try {
+    await migrate(db, migrations, { dialect }, Date.now);
+    const done = await createOperatorService(db, Date.now).save(command.name, password, command.role);
+    console.log(`operator ${command.name} (${command.role}) ${done}`);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1]?.endsWith('operator-cli.ts')) process.exitCode = await main();

@@ -1,0 +1,288 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MyOrderItem } from '../../contract/market';
+import { CSRF_HEADER, SESSION_COOKIE } from '../http/operator-session';
+import { ACCOUNTS, balanceOf, postingsOf } from '../services/ledger';
+import { ADJUSTMENT_KIND, CONSOLE_MESSAGES } from '../services/operator-console';
+import { LOCK_MS, SIGN_IN_LIMIT, type OperatorRole } from '../services/operators';
+import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
+import { SIGN_IN_MESSAGES } from './operator-session';
+
+const A = '13800138000'; // verified, 88.66 现金红包, trade password 123456
+const B = '13900139000';
+const SELLER = '13500135000'; // demo seller, trade password 654321
+const PASSWORD = 'console-password-1';
+
+let app: FastifyInstance;
+let clock: ReturnType<typeof manualClock>;
+let ids: { a: number; b: number; seller: number };
+
+beforeEach(async () => {
+  clock = manualClock();
+  app = await buildTestServer({ now: clock.now });
+  ids = { a: await memberId(app, A), b: await memberId(app, B), seller: await memberId(app, SELLER) };
+  await app.services.operators.save('rita', PASSWORD, 'reviewer');
+  await app.services.operators.save('adam', PASSWORD, 'admin');
+});
+afterEach(() => app.close());
+
+const signIn = (name: string, password = PASSWORD) =>
+  app.inject({ method: 'POST', url: '/operator/session', payload: { name, password } });
+
+/** The headers of a signed-in operator's change: the session cookie and the CSRF token. */
+async function session(name: string): Promise<{ cookie: string; [CSRF_HEADER]: string }> {
+  const res = await signIn(name);
+  expect(res.statusCode).toBe(200);
+  const cookie = String(res.headers['set-cookie']).split(';')[0] ?? '';
+  const csrf = (res.json() as { data: { csrf: string } }).data.csrf;
+  return { cookie, [CSRF_HEADER]: csrf } as const;
+}
+
+const call = (method: 'GET' | 'POST', url: string, headers: Record<string, string>, payload?: object) =>
+  app.inject({ method, url, headers, ...(payload ? { payload } : {}) });
+
+async function pendingWithdrawal(): Promise<number> {
+  const headers = await loginHeaders(app, ids.a);
+  expect((await postJson(app, '/member/exchange', { number: 20, type: 'alipay' }, headers)).data?.code).toBe(1);
+  const list = await postJson(app, '/member/exchange-list', { type: 1 }, headers);
+  return (list.data?.list as { id: number }[])[0]?.id ?? 0;
+}
+
+async function heldOrder(): Promise<number> {
+  const a = await loginHeaders(app, ids.a);
+  const seller = await loginHeaders(app, ids.seller);
+  await postJson(app, '/order/buy', { type: 2, number: 4, password: '123456', times: 1, ver: '1.0.0' }, a);
+  const mine = await postJson(app, '/order/my-order', { tab: 1, type: 2, page: 1 }, a);
+  const id = (mine.data?.list as MyOrderItem[])[0]!.id;
+  await postJson(app, '/order/match', { type: 'sell', order_id: id, password: '654321', ver: '1.0.0' }, seller);
+  expect((await postJson(app, '/order/complaint', { id, comment: '已付款未确认' }, a)).data?.code).toBe(1);
+  return id;
+}
+
+const auditRows = () => app.db.selectFrom('operator_audit').selectAll().orderBy('id').execute();
+
+async function expectLedgerMatchesBalances(id: number) {
+  for (const account of ACCOUNTS) {
+    const postings = await postingsOf(app.db, id, { account });
+    expect(await balanceOf(app.db, id, account)).toBe(postings.reduce((sum, p) => sum + p.amount, 0));
+  }
+}
+
+describe('operator sign-in', () => {
+  it('sets an HttpOnly, SameSite=Strict cookie for the operator API only, Secure over HTTPS', async () => {
+    const res = await signIn('rita');
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43};`));
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+    expect(cookie).toContain('Path=/operator');
+    expect(cookie).not.toContain('Secure');
+    const secure = await app.inject({
+      method: 'POST',
+      url: '/operator/session',
+      payload: { name: 'rita', password: PASSWORD },
+      headers: { 'x-forwarded-proto': 'https' },
+    });
+    // Without a trusted proxy the forwarded scheme is not believed: plain HTTP here.
+    expect(String(secure.headers['set-cookie']).includes('Secure')).toBe(app.settings.trustProxy !== false);
+    const me = await call('GET', '/operator/session', { cookie: cookie.split(';')[0] ?? '' });
+    expect(me.json()).toMatchObject({ data: { operator: { name: 'rita', role: 'reviewer' } } });
+  });
+
+  it('locks the account after repeated wrong passwords, even for the right one, until the lock ends', async () => {
+    for (let i = 0; i < SIGN_IN_LIMIT; i += 1) {
+      expect((await signIn('rita', 'wrong-password')).json()).toMatchObject({ message: SIGN_IN_MESSAGES.wrong });
+    }
+    expect((await signIn('rita')).json()).toMatchObject({ code: 401, message: SIGN_IN_MESSAGES.locked });
+    clock.advance(LOCK_MS + 1);
+    expect((await signIn('rita')).statusCode).toBe(200);
+  });
+
+  it('answers an unknown name as a wrong password', async () => {
+    expect((await signIn('nobody')).json()).toMatchObject({ code: 401, message: SIGN_IN_MESSAGES.wrong });
+  });
+
+  it('ends the session on sign-out', async () => {
+    const headers = await session('rita');
+    expect((await call('POST', '/operator/session/end', headers)).statusCode).toBe(200);
+    expect((await call('GET', '/operator/withdrawals', headers)).statusCode).toBe(401);
+  });
+
+  it('never lets an operator session act as a member', async () => {
+    const { cookie } = await session('adam');
+    expect((await postJson(app, '/member/exchange-list', { type: 1 }, { cookie })).status).toBe(401);
+  });
+});
+
+// Every operator route and the least role it needs.
+const ROUTES: [method: 'GET' | 'POST', url: string, role: OperatorRole, body?: object][] = [
+  ['GET', '/operator/withdrawals', 'reviewer'],
+  ['GET', '/operator/withdrawals/1/ledger', 'reviewer'],
+  ['POST', '/operator/withdrawals/1/approve', 'reviewer'],
+  ['POST', '/operator/withdrawals/1/reject', 'reviewer'],
+  ['POST', '/operator/withdrawals/approve', 'reviewer', { ids: [1] }],
+  ['POST', '/operator/withdrawals/reject', 'reviewer', { ids: [1] }],
+  ['GET', '/operator/complaints', 'reviewer'],
+  ['POST', '/operator/complaints/1/settle', 'reviewer', { for: 'buyer', note: 'n' }],
+  ['GET', '/operator/members?q=138', 'admin'],
+  ['GET', '/operator/members/1/ledger', 'admin'],
+  ['POST', '/operator/members/1/ban', 'admin', { banned: true, text: 'x' }],
+  ['POST', '/operator/members/1/adjust', 'admin', { account: 'money', amount: 1, reason: 'r' }],
+  ['GET', '/operator/audit', 'admin'],
+  ['POST', '/operator/session/end', 'reviewer'],
+];
+
+describe.each(ROUTES)('%s %s', (method, url, role, body) => {
+  it('refuses without a session, with a member token, with a forged cookie', async () => {
+    const member = await loginHeaders(app, ids.a);
+    for (const headers of [{}, member, { cookie: `${SESSION_COOKIE}=forged` }]) {
+      expect((await call(method, url, headers, body)).statusCode).toBe(401);
+    }
+  });
+
+  it('refuses the wrong role, and a change without the CSRF token', async () => {
+    if (role === 'admin') expect((await call(method, url, await session('rita'), body)).statusCode).toBe(403);
+    const { cookie, [CSRF_HEADER]: csrf } = await session('adam');
+    if (method === 'POST') {
+      expect((await call(method, url, { cookie }, body)).statusCode).toBe(403);
+      expect((await call(method, url, { cookie, [CSRF_HEADER]: `${csrf}0` }, body)).statusCode).toBe(403);
+    }
+    expect((await call(method, url, { cookie, [CSRF_HEADER]: csrf ?? '' }, body)).statusCode).not.toBe(403);
+  });
+});
+
+describe('withdrawal review from the console', () => {
+  it('decides a withdrawal once under concurrent approvals and rejections, with one audit row', async () => {
+    const id = await pendingWithdrawal();
+    const headers = await session('rita');
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        call('POST', `/operator/withdrawals/${id}/${i % 2 ? 'approve' : 'reject'}`, headers, { reason: '账户有误' }),
+      ),
+    );
+    expect(answers.filter((r) => (r.json() as { data: { changed: boolean } }).data.changed)).toHaveLength(1);
+    const rows = (await auditRows()).filter((r) => r.action.startsWith('withdrawal.'));
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ operator_name: 'rita', target: `withdrawal:${id}` });
+    await expectLedgerMatchesBalances(ids.a);
+  });
+
+  it('undoes the decision when its audit row cannot be written', async () => {
+    const id = await pendingWithdrawal();
+    const failing = () => Promise.reject(new Error('audit unavailable'));
+    await expect(app.services.wallet.review(id, 'reject', failing)).rejects.toThrow('audit unavailable');
+    const queue = await call('GET', '/operator/withdrawals', await session('rita'));
+    expect(queue.json()).toMatchObject({ data: { list: [{ id, status: 0 }] } });
+    await expectLedgerMatchesBalances(ids.a);
+  });
+
+  it('approves many at once, each once, and shows the member ledger beside it', async () => {
+    const first = await pendingWithdrawal();
+    const headers = await session('rita');
+    const ledger = await call('GET', `/operator/withdrawals/${first}/ledger`, headers);
+    expect((ledger.json() as { data: { list: { kind: string }[] } }).data.list[0]?.kind).toBe('withdraw');
+    const res = await call('POST', '/operator/withdrawals/approve', headers, { ids: [first, first, first + 50] });
+    expect(res.json()).toMatchObject({
+      data: {
+        results: [
+          { id: first, changed: true },
+          { id: first + 50, changed: false },
+        ],
+      },
+    });
+  });
+
+  it('keeps the scripts’ bearer token working, audited as the token', async () => {
+    const id = await pendingWithdrawal();
+    const bearer = { authorization: `Bearer ${app.settings.operatorToken ?? ''}` };
+    expect((await call('POST', `/operator/withdrawals/${id}/approve`, bearer)).statusCode).toBe(200);
+    expect((await auditRows()).at(-1)).toMatchObject({ operator_name: 'OPERATOR_TOKEN', action: 'withdrawal.approve' });
+  });
+});
+
+describe('complaints', () => {
+  it('lists the held order and settles it once under concurrent calls, audited once', async () => {
+    const id = await heldOrder();
+    const headers = await session('rita');
+    const open = await call('GET', '/operator/complaints', headers);
+    expect(open.json()).toMatchObject({ data: { list: [{ order_id: id, comment: '已付款未确认' }] } });
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        call('POST', `/operator/complaints/${id}/settle`, headers, { for: i % 2 ? 'buyer' : 'seller', note: '核实' }),
+      ),
+    );
+    expect(answers.filter((r) => (r.json() as { data: { changed: boolean } }).data.changed)).toHaveLength(1);
+    expect((await auditRows()).filter((r) => r.action === 'complaint.settle')).toHaveLength(1);
+    expect((await call('GET', '/operator/complaints', headers)).json()).toMatchObject({ data: { list: [] } });
+    for (const member of [ids.a, ids.seller]) await expectLedgerMatchesBalances(member);
+  });
+});
+
+describe('members', () => {
+  it.each([
+    ['mobile', '1390013'],
+    ['invitation code', 'invite'],
+  ])('finds a member by %s', async (_what, text) => {
+    const code = (
+      await app.db.selectFrom('members').select('invite_code').where('id', '=', ids.b).executeTakeFirstOrThrow()
+    ).invite_code;
+    const q = text === 'invite' ? code : text;
+    const res = await call('GET', `/operator/members?q=${encodeURIComponent(q)}`, await session('adam'));
+    expect((res.json() as { data: { list: { id: number }[] } }).data.list.map((m) => m.id)).toContain(ids.b);
+  });
+
+  it('bans with the text the app shows, once, and unbans', async () => {
+    const headers = await session('adam');
+    const ban = { banned: true, text: '账号违规已封禁' };
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => call('POST', `/operator/members/${ids.b}/ban`, headers, ban)),
+    );
+    expect(answers.filter((r) => (r.json() as { data: { changed: boolean } }).data.changed)).toHaveLength(1);
+    const info = await call('GET', '/member/index', await loginHeaders(app, ids.b));
+    expect(info.json()).toMatchObject({ data: { user: { status: 2, login_notice: '账号违规已封禁' } } });
+    expect(
+      (await call('POST', `/operator/members/${ids.b}/ban`, headers, { banned: true, text: ' ' })).statusCode,
+    ).toBe(400);
+    await call('POST', `/operator/members/${ids.b}/ban`, headers, { banned: false });
+    const rows = (await auditRows()).filter((r) => r.action.startsWith('member.'));
+    expect(rows.map((r) => r.action)).toEqual(['member.ban', 'member.unban']);
+    expect(JSON.parse(rows[0]?.after ?? '')).toEqual({ status: 2, login_notice: '账号违规已封禁' });
+  });
+
+  it('adjusts a balance through the ledger with a reason; concurrent debits never go below zero', async () => {
+    const headers = await session('adam');
+    const url = `/operator/members/${ids.a}/adjust`;
+    expect((await call('POST', url, headers, { account: 'money', amount: 500, reason: ' ' })).json()).toMatchObject({
+      message: CONSOLE_MESSAGES.reason,
+    });
+    const money = await balanceOf(app.db, ids.a, 'money');
+    const debits = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        call('POST', url, headers, { account: 'money', amount: -money / 2, reason: '纠错' }),
+      ),
+    );
+    expect(debits.filter((r) => r.statusCode === 200)).toHaveLength(2);
+    expect(debits.filter((r) => r.statusCode === 400)[0]?.json()).toMatchObject({
+      message: CONSOLE_MESSAGES.belowZero,
+    });
+    expect(await balanceOf(app.db, ids.a, 'money')).toBe(0);
+    const postings = (await postingsOf(app.db, ids.a, { account: 'money' })).filter((p) => p.kind === ADJUSTMENT_KIND);
+    expect(postings.map((p) => p.ref)).toEqual(['纠错', '纠错']);
+    expect((await auditRows()).filter((r) => r.action === 'member.adjust')).toHaveLength(2);
+    await expectLedgerMatchesBalances(ids.a);
+  });
+
+  it('shows the audit log newest first', async () => {
+    const headers = await session('adam');
+    await call('POST', `/operator/members/${ids.a}/adjust`, headers, {
+      account: 'otayonii',
+      amount: 100,
+      reason: '补发',
+    });
+    const log = await call('GET', '/operator/audit', headers);
+    expect((log.json() as { data: { list: { action: string }[] } }).data.list.map((r) => r.action)).toEqual([
+      'member.adjust',
+      'session.sign_in',
+    ]);
+  });
+});

@@ -1,0 +1,139 @@
+import type { Kysely } from 'kysely';
+import { findMemberById } from '../db/repos/members';
+import { findWithdrawal } from '../db/repos/wallet';
+import { openComplaints, searchMembers, setMemberStatus } from '../db/repos/operators';
+import type { Database } from '../db/schema';
+import { ACCOUNTS, formatMinor, InsufficientBalanceError, post, postingsOf, type Account } from './ledger';
+import type { OperatorIdentity, OperatorService } from './operators';
+import { RuleViolation } from './rules';
+
+/** The ledger kind of a balance adjustment made in the console. */
+export const ADJUSTMENT_KIND = 'operator_adjust';
+
+export const CONSOLE_MESSAGES = {
+  unknownMember: '会员不存在',
+  reason: '请填写调整原因',
+  amount: '调整金额须为非零整数（单位：分）',
+  belowZero: '余额不足，调整后不能为负',
+  banText: '请填写封禁说明',
+} as const;
+
+const BANNED = 2;
+const NORMAL = 1;
+
+export interface ConsoleDeps {
+  db: Kysely<Database>;
+  now: () => number;
+  operators: OperatorService;
+}
+
+/** What the console does to members: find them, ban and unban, adjust a balance. Each action is audited. */
+export function createOperatorConsole({ db, now, operators }: ConsoleDeps) {
+  async function memberOrFail(db: Kysely<Database>, id: number) {
+    const member = await findMemberById(db, id);
+    if (!member) throw new RuleViolation(CONSOLE_MESSAGES.unknownMember);
+    return member;
+  }
+
+  return {
+    async search(text: string) {
+      const rows = await searchMembers(db, text.trim(), 50);
+      return rows.map((row) => ({
+        ...row,
+        otayonii: formatMinor(row.otayonii),
+        magic_drill: formatMinor(row.magic_drill),
+        money: formatMinor(row.money),
+      }));
+    },
+
+    /** The member's latest postings, newest first, for a reviewer weighing a withdrawal. */
+    async recentLedger(memberId: number, limit = 20) {
+      return (await postingsOf(db, memberId, { limit })).map((p) => ({
+        account: p.account,
+        amount: formatMinor(p.amount),
+        balance_after: formatMinor(p.balanceAfter),
+        kind: p.kind,
+        created_at: p.createdAt,
+      }));
+    },
+
+    /** The recent ledger of the member who asked for withdrawal `id`; empty for an unknown one. */
+    async withdrawalLedger(id: number) {
+      const row = await findWithdrawal(db, id);
+      return row ? this.recentLedger(row.member_id) : [];
+    },
+
+    /**
+     * Bans the member with the text the app shows them, or lifts the ban. Answers whether this
+     * call changed the member: the same decision twice changes it once and is audited once.
+     */
+    async setBan(who: OperatorIdentity, memberId: number, ban: { banned: boolean; text: string }): Promise<boolean> {
+      const text = ban.text.trim();
+      if (ban.banned && text === '') throw new RuleViolation(CONSOLE_MESSAGES.banText);
+      return db.transaction().execute(async (trx) => {
+        const before = await memberOrFail(trx, memberId);
+        const status = ban.banned ? BANNED : NORMAL;
+        const notice = ban.banned ? text : '';
+        const changed = await setMemberStatus(trx, memberId, status, notice);
+        if (changed) {
+          await operators.audit(trx, who, {
+            action: ban.banned ? 'member.ban' : 'member.unban',
+            target: `member:${memberId}`,
+            before: { status: before.status, login_notice: before.login_notice },
+            after: { status, login_notice: notice },
+          });
+        }
+        return changed;
+      });
+    },
+
+    /**
+     * Moves `amount` minor units into (or, negative, out of) one balance of the member, as its own
+     * ledger kind with the reason as reference, in one transaction with its audit row. A debit
+     * larger than the balance is refused whole.
+     */
+    async adjust(who: OperatorIdentity, memberId: number, move: { account: Account; amount: number; reason: string }) {
+      const reason = move.reason.trim();
+      if (reason === '') throw new RuleViolation(CONSOLE_MESSAGES.reason);
+      if (!Number.isSafeInteger(move.amount) || move.amount === 0) throw new RuleViolation(CONSOLE_MESSAGES.amount);
+      if (!ACCOUNTS.includes(move.account)) throw new RuleViolation(CONSOLE_MESSAGES.amount);
+      try {
+        return await db.transaction().execute(async (trx) => {
+          const before = await memberOrFail(trx, memberId);
+          const [posting] = await post(
+            trx,
+            [
+              {
+                memberId,
+                account: move.account,
+                amount: move.amount,
+                kind: ADJUSTMENT_KIND,
+                ref: reason.slice(0, 200),
+              },
+            ],
+            now(),
+          );
+          const after = posting?.balanceAfter ?? before[move.account];
+          await operators.audit(trx, who, {
+            action: 'member.adjust',
+            target: `member:${memberId}`,
+            before: { [move.account]: before[move.account] },
+            after: { [move.account]: after, amount: move.amount, reason },
+          });
+          return { account: move.account, balance: formatMinor(after) };
+        });
+      } catch (error) {
+        if (error instanceof InsufficientBalanceError) throw new RuleViolation(CONSOLE_MESSAGES.belowZero);
+        throw error;
+      }
+    },
+
+    async complaints() {
+      return openComplaints(db, 100);
+    },
+
+    now,
+  };
+}
+
+export type OperatorConsole = ReturnType<typeof createOperatorConsole>;

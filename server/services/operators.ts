@@ -1,0 +1,130 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import {
+  auditPage,
+  clearFailures,
+  deleteExpiredSessions,
+  deleteSession,
+  deleteSessionsOf,
+  findOperatorById,
+  findOperatorByName,
+  findSession,
+  insertAudit,
+  insertOperator,
+  insertSession,
+  recordFailure,
+  resetOperator,
+} from '../db/repos/operators';
+import type { Database, Operator } from '../db/schema';
+import { hashPassword, verifyPassword } from './passwords';
+
+export const OPERATOR_ROLES = ['reviewer', 'admin'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
+/** Wrong passwords in a row that lock an operator account, and for how long. */
+export const SIGN_IN_LIMIT = 5;
+export const LOCK_MS = 15 * 60_000;
+export const SESSION_MS = 8 * 3_600_000;
+
+/** Who is signed in to the console. */
+export interface OperatorIdentity {
+  id: number;
+  name: string;
+  role: OperatorRole;
+}
+
+export type SignInOutcome =
+  { ok: true; token: string; csrf: string; operator: OperatorIdentity } | { ok: false; reason: 'wrong' | 'locked' };
+
+function digest(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/**
+ * The CSRF token of a session: derived from the session cookie, so it needs no storage, and
+ * unguessable without the cookie, which a page on another site cannot read.
+ */
+export function csrfOf(token: string): string {
+  return digest(`csrf:${token}`);
+}
+
+function identity(row: Operator): OperatorIdentity {
+  return { id: row.id, name: row.name, role: row.role === 'admin' ? 'admin' : 'reviewer' };
+}
+
+/** Hash of a password nobody has: a sign-in for an unknown name costs as much as a wrong password. */
+let decoy: Promise<string> | null = null;
+
+export function createOperatorService(db: Kysely<Database>, now: () => number) {
+  return {
+    /** Creates an operator, or sets a new password and role for an existing one (and ends its sessions). */
+    async save(name: string, password: string, role: OperatorRole): Promise<'created' | 'reset'> {
+      const hash = await hashPassword(password);
+      if (await resetOperator(db, name, hash, role)) {
+        const row = await findOperatorByName(db, name);
+        if (row) await deleteSessionsOf(db, row.id);
+        return 'reset';
+      }
+      await insertOperator(db, { name, passwordHash: hash, role, createdAt: now() });
+      return 'created';
+    },
+
+    async signIn(name: string, password: string): Promise<SignInOutcome> {
+      const row = await findOperatorByName(db, name);
+      if (!row) {
+        decoy ??= hashPassword(randomBytes(16).toString('hex'));
+        await verifyPassword(password, await decoy);
+        return { ok: false, reason: 'wrong' };
+      }
+      const at = now();
+      // A locked account is refused before the password is looked at, so guessing on is useless.
+      if (row.locked_until > at) return { ok: false, reason: 'locked' };
+      if (!(await verifyPassword(password, row.password_hash))) {
+        await recordFailure(db, row.id, SIGN_IN_LIMIT, at + LOCK_MS);
+        return { ok: false, reason: 'wrong' };
+      }
+      await clearFailures(db, row.id);
+      await deleteExpiredSessions(db, at);
+      const token = randomBytes(32).toString('base64url');
+      await insertSession(db, { hash: digest(token), operatorId: row.id, createdAt: at, expiresAt: at + SESSION_MS });
+      return { ok: true, token, csrf: csrfOf(token), operator: identity(row) };
+    },
+
+    /** The operator behind a session cookie, or null when unknown or expired. */
+    async authenticate(token: string | undefined): Promise<OperatorIdentity | null> {
+      if (!token || token.length > 256) return null;
+      const session = await findSession(db, digest(token));
+      if (!session || now() > session.expires_at) return null;
+      const row = await findOperatorById(db, session.operator_id);
+      return row ? identity(row) : null;
+    },
+
+    async signOut(token: string): Promise<void> {
+      await deleteSession(db, digest(token));
+    },
+
+    /** Appends one row to the audit log; pass the caller's transaction to make it part of the change. */
+    async audit(
+      executor: Kysely<Database>,
+      who: OperatorIdentity,
+      entry: { action: string; target: string; before: unknown; after: unknown },
+    ): Promise<void> {
+      await insertAudit(executor, {
+        operator_id: who.id,
+        operator_name: who.name,
+        action: entry.action,
+        target: entry.target,
+        before: JSON.stringify(entry.before ?? null),
+        after: JSON.stringify(entry.after ?? null),
+        created_at: now(),
+      });
+    },
+
+    async auditLog(page: number) {
+      const size = 50;
+      return auditPage(db, size, (page - 1) * size);
+    },
+  };
+}
+
+export type OperatorService = ReturnType<typeof createOperatorService>;
