@@ -82,7 +82,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     });
   }
 
-  const { db, dialect, optimize } = openDatabase(settings.dataDir);
+  const { db, dialect, optimize } = openDatabase(settings);
   const optimizing = setInterval(optimize, OPTIMIZE_EVERY_MS);
   optimizing.unref();
   app.addHook('onClose', async () => {
