@@ -9,9 +9,13 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
+    // The kill -9 test proves the SQLite file's durability; it has nothing to add on PostgreSQL.
+    exclude: postgres ? ['**/node_modules/**', 'server/crash.test.ts'] : ['**/node_modules/**'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // A test server migrates and seeds before its first test; on a busy machine that takes a while.
+    hookTimeout: 30000,
     globalSetup: postgres ? ['server/testing-postgres.setup.ts'] : [],
   },
 });
