@@ -26,7 +26,11 @@ export class ApiError extends Error {
 
 let csrf = '';
 
-async function request<D>(method: 'GET' | 'POST', url: string, body?: object): Promise<{ data: D; message: string }> {
+export async function request<D>(
+  method: 'GET' | 'POST',
+  url: string,
+  body?: object,
+): Promise<{ data: D; message: string }> {
   const headers: Record<string, string> = {};
   if (method === 'POST') {
     headers['content-type'] = 'application/json';
