@@ -17,10 +17,10 @@ afterEach(() => app.close());
 
 type Headers = Record<string, string>;
 
-async function session(name: string): Promise<Headers> {
+async function session(name: string): Promise<{ cookie: string; [CSRF_HEADER]: string }> {
   const res = await app.inject({ method: 'POST', url: '/operator/session', payload: { name, password: PASSWORD } });
   const cookie = String(res.headers['set-cookie']).split(';')[0] ?? '';
-  return { cookie, [CSRF_HEADER]: (res.json() as { data: { csrf: string } }).data.csrf };
+  return { cookie, [CSRF_HEADER]: (res.json() as { data: { csrf: string } }).data.csrf } as const;
 }
 
 interface Answer {
@@ -63,7 +63,7 @@ describe.each(ROUTES)('%s %s', (method, url, body) => {
 
   it('refuses a reviewer, and a change without the CSRF token', async () => {
     expect((await call(method, url, await session('rita'), body)).status).toBe(403);
-    const { cookie, [CSRF_HEADER]: csrf = '' } = await session('adam');
+    const { cookie, [CSRF_HEADER]: csrf } = await session('adam');
     if (method === 'POST') {
       expect((await call(method, url, { cookie }, body)).status).toBe(403);
       expect((await call(method, url, { cookie, [CSRF_HEADER]: `${csrf}0` }, body)).status).toBe(403);
