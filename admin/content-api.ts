@@ -2,12 +2,12 @@
  * The console's calls for the content an admin runs: notices, articles, banners, mall goods and
  * stock, shop products, and the settings kept on the server.
  */
+import type { ContentRow, RuntimeValues } from '../contract/operator-content';
 import { request } from './api';
 
-export type CollectionName = 'notices' | 'articles' | 'banners' | 'goods' | 'products';
+export type { ContentRow, RuntimeValues };
 
-/** One row as the server keeps it; each screen reads the columns of its collection. */
-export type ContentRow = { id: number } & Record<string, string | number>;
+export type CollectionName = 'notices' | 'articles' | 'banners' | 'goods' | 'products';
 
 export const listContent = async (collection: CollectionName, filter?: string | number) =>
   (
@@ -32,18 +32,6 @@ export const deleteContent = async (collection: CollectionName, id: number) =>
 
 export const moveStock = async (id: number, delta: number) =>
   (await request<{ stock: number }>('POST', `/operator/goods/${id}/stock`, { delta })).data.stock;
-
-export interface RuntimeValues {
-  ad_list: string[];
-  withdraw_rate: number;
-  withdrawals_per_day: number;
-  mall_limit_per_item: number;
-  market_buy_price_fen: number;
-  market_show_search: boolean;
-  market_max_open_orders: number;
-  market_bonus_share_percent: number;
-  market_pay_minutes: number;
-}
 
 export const runtimeSettings = async () =>
   (await request<{ values: RuntimeValues; defaults: RuntimeValues }>('GET', '/operator/settings')).data;

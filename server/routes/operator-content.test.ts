@@ -138,18 +138,19 @@ describe('rich text and forms', () => {
       },
       'price_account',
     ],
-  ])('refuses %s, naming the field, and writes nothing', async (_what, collection, form, field) => {
+  ])('refuses %s and writes nothing; the service names the field', async (_what, collection, form, field) => {
     const answer = await call('POST', `/operator/content/${collection}`, await session('adam'), form);
     expect(answer.status).toBe(400);
-    expect(answer.message).toContain(field);
+    const adam = { id: 0, name: 'adam', role: 'admin' } as const;
+    await expect(app.services.consoleContent.create(adam, collection as 'notices', form)).rejects.toThrow(field);
     expect(await auditRows()).toEqual([]);
   });
 
-  it('answers an unknown item and an unknown collection as refusals', async () => {
+  it('refuses an unknown item; other tables and deleting goods have no route', async () => {
     const admin = await session('adam');
     expect((await call('POST', '/operator/content/articles/99999', admin, { title: 'x' })).status).toBe(400);
-    expect((await call('GET', '/operator/content/members', admin)).status).toBe(400);
-    expect((await call('POST', '/operator/content/goods/1/delete', admin)).status).toBe(400);
+    expect((await call('GET', '/operator/content/members', admin)).status).toBe(404);
+    expect((await call('POST', '/operator/content/goods/1/delete', admin)).status).toBe(404);
   });
 });
 

@@ -1,77 +1,178 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { nullEnvelope, outcomeEnvelope } from '../http/envelope';
-import { createRequireOperatorSession, operatorOf } from '../http/operator-session';
-import { COLLECTION_NAMES } from '../services/console-content';
-import { RuleViolation } from '../services/rules';
+import { ByIdParams, Nothing } from '../../contract/operator';
+import {
+  ContentDeleted,
+  ContentList,
+  ContentSaved,
+  RuntimeChanges,
+  RuntimeSaved,
+  RuntimeSettingsData,
+  StockBody,
+  StockMoved,
+} from '../../contract/operator-content';
+import { operatorRoute } from '../http/operator-endpoint';
+import { COLLECTION_NAMES, COLLECTIONS, type CollectionName } from '../services/console-content';
 
-const Collection = z.object({ collection: z.enum(COLLECTION_NAMES) });
-const Item = Collection.extend({
-  id: z.coerce
-    .number()
-    .int()
-    .min(1)
-    .max(2 ** 31 - 1),
-});
-const GoodsId = Item.pick({ id: true });
-const Filter = z.object({ filter: z.string().max(16).optional() });
-const Form = z.record(z.string(), z.unknown());
-const Stock = z.object({ delta: z.unknown() });
+const TITLES: Record<CollectionName, string> = {
+  notices: 'notices (kind 0 the home notice: its title scrolls, its text fills the popup; 1–3 the notice list)',
+  articles: 'the new-member guide’s articles',
+  banners: 'banner slides of the home screen, the market overview and the VIP screen',
+  goods: 'mall goods (stock moves through its own route)',
+  products: 'the products of the four shops (type 1–4)',
+};
+
+const tags = ['operator', 'content'] as const;
 
 /**
- * The content an admin runs (notices, articles, banners, mall goods and stock, shop products) and
- * the settings kept in the database. Every change is audited in its own transaction; a form that
- * breaks a rule answers 400 with the reason for the operator.
+ * The content an admin runs and the settings kept in the database. Every change is written with
+ * its audit row in one transaction; rich text is sanitised before it is stored.
  */
 export async function operatorContentRoutes(app: FastifyInstance): Promise<void> {
-  const { operators, consoleContent } = app.services;
-  const preHandler = createRequireOperatorSession(operators, { roles: ['admin'] });
+  const { consoleContent } = app.services;
 
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof RuleViolation) return reply.code(400).send(nullEnvelope(error.message, 400));
-    throw error;
-  });
+  for (const name of COLLECTION_NAMES) {
+    const collection = COLLECTIONS[name];
+    const base = `/operator/content/${name}`;
+    const filter = 'filter' in collection ? collection.filter : undefined;
+    const body = collection.fields as z.ZodType<Record<string, unknown>>;
 
-  app.get('/operator/content/:collection', { preHandler }, async (request, reply) => {
-    const { collection } = Collection.parse(request.params);
-    const { filter } = Filter.parse(request.query ?? {});
-    const list = await consoleContent.list(collection, filter);
-    return reply.header('Cache-Control', 'no-store').send(outcomeEnvelope({ list }, 1, ''));
-  });
+    operatorRoute(
+      app,
+      {
+        method: 'GET',
+        url: base,
+        role: 'admin',
+        query: z.object({ filter: z.string().max(16).optional() }),
+        answer: ContentList,
+        description: `Every row of ${TITLES[name]}${filter ? `; \`filter\` narrows to one \`${filter.column}\`` : ''}.`,
+        tags,
+        refusals: { 400: 'A filter value the collection does not have.' },
+      },
+      async ({ query }) => ({ data: { list: await consoleContent.list(name, query.filter) } }),
+    );
 
-  app.post('/operator/content/:collection', { preHandler }, async (request, reply) => {
-    const { collection } = Collection.parse(request.params);
-    const form = Form.parse(request.body ?? {});
-    const item = await consoleContent.create(operatorOf(request), collection, form, { stock: form.stock });
-    return reply.send(outcomeEnvelope({ item }, 1, '已保存'));
-  });
+    operatorRoute(
+      app,
+      {
+        method: 'POST',
+        url: base,
+        role: 'admin',
+        body:
+          name === 'goods'
+            ? body.and(
+                z.object({
+                  stock: z
+                    .number()
+                    .int()
+                    .min(0)
+                    .max(10 ** 9)
+                    .optional(),
+                }),
+              )
+            : body,
+        answer: ContentSaved,
+        description: `Adds one of ${TITLES[name]}; answers it as stored.`,
+        tags,
+        refusals: { 400: 'A field that breaks its rule.' },
+      },
+      async ({ body: form, operator }) => ({
+        data: { item: await consoleContent.create(operator, name, form, { stock: form.stock }) },
+        message: '已保存',
+      }),
+    );
 
-  app.post('/operator/content/:collection/:id', { preHandler }, async (request, reply) => {
-    const { collection, id } = Item.parse(request.params);
-    const item = await consoleContent.update(operatorOf(request), collection, id, Form.parse(request.body ?? {}));
-    return reply.send(outcomeEnvelope({ item }, 1, '已保存'));
-  });
+    operatorRoute(
+      app,
+      {
+        method: 'POST',
+        url: `${base}/:id`,
+        role: 'admin',
+        params: ByIdParams,
+        body,
+        answer: ContentSaved,
+        description: `Replaces the fields of one of ${TITLES[name]}; answers it as stored.`,
+        tags,
+        refusals: { 400: 'An unknown item, or a field that breaks its rule.' },
+      },
+      async ({ params, body: form, operator }) => ({
+        data: { item: await consoleContent.update(operator, name, params.id, form) },
+        message: '已保存',
+      }),
+    );
 
-  app.post('/operator/content/:collection/:id/delete', { preHandler }, async (request, reply) => {
-    const { collection, id } = Item.parse(request.params);
-    const changed = await consoleContent.remove(operatorOf(request), collection, id);
-    return reply.send(outcomeEnvelope({ changed }, changed ? 1 : 0, changed ? '已删除' : '该内容已删除'));
-  });
+    if (collection.deletable) {
+      operatorRoute(
+        app,
+        {
+          method: 'POST',
+          url: `${base}/:id/delete`,
+          role: 'admin',
+          params: ByIdParams,
+          body: Nothing,
+          answer: ContentDeleted,
+          description: `Removes one of ${TITLES[name]}; removing it again changes nothing (\`data.code\` 0).`,
+          tags,
+        },
+        async ({ params, operator }) => {
+          const changed = await consoleContent.remove(operator, name, params.id);
+          return { data: { changed }, code: changed ? 1 : 0, message: changed ? '已删除' : '该内容已删除' };
+        },
+      );
+    }
+  }
 
-  app.post('/operator/goods/:id/stock', { preHandler }, async (request, reply) => {
-    const { id } = GoodsId.parse(request.params);
-    const { delta } = Stock.parse(request.body ?? {});
-    const stock = await consoleContent.moveStock(operatorOf(request), id, delta);
-    return reply.send(outcomeEnvelope({ stock }, 1, '库存已更新'));
-  });
+  operatorRoute(
+    app,
+    {
+      method: 'POST',
+      url: '/operator/goods/:id/stock',
+      role: 'admin',
+      params: ByIdParams,
+      body: StockBody,
+      answer: StockMoved,
+      description:
+        'Moves the stock of mall item `id` by `delta` in one guarded update, so an exchange at the same moment is ' +
+        'never lost; answers the new stock.',
+      tags,
+      refusals: { 400: 'An unknown item, or a move below zero.' },
+    },
+    async ({ params, body, operator }) => ({
+      data: { stock: await consoleContent.moveStock(operator, params.id, body.delta) },
+      message: '库存已更新',
+    }),
+  );
 
-  app.get('/operator/settings', { preHandler }, async (_request, reply) => {
-    const settings = await consoleContent.settings();
-    return reply.header('Cache-Control', 'no-store').send(outcomeEnvelope(settings, 1, ''));
-  });
+  operatorRoute(
+    app,
+    {
+      method: 'GET',
+      url: '/operator/settings',
+      role: 'admin',
+      answer: RuntimeSettingsData,
+      description: 'The run-time settings in force, and the values the environment gives as defaults.',
+      tags,
+    },
+    async () => ({ data: await consoleContent.settings() }),
+  );
 
-  app.post('/operator/settings', { preHandler }, async (request, reply) => {
-    const values = await consoleContent.saveSettings(operatorOf(request), request.body ?? {});
-    return reply.send(outcomeEnvelope({ values }, 1, '设置已保存'));
-  });
+  operatorRoute(
+    app,
+    {
+      method: 'POST',
+      url: '/operator/settings',
+      role: 'admin',
+      body: RuntimeChanges,
+      answer: RuntimeSaved,
+      description:
+        'Saves the settings given (the others keep their values); the bootstrap, tasks, wallet and market read ' +
+        'them at their next use.',
+      tags,
+      refusals: { 400: 'An unknown setting, or a value outside its range.' },
+    },
+    async ({ body, operator }) => ({
+      data: { values: await consoleContent.saveSettings(operator, body) },
+      message: '设置已保存',
+    }),
+  );
 }

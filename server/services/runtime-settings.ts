@@ -1,42 +1,11 @@
-import { z } from 'zod';
+import type { z } from 'zod';
+import { RUNTIME_SCHEMAS } from '../../contract/operator-content';
 import type { Executor } from '../db/repos/executor';
 import { settingRows, writeSetting } from '../db/repos/runtime-settings';
 import type { Settings } from '../settings';
 
-/**
- * The settings an operator changes while the server runs, each with the schema a stored value
- * must meet. The environment gives the defaults; a stored value wins over it.
- */
-export const RUNTIME_SCHEMAS = {
-  /** Rewarded-video ad units the bootstrap hands out, in rotation order, and whose watches count. */
-  ad_list: z
-    .array(
-      z
-        .string()
-        .trim()
-        .regex(/^[A-Za-z0-9_-]{1,40}$/),
-    )
-    .min(1)
-    .max(20),
-  /** Withdrawal fee in percent. */
-  withdraw_rate: z.number().int().min(0).max(100),
-  withdrawals_per_day: z.number().int().min(1).max(100),
-  mall_limit_per_item: z.number().int().min(1).max(100_000),
-  /** The star market's guide price of a star, in fen. */
-  market_buy_price_fen: z
-    .number()
-    .int()
-    .min(1)
-    .max(10 ** 7),
-  market_show_search: z.boolean(),
-  market_max_open_orders: z.number().int().min(1).max(1000),
-  market_bonus_share_percent: z.number().int().min(0).max(100),
-  market_pay_minutes: z
-    .number()
-    .int()
-    .min(1)
-    .max(7 * 24 * 60),
-} as const;
+/** The settings an operator changes while the server runs; a stored value wins over the environment's. */
+export { RUNTIME_SCHEMAS };
 
 export type RuntimeKey = keyof typeof RUNTIME_SCHEMAS;
 export type RuntimeValues = { [K in RuntimeKey]: z.infer<(typeof RUNTIME_SCHEMAS)[K]> };

@@ -4,7 +4,7 @@ import type { Executor } from './executor';
 /** The content tables the console edits; each has an auto-numbered `id`. */
 export type ContentTable = 'notices' | 'articles' | 'sliders' | 'mall_goods' | 'products';
 
-export type ContentRow = { id: number } & Record<string, unknown>;
+export type ContentRow = { id: number } & Record<string, string | number | null>;
 
 /**
  * The same database seen with loose rows: the console's service checks every value against the
@@ -67,7 +67,11 @@ export async function updateContentRow(
   id: number,
   values: Record<string, unknown>,
 ): Promise<void> {
-  await loose(db).updateTable(table).set(values).where('id', '=', id).execute();
+  await loose(db)
+    .updateTable(table)
+    .set(values as Partial<ContentRow>)
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function deleteContentRow(db: Executor, table: ContentTable, id: number): Promise<boolean> {
