@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CSRF_HEADER, SESSION_COOKIE } from '../http/operator-session';
+import { COLLECTION_NAMES, COLLECTIONS, type CollectionName } from '../services/console-content';
 import { buildTestServer, loginHeaders, memberId, postJson } from '../testing';
 
 const A = '13800138000'; // verified, with 未来星 and a trade password 123456
@@ -41,27 +42,48 @@ const auditRows = () =>
 
 const NOTICE = { kind: 1, title: '新公告', content: '<p>正文</p>', media: '' };
 
-// Every content route with a body that would pass: all are admin-only.
-const ROUTES: [method: 'GET' | 'POST', url: string, body?: object][] = [
-  ['GET', '/operator/content/notices'],
-  ['POST', '/operator/content/notices', NOTICE],
-  ['POST', '/operator/content/notices/1', NOTICE],
-  ['POST', '/operator/content/notices/1/delete'],
+// A form each collection takes, and every content route with it: all are admin-only.
+const FORMS: Record<CollectionName, object> = {
+  notices: NOTICE,
+  articles: { title: '新文章', content: '<p>正文</p>' },
+  banners: { place: 'home', pic: '/static/imgs/content/banner-1.jpg' },
+  goods: { name: '徽章', price: 100 },
+  products: {
+    type: 1,
+    name: '任务包',
+    price: 100,
+    price_account: 'otayonii',
+    day: 30,
+    day_rate: 4,
+    yield_account: 'otayonii',
+    num: 1,
+    max: 1,
+  },
+};
+
+type Route = [method: 'GET' | 'POST', url: string, body?: object];
+
+const ROUTES: Route[] = [
+  ...COLLECTION_NAMES.flatMap((name): Route[] => [
+    ['GET', `/operator/content/${name}`],
+    ['POST', `/operator/content/${name}`, FORMS[name]],
+    ['POST', `/operator/content/${name}/1`, FORMS[name]],
+    ...(COLLECTIONS[name].deletable ? [['POST', `/operator/content/${name}/1/delete`] as Route] : []),
+  ]),
   ['POST', '/operator/goods/1/stock', { delta: 1 }],
   ['GET', '/operator/settings'],
   ['POST', '/operator/settings', { withdraw_rate: 6 }],
 ];
 
 describe.each(ROUTES)('%s %s', (method, url, body) => {
-  it.each([
-    ['no session', async () => ({})],
-    ['a member token', async () => loginHeaders(app, await memberId(app, A))],
-    ['a forged cookie', async () => ({ cookie: `${SESSION_COOKIE}=forged` })],
-  ])('refuses %s', async (_what, headers) => {
-    expect((await call(method, url, await headers(), body)).status).toBe(401);
+  it('refuses no session, a member token and a forged cookie', async () => {
+    const member = await loginHeaders(app, await memberId(app, A));
+    for (const headers of [{}, member, { cookie: `${SESSION_COOKIE}=forged` }]) {
+      expect((await call(method, url, headers, body)).status).toBe(401);
+    }
   });
 
-  it('refuses a reviewer, and a change without the CSRF token', async () => {
+  it('refuses a reviewer, and a change without the CSRF token; an admin’s change is audited', async () => {
     expect((await call(method, url, await session('rita'), body)).status).toBe(403);
     const { cookie, [CSRF_HEADER]: csrf } = await session('adam');
     if (method === 'POST') {
