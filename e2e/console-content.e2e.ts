@@ -65,6 +65,33 @@ describe('the console’s content screens', () => {
     expect(errors).toEqual([]);
   });
 
+  it('adds a notice to the list with its markup made harmless in the preview and on save', async () => {
+    const errors: string[] = [];
+    const page = await signIn(errors);
+    await page.getByRole('menuitem', { name: '公告列表' }).click();
+    await page.getByRole('button', { name: '新增' }).click();
+    const form = page.locator('.el-dialog');
+    await form.locator('input[name="title"]').fill('活动说明');
+    await form
+      .locator('textarea[name="content"]')
+      .fill('<p onmouseover="window.__hit = 1">活动<b>规则</b></p><script>window.__hit = 2</script>');
+    const preview = form.locator('.content-editor__preview');
+    await expect.poll(() => preview.innerHTML()).toBe('<p>活动<b>规则</b></p>');
+    await page.screenshot({ path: 'test-results/console-content-notice-editor.png' });
+    await form.getByRole('button', { name: '保存' }).click();
+    await page.locator('.el-table__body tr', { hasText: '活动说明' }).waitFor();
+    const saved = await harness.server.db
+      .selectFrom('notices')
+      .select('content')
+      .where('title', '=', '活动说明')
+      .executeTakeFirstOrThrow();
+    expect(saved.content).toBe('<p>活动<b>规则</b></p>');
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await desk?.close();
+    desk = undefined;
+  });
+
   it.each([
     ['公告列表', '图文说'],
     ['新手指南', '新手必读'],

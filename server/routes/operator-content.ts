@@ -22,7 +22,8 @@ const TITLES: Record<CollectionName, string> = {
   products: 'the products of the four shops (type 1–4)',
 };
 
-const tags = ['operator', 'content'] as const;
+// One tag: the reference page lists an operation once under each of its tags.
+const tags = ['operator-content'] as const;
 
 /**
  * The content an admin runs and the settings kept in the database. Every change is written with
