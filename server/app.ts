@@ -42,6 +42,7 @@ import { collectRoutes } from './http/openapi';
 import { apiDocsRoutes } from './routes/api-docs';
 import { operatorComplaintRoutes } from './routes/operator-complaints';
 import { operatorMemberRoutes } from './routes/operator-members';
+import { operatorContentRoutes } from './routes/operator-content';
 import { operatorSessionRoutes } from './routes/operator-session';
 import { seedMall } from './db/seed-mall';
 import { createCodeService } from './services/codes';
@@ -170,6 +171,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(operatorSessionRoutes);
   await app.register(operatorComplaintRoutes);
   await app.register(operatorMemberRoutes);
+  await app.register(operatorContentRoutes);
   await app.register(shopRoutes);
   await app.register(marketRoutes);
   await app.register(teamRoutes);

@@ -514,6 +514,7 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
+  runtime_settings: RuntimeSettingsTable;
 }
 
 export type Member = Selectable<MembersTable>;
@@ -563,3 +564,10 @@ export interface OperatorAuditTable {
 
 export type Operator = Selectable<OperatorsTable>;
 export type OperatorAuditRow = Selectable<OperatorAuditTable>;
+
+/** A setting the console changed; `value` is JSON. Settings without a row keep their defaults. */
+export interface RuntimeSettingsTable {
+  key: string;
+  value: string;
+  updated_at: number;
+}

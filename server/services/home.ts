@@ -27,6 +27,8 @@ export interface HomeServiceOptions {
   tasks: TaskService;
   content: ContentService;
   settings: Pick<Settings, 'withdrawRate' | 'appLatestVersion' | 'appUpgradeDesc' | 'appUpgradeUrl'>;
+  /** The withdrawal rate as the console last set it; `settings.withdrawRate` when absent. */
+  withdrawRate?: () => Promise<number>;
 }
 
 export type HomeService = ReturnType<typeof createHomeService>;
@@ -57,7 +59,9 @@ export function createHomeService(options: HomeServiceOptions) {
         slidersmarket,
         task,
         ...(notice ? { notice } : {}),
-        user: toMemberRecord(member, settings),
+        user: toMemberRecord(member, {
+          withdrawRate: options.withdrawRate ? await options.withdrawRate() : settings.withdrawRate,
+        }),
         ...upgradeOffer(settings),
       };
     },

@@ -92,6 +92,8 @@ export interface TaskServiceOptions {
   now: () => number;
   /** Ad units whose watches count: the units the bootstrap hands out. */
   adList: readonly string[];
+  /** The units as the console last set them, read at each watch; `adList` when absent. */
+  currentAdList?: () => Promise<readonly string[]>;
   /** Seconds that must pass between two counted watches of one member. */
   minWatchSeconds: number;
 }
@@ -146,7 +148,8 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
 
     async recordWatch(memberId, watch) {
       const adpid = field(watch.adpid).trim();
-      if (adpid === '' || !options.adList.includes(adpid)) throw new RuleViolation(TASK_MESSAGES.unknownUnit);
+      const units = options.currentAdList ? await options.currentAdList() : options.adList;
+      if (adpid === '' || !units.includes(adpid)) throw new RuleViolation(TASK_MESSAGES.unknownUnit);
       const level = wholeNumber(watch.type);
       if (level === null) throw new RuleViolation(TASK_MESSAGES.unknownTask);
       const at = now();
