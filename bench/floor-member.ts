@@ -12,12 +12,13 @@ db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 
 // The statements of one `/member/index`, in the order the server runs them.
-const token = db.prepare<[string], { member_id: number; expires_at: number }>(
-  'select "member_id", "expires_at" from "tokens" where "token_hash" = ?',
+const member = db.prepare<[string], Record<string, string | number>>(
+  'select "members".*, "tokens"."expires_at" as "token_expires_at" from "tokens" inner join "members" ' +
+    'on "members"."id" = "tokens"."member_id" where "tokens"."token_hash" = ?',
 );
-const member = db.prepare<[number], Record<string, string | number>>('select * from "members" where "id" = ?');
-const sliders = db.prepare<[string], Record<string, string | number>>(
-  'select "id", "title", "content", "media", "pic", "url", "created_at" from "sliders" where "place" = ? order by "sort", "id"',
+const sliders = db.prepare<[string, string, string], Record<string, string | number>>(
+  'select "place", "id", "title", "content", "media", "pic", "url", "created_at" from "sliders" ' +
+    'where "place" in (?, ?, ?) order by "sort", "id"',
 );
 const tasks = db.prepare<[number, number, string], Record<string, string | number | null>>(
   'select "ad_tasks"."id", "ad_tasks"."level", "ad_tasks"."name", "ad_tasks"."reward_name", "ad_tasks"."content", ' +
@@ -47,14 +48,13 @@ const app = Fastify({ logger: false });
 app.get('/home/domain', async () => ({ code: 1 }));
 app.get('/member/index', async (request, reply) => {
   const key = String(request.headers['x-api-key'] ?? '');
-  const found = token.get(createHash('sha256').update(key.trim()).digest('hex'));
-  const row = found && Date.now() <= found.expires_at ? member.get(found.member_id) : undefined;
+  const found = member.get(createHash('sha256').update(key.trim()).digest('hex'));
+  const row = found && Date.now() <= Number(found.token_expires_at) ? found : undefined;
   if (!row) return reply.send({ code: 0, message: '登录已失效，请重新登录', data: null });
   const now = Date.now();
   const day = now - ((now + CHINA_MS) % DAY_MS);
-  const home = sliders.all('home').map(item);
-  const vip = sliders.all('vip').map(item);
-  const market = sliders.all('market').map(item);
+  const banners: Record<string, ReturnType<typeof item>[]> = { home: [], vip: [], market: [] };
+  for (const slide of sliders.all('home', 'vip', 'market')) banners[String(slide.place)]?.push(item(slide));
   const task = tasks.all(Number(row.id), day, 'home').map((t) => {
     const finish = Number(t.total_finish ?? 0);
     return {
@@ -89,9 +89,9 @@ app.get('/member/index', async (request, reply) => {
     code: 1,
     message: '',
     user,
-    sliders: home,
-    slidersvip: vip,
-    slidersmarket: market,
+    sliders: banners.home,
+    slidersvip: banners.vip,
+    slidersmarket: banners.market,
     task,
     ...(latest ? { notice: latest } : {}),
   };

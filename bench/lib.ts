@@ -2,6 +2,7 @@
 // autocannon runs, and the A/B/A/B comparison of the project against a floor.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -29,12 +30,18 @@ export interface Process {
   stop(): Promise<void>;
 }
 
-/** Environment of the project's server under load: no request logs, no request budget. */
-export const SERVER_ENV = {
+/**
+ * Environment of the project's server under load: as in production (keys of the run's own), no
+ * request budget to run into.
+ */
+export const SERVER_ENV: Record<string, string> = {
+  NODE_ENV: 'production',
+  IDENTITY_KEY: randomBytes(24).toString('base64url'),
+  PAYMENT_KEY: randomBytes(24).toString('base64url'),
   HOST: '127.0.0.1',
   LOG_LEVEL: 'silent',
   RATE_LIMIT_PER_MINUTE: '100000000',
-} as const;
+};
 
 /**
  * Starts `script` (a path under the repository) in a process of its own on a free port and waits

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { compiled } from '../compiled';
 import type { Executor } from './executor';
 
 type Db = Executor;
@@ -14,23 +15,14 @@ export interface AdTaskProgressRow {
   total_finish: number;
 }
 
-/**
- * The advert tasks of one screen (`home`, or `team` for the team screen) in display order, with
- * the member's progress on `day` (0 when none).
- */
-export async function adTasksWithProgress(
-  db: Db,
-  memberId: number,
-  day: number,
-  scope: 'home' | 'team' = 'home',
-): Promise<AdTaskProgressRow[]> {
-  const rows = await db
+const adTasksOfDay = compiled((db, p: { memberId: number; day: number; scope: string }) =>
+  db
     .selectFrom('ad_tasks')
     .leftJoin('ad_task_progress', (join) =>
       join
         .onRef('ad_task_progress.task_id', '=', 'ad_tasks.id')
-        .on('ad_task_progress.member_id', '=', memberId)
-        .on('ad_task_progress.day', '=', day),
+        .on('ad_task_progress.member_id', '=', p.memberId)
+        .on('ad_task_progress.day', '=', p.day),
     )
     .select([
       'ad_tasks.id',
@@ -41,10 +33,22 @@ export async function adTasksWithProgress(
       'ad_tasks.total_target',
       'ad_task_progress.total_finish',
     ])
-    .where('ad_tasks.scope', '=', scope)
+    .where('ad_tasks.scope', '=', p.scope)
     .orderBy('ad_tasks.sort')
-    .orderBy('ad_tasks.id')
-    .execute();
+    .orderBy('ad_tasks.id'),
+);
+
+/**
+ * The advert tasks of one screen (`home`, or `team` for the team screen) in display order, with
+ * the member's progress on `day` (0 when none).
+ */
+export async function adTasksWithProgress(
+  db: Db,
+  memberId: number,
+  day: number,
+  scope: 'home' | 'team' = 'home',
+): Promise<AdTaskProgressRow[]> {
+  const rows = await adTasksOfDay(db, { memberId, day, scope });
   return rows.map((row) => ({ ...row, total_finish: Number(row.total_finish ?? 0) }));
 }
 
