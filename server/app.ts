@@ -126,7 +126,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorate('wechat', wechat);
   if (settings.operatorToken === null)
     app.log.warn('OPERATOR_TOKEN is not set: the withdrawal API takes console sessions only');
-  app.decorate('services', createServices({ db, settings, now, tokens, codes, wechat }));
+  app.decorate('services', createServices({ db, dialect, settings, now, tokens, codes, wechat }));
   app.decorate('requireMember', createRequireMember(tokens));
   // The daily yield: at start-up, then on an interval; reading a member's holdings also brings them up to date.
   const stopAccrual = app.services.products.startAccrualJob(settings.yieldIntervalMinutes * 60_000, (error) =>
