@@ -124,11 +124,16 @@ export async function run(origin: string, load: Load, seconds = SECONDS): Promis
               },
             }
           : {}),
-        onResponse: (status: number, body: string) => onResponse(status, body),
+        // Reading the bodies costs the load generator time of its own: only when they are judged.
+        ...(load.accepted ? { onResponse: (status: number, body: string) => onResponse(status, body) } : {}),
       },
     ],
   });
   const elapsed = result.duration || seconds;
+  if (!load.accepted) {
+    counted = result['2xx'];
+    refused = result.non2xx;
+  }
   return { rate: counted / elapsed, p99: result.latency.p99, failed: refused + result.errors };
 }
 
@@ -165,6 +170,7 @@ export async function compare(
   floor: { origin: string; load: Load },
   goal: number,
   unit = 'req/s',
+  floorLabel = `${name} (floor)`,
 ): Promise<Comparison> {
   await run(project.origin, project.load, 2);
   await run(floor.origin, floor.load, 2);
@@ -176,7 +182,7 @@ export async function compare(
   }
   const ratio = median(ours.map((r) => r.rate)) / median(bare.map((r) => r.rate));
   console.log(line(`${name}`, ours, unit));
-  console.log(line(`${name} (floor)`, bare, unit));
+  console.log(line(floorLabel, bare, unit));
   console.log(`   ratio ${ratio.toFixed(2)}  goal ≥ ${goal.toFixed(1)}  ${ratio >= goal ? 'met' : 'NOT MET'}`);
   return { name, ratio, goal };
 }
