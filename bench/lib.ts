@@ -9,8 +9,8 @@ import { resolve } from 'node:path';
 export const ROOT = resolve(import.meta.dirname, '..');
 /** Seconds per run; 10 or more for figures worth reporting, fewer for a quick look. */
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-/** Pairs of runs (project, floor) per comparison. */
-export const ROUNDS = Number(process.env.ROUNDS ?? 2);
+/** Pairs of runs (project, floor) per comparison; the median of three shrugs off one disturbed run. */
+export const ROUNDS = Number(process.env.ROUNDS ?? 3);
 export const CONNECTIONS = Number(process.env.CONNECTIONS ?? 32);
 
 export function freePort(): Promise<number> {
