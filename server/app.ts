@@ -17,6 +17,7 @@ import {
   registerGuards,
   registerNotFound,
 } from './http/errors';
+import { registerBudget } from './http/budget';
 import { registerCompression } from './http/compress';
 import { registerHeaders } from './http/headers';
 import { registerSite } from './http/site';
@@ -127,7 +128,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorate('wechat', wechat);
   if (settings.operatorToken === null)
     app.log.warn('OPERATOR_TOKEN is not set: the withdrawal API takes console sessions only');
-  app.decorate('services', createServices({ db, settings, now, tokens, codes, wechat }));
+  app.decorate('services', createServices({ db, dialect, settings, now, tokens, codes, wechat }));
   app.decorate('requireMember', createRequireMember(tokens));
   // The daily yield: at start-up, then on an interval; reading a member's holdings also brings them up to date.
   const stopAccrual = app.services.products.startAccrualJob(settings.yieldIntervalMinutes * 60_000, (error) =>
@@ -137,8 +138,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorateRequest('memberId', 0);
 
   registerGuards(app);
-  // External plugins.
-  await app.register(fastifyRateLimit, { global: true, max: settings.rateLimitPerMinute, timeWindow: 60_000 });
+  registerBudget(app, { max: settings.rateLimitPerMinute, windowMs: 60_000, now });
+  // External plugins; the rate-limit plugin holds the routes' own tighter budgets.
+  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
 
   // The app's own: envelope errors, headers, request bodies.

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { groupCommit } from '../db/group-commit';
+import type { Dialect } from '../db/migrate';
 import { createDevFaceProvider, createUnconfiguredFaceProvider } from '../providers/face';
 import type { WechatProvider } from '../providers/wechat';
 import { createSimulatedGateway, createUnconfiguredPaymentProvider } from '../providers/payment';
@@ -33,6 +35,8 @@ export interface ServiceDeps {
   wechat: WechatProvider;
   /** Told of every holding that starts or ends, inside its transaction. */
   onHoldingChange?: HoldingChangeHook;
+  /** The store's dialect, for what it commits differently; SQLite unless told. */
+  dialect?: Dialect;
 }
 
 export type Services = ReturnType<typeof createServices>;
@@ -50,6 +54,7 @@ export function createServices(deps: ServiceDeps) {
     adList: settings.adList,
     currentAdList: async () => (await runtime.current()).ad_list,
     minWatchSeconds: settings.minWatchSeconds,
+    commits: groupCommit(db, deps.dialect ?? 'sqlite'),
   });
   // Development and tests pay through the simulated gateway; production has none configured yet.
   const gateway = settings.development ? createSimulatedGateway(settings.paymentKey) : null;
