@@ -514,6 +514,7 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
+  serial_guards: SerialGuardsTable;
 }
 
 export type Member = Selectable<MembersTable>;
@@ -563,3 +564,9 @@ export interface OperatorAuditTable {
 
 export type Operator = Selectable<OperatorsTable>;
 export type OperatorAuditRow = Selectable<OperatorAuditTable>;
+
+/** A named row a transaction holds to serialise a rule that has no row of its own. */
+export interface SerialGuardsTable {
+  name: string;
+  held_at: number;
+}
