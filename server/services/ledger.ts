@@ -86,13 +86,20 @@ async function apply(trx: Kysely<Database>, move: Move, now: number): Promise<Po
 }
 
 /**
- * Applies the moves in order, all or none. Inside a caller's transaction the moves join it (and a
- * failure must be left to roll that transaction back); otherwise they run in one of their own.
+ * Applies the moves, all or none, and answers their postings in the order given. Inside a
+ * caller's transaction the moves join it (and a failure must be left to roll that transaction
+ * back); otherwise they run in one of their own.
+ *
+ * Each move locks its member's row until the transaction ends, so the moves are applied by
+ * ascending member id (a member's own moves keep their order): two batches touching the same two
+ * members then lock them in the same order and cannot deadlock each other.
  */
 export async function post(db: Kysely<Database>, moves: readonly Move[], now: number): Promise<Posting[]> {
   const run = async (trx: Kysely<Database>) => {
-    const postings: Posting[] = [];
-    for (const move of moves) postings.push(await apply(trx, move, now));
+    const order = moves.map((move, index) => ({ move, index }));
+    order.sort((a, b) => a.move.memberId - b.move.memberId || a.index - b.index);
+    const postings: Posting[] = new Array<Posting>(moves.length);
+    for (const { move, index } of order) postings[index] = await apply(trx, move, now);
     return postings;
   };
   return db.isTransaction ? run(db) : db.transaction().execute(run);
