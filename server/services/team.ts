@@ -298,7 +298,8 @@ export function createTeamService(options: TeamServiceOptions) {
             current = stage;
             break;
           }
-          // The key decides: of two requests racing to pay a stage, one inserts and pays.
+          // The key decides: of two requests racing to pay a stage, one inserts and pays. The other
+          // waited for that one's commit, so for it too the stage is paid, and counts as earned.
           if (await insertPayout(trx, { memberId, stageId: stage.id, reward: stage.reward }, at)) {
             if (stage.reward > 0) {
               await post(
@@ -315,8 +316,8 @@ export function createTeamService(options: TeamServiceOptions) {
                 at,
               );
             }
-            paid.set(stage.id, stage.reward);
           }
+          paid.set(stage.id, stage.reward);
         }
         const shown = current ?? stages[stages.length - 1];
         const earned = [...paid.values()].reduce((sum, reward) => sum + reward, 0);
