@@ -4,6 +4,7 @@ import { insertMember } from '../db/repos/members';
 import { CODE_MESSAGES, MAX_WRONG_TRIES } from '../services/codes';
 import { ACCOUNTS, post } from '../services/ledger';
 import { MARKET_MESSAGES } from '../services/market';
+import { createIdentityCipher, createRealnameService, REALNAME_MESSAGES } from '../services/realname';
 import { checkTeamFigures, joinTeam, onHoldingChange, onVerified } from '../services/team';
 import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
 
@@ -203,5 +204,34 @@ describe('racing requests', () => {
       expect(tally(await outcomes(events))).toEqual({ ok: line.length * 4 });
     }
     expect(await checkTeamFigures(db)).toEqual([]);
+  });
+
+  it('verify a member once when two face checks of theirs finish together', async () => {
+    app = await buildTestServer();
+    const b = await memberId(app, B);
+    // The face service answers both checks at the same moment, once both are waiting.
+    let answer: (passed: boolean) => void = () => undefined;
+    const verdict = new Promise<boolean>((resolve) => (answer = resolve));
+    let asked = 0;
+    const realname = createRealnameService({
+      db: app.db,
+      now: Date.now,
+      cipher: createIdentityCipher('races-test-key'),
+      face: { passed: () => ((asked += 1), verdict) },
+      tokenTtlMs: 60_000,
+    });
+    const accounts = { nick_name: '晨光', wx_code: 'chenguang_wx', zfb_code: 'cg@example.com' };
+    const first = await realname.issueToken(b, { ...accounts, name: '李晨光', id_card: '440304199001011233' });
+    const confirmFirst = realname.confirm(b, { ...accounts, token: first });
+    await expect.poll(() => asked).toBe(1);
+    const second = await realname.issueToken(b, { ...accounts, name: '王晓', id_card: '11010519491231002X' });
+    const confirmSecond = realname.confirm(b, { ...accounts, token: second });
+    await expect.poll(() => asked).toBe(2);
+    answer(true);
+    expect(tally(await outcomes([confirmFirst, confirmSecond]))).toEqual({ ok: 1, [REALNAME_MESSAGES.verified]: 1 });
+    const identities = await app.db.selectFrom('member_identities').select('name').where('member_id', '=', b).execute();
+    const member = await app.db.selectFrom('members').select('name').where('id', '=', b).executeTakeFirstOrThrow();
+    expect(identities.map((row) => row.name)).toEqual([member.name]);
+    expect(await checkTeamFigures(app.db)).toEqual([]);
   });
 });
