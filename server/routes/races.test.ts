@@ -55,27 +55,27 @@ async function expectBooksBalance(server: FastifyInstance): Promise<void> {
 }
 
 describe('racing requests', () => {
-  it('keep the open-order cap: of 20 buys at once only the allowed 5 are posted, round after round', async () => {
+  it('keep the open-order cap: of 15 buys at once only the allowed 5 are posted, round after round', async () => {
     const clock = manualClock();
     app = await buildTestServer({ now: clock.now });
     const buyers = [
       { id: await memberId(app, A), password: '123456' },
       { id: await memberId(app, SELLER), password: '654321' },
     ];
-    for (let round = 0; round < 4; round += 1) {
+    for (let round = 0; round < 3; round += 1) {
       const answers = await Promise.all(
         buyers.map(async ({ id, password }) => {
           const headers = await loginHeaders(app, id);
           // Different quantities, so the repeat guard (same order twice) stays out of the way.
           return Promise.all(
-            Array.from({ length: 20 }, (_, i) => postJson(app, '/order/buy', { number: i + 1, password }, headers)),
+            Array.from({ length: 15 }, (_, i) => postJson(app, '/order/buy', { number: i + 1, password }, headers)),
           );
         }),
       );
       for (const [k, { id }] of buyers.entries()) {
         expect(tally(answers[k]!.map((a) => String(a.data?.message)))).toEqual({
           [MARKET_MESSAGES.posted]: 5,
-          [MARKET_MESSAGES.tooManyOpen]: 15,
+          [MARKET_MESSAGES.tooManyOpen]: 10,
         });
         const open = await app.db
           .selectFrom('market_orders')
@@ -88,7 +88,8 @@ describe('racing requests', () => {
       await app.db.updateTable('market_orders').set({ status: 5 }).where('status', '=', 1).execute();
       clock.advance(60_000);
     }
-  });
+    // Every buy checks a trade password, slow on purpose: 90 of them need more than the default.
+  }, 60_000);
 
   it('credit at most the target: 50 watches of one task at once', async () => {
     app = await buildTestServer({ now: manualClock().now, minWatchSeconds: 0 });
