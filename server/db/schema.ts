@@ -515,6 +515,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
   runtime_settings: RuntimeSettingsTable;
+  serial_guards: SerialGuardsTable;
 }
 
 export type Member = Selectable<MembersTable>;
@@ -570,4 +571,10 @@ export interface RuntimeSettingsTable {
   key: string;
   value: string;
   updated_at: number;
+}
+
+/** A named row a transaction holds to serialise a rule that has no row of its own. */
+export interface SerialGuardsTable {
+  name: string;
+  held_at: number;
 }

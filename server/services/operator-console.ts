@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { findMemberById } from '../db/repos/members';
+import { lockMember } from '../db/repos/members';
 import { findWithdrawal } from '../db/repos/wallet';
 import { openComplaints, searchMembers, setMemberStatus } from '../db/repos/operators';
 import type { Database } from '../db/schema';
@@ -29,8 +29,9 @@ export interface ConsoleDeps {
 
 /** What the console does to members: find them, ban and unban, adjust a balance. Each action is audited. */
 export function createOperatorConsole({ db, now, operators }: ConsoleDeps) {
-  async function memberOrFail(db: Kysely<Database>, id: number) {
-    const member = await findMemberById(db, id);
+  /** The member, their row held to the end of `trx`, so the audit's "before" is what the change replaced. */
+  async function memberOrFail(trx: Kysely<Database>, id: number) {
+    const member = await lockMember(trx, id);
     if (!member) throw new RuleViolation(CONSOLE_MESSAGES.unknownMember);
     return member;
   }

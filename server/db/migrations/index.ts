@@ -13,6 +13,7 @@ import { loginGuard } from './0011_login_guard';
 import { operators } from './0012_operators';
 import { progressByDay } from './0013_progress_by_day';
 import { consoleContent } from './0014_console_content';
+import { onceGuards } from './0016_once_guards';
 
 /** Every schema step in the order it is applied. Append new steps; never edit an applied one. */
 export const migrations: readonly Migration[] = [
@@ -30,4 +31,5 @@ export const migrations: readonly Migration[] = [
   operators,
   progressByDay,
   consoleContent,
+  onceGuards,
 ];
