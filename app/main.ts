@@ -1,9 +1,9 @@
 import { createApp } from 'vue';
 import { createAppHooks } from './App';
-import { createAdManager } from './common/ad';
+import type { AdManager } from './common/ad';
 import { createDomain } from './common/domain';
 import { createHttp } from './common/http';
-import { createProviderRegistry } from './common/interactive-ad';
+import type { ProviderRegistry } from './common/interactive-ad';
 import { createStorage } from './common/storage';
 import { loadConfig } from './config';
 import { findRoute, tabBar } from './routes';
@@ -26,8 +26,46 @@ const storage = createStorage(platform.storage);
 const discover = createDomain({ platform, storage, config });
 const http = createHttp({ platform, storage, discover });
 const store = createAppStore();
-const ad = createAdManager(platform);
-const adProviders = createProviderRegistry(platform);
+// The rewarded-video manager comes with the first advert a screen asks for; calls keep their order.
+let adManager: Promise<AdManager> | undefined;
+const adCode = (): Promise<AdManager> =>
+  (adManager ??= import('./common/ad-manager').then(
+    (code) => code.createAdManager(platform),
+    (error: unknown) => {
+      adManager = undefined;
+      throw error;
+    },
+  ));
+const ad: AdManager = {
+  load(adpid) {
+    if (adpid)
+      adCode().then(
+        (manager) => manager.load(adpid),
+        () => undefined,
+      );
+  },
+  show(adpid, onClose, onError) {
+    if (!adpid) return;
+    adCode().then(
+      (manager) => manager.show(adpid, onClose, onError),
+      () => onError({ code: -5001, errMsg: '广告加载失败' }),
+    );
+  },
+};
+// The native advert plugins are for screens a member opens later; their registry comes with the first.
+let providerRegistry: Promise<ProviderRegistry> | undefined;
+const adProviders: ProviderRegistry = {
+  ready(provider, success, failure) {
+    providerRegistry ??= import('./common/interactive-ad').then((code) => code.createProviderRegistry(platform));
+    providerRegistry.then(
+      (registry) => registry.ready(provider, success, failure),
+      () => {
+        providerRegistry = undefined;
+        failure({ code: -1, message: `provider [${provider}] unavailable` });
+      },
+    );
+  },
+};
 const ctx: AppContext = { platform, http, storage, store, ad, adProviders, config };
 shell.setContext(ctx);
 
@@ -62,10 +100,12 @@ const closeSplash = () => {
 };
 void shell.firstRender.then(closeSplash);
 
-// The other tabs are one tap away: their code is fetched while the member looks at the first screen.
+// The other tabs are one tap away, and the first toast or advert may come any moment: their code
+// is fetched while the member looks at the first screen.
 void shell.firstRender.then(() => {
   const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 300));
   whenIdle(() => {
+    platform.warmUp();
     for (const tab of tabBar.list) {
       const route = findRoute(tab.path);
       if (route) registry.preload(route);
