@@ -13,6 +13,8 @@ import { createRegistry } from './shell/registry';
 import { createShell } from './shell/shell';
 import Shell from './shell/Shell.vue';
 import { createAppStore } from './store';
+// Vant's variables and element resets first, so the app's own frame styles follow and win.
+import 'vant/es/style/base.css';
 import './shell/base.css';
 
 // The splash gives up by itself if the first screen never renders (its code failed to load).

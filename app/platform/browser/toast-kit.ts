@@ -1,5 +1,4 @@
 import { allowMultipleToast, showToast } from 'vant/es/toast';
-import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';

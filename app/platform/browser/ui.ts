@@ -70,7 +70,6 @@ function openToast(options: VantToastOptions): ToastHandle {
 async function loadDialog() {
   const [{ showDialog }] = await Promise.all([
     import('vant/es/dialog'),
-    import('vant/es/style/base.css'),
     import('vant/es/overlay/index.css'),
     import('vant/es/popup/index.css'),
     import('vant/es/button/index.css'),
