@@ -6,7 +6,8 @@ import { createHttp } from './common/http';
 import type { ProviderRegistry } from './common/interactive-ad';
 import { createStorage } from './common/storage';
 import { loadConfig } from './config';
-import { findRoute, tabBar } from './routes';
+import { SHORTCUTS } from './pages/tabbar/Index';
+import { findRoute, parseUrl, tabBar } from './routes';
 import { createBrowserPlatform } from './platform/browser';
 import { SCREEN_CONTEXT, type AppContext } from './shell/context';
 import { createRegistry } from './shell/registry';
@@ -108,8 +109,10 @@ void shell.firstRender.then(() => {
   const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 300));
   whenIdle(() => {
     platform.warmUp();
-    for (const tab of tabBar.list) {
-      const route = findRoute(tab.path);
+    // Then the screens the home shortcuts open: the first visit of one is then as quick as a later one.
+    const likely = [...tabBar.list.map((tab) => tab.path), ...SHORTCUTS.map((entry) => entry.url ?? '')];
+    for (const target of likely) {
+      const route = target ? findRoute(parseUrl(target).path) : undefined;
       if (route) registry.preload(route);
     }
   });

@@ -1,3 +1,5 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
 // How long a pushed screen takes to show its title, on a phone-speed CPU (Chromium throttled 4×):
 // from the tap on a home shortcut to the first frame painted with the new screen's title. "Cold"
 // is the first visit of a screen in a run (its code not yet fetched by this page), "warm" a later
@@ -55,11 +57,13 @@ try {
   for (let run = 0; run < RUNS; run += 1) {
     const app = await loggedInPage(harness, token, { sim: { splash: false } });
     const { page } = app;
+    // tsx names the functions it compiles with a helper the page must have too.
+    await page.addInitScript('window.__name = (f) => f');
     const cdp = await page.context().newCDPSession(page);
     await app.open('/');
     await topScreen(page).locator('[data-test="task"]').first().waitFor();
     // Closes the notice popup when there is one, then lets the idle app do what it does after launch.
-    const close = topScreen(page).getByRole('button', { name: '关闭' });
+    const close = page.locator('.zq-popup').getByRole('button', { name: '关闭', exact: true });
     if (await close.count()) await close.first().click();
     await page.waitForTimeout(1500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
