@@ -3,6 +3,8 @@ import type { Interface, LoadingOptions, ModalOptions, ModalResult, ToastOptions
 import type { ShellPort } from './shell-port';
 
 export const THEME_COLOR = '#F39C12';
+/** The theme's orange darkened for text on the white dialog, where it must read at 4.5:1. */
+export const DIALOG_CONFIRM_COLOR = '#A85C00';
 export const DEFAULT_TOAST_MS = 1500;
 
 const svgIcon = (body: string): string =>
@@ -152,15 +154,25 @@ export function createInterface(shell: ShellPort, doc: Document): Interface {
           // Without the dialog's code (offline at the first modal) nothing was chosen.
           return { confirm: false, cancel: true };
         }
-        return showDialog({
+        const answer = showDialog({
           title: options.title ?? '',
           message: options.content ?? '',
           showCancelButton: options.showCancel ?? true,
           confirmButtonText: options.confirmText || '确定',
           cancelButtonText: options.cancelText || '取消',
-          confirmButtonColor: THEME_COLOR,
+          confirmButtonColor: DIALOG_CONFIRM_COLOR,
           closeOnPopstate: false,
-        }).then(
+        });
+        // Vant points the dialog's aria-labelledby at an id spelled like its title, which names
+        // nothing; the title (or the message) is given as its label instead, once it is drawn.
+        const label = options.title || options.content || '提示';
+        doc.defaultView?.setTimeout(() => {
+          for (const dialog of doc.querySelectorAll('.van-dialog[role="dialog"]')) {
+            dialog.removeAttribute('aria-labelledby');
+            dialog.setAttribute('aria-label', label);
+          }
+        }, 0);
+        return answer.then(
           (): ModalResult => ({ confirm: true, cancel: false }),
           (): ModalResult => ({ confirm: false, cancel: true }),
         );
