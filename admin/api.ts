@@ -77,8 +77,14 @@ export async function signOut(): Promise<void> {
   csrf = '';
 }
 
-export const withdrawals = async (status: number) =>
-  (await request<{ list: Withdrawal[] }>('GET', `/operator/withdrawals?status=${status}`)).data.list;
+export interface Paged<T> {
+  list: T[];
+  total: number;
+  page_size: number;
+}
+
+export const withdrawals = async (status: number, page = 1) =>
+  (await request<Paged<Withdrawal>>('GET', `/operator/withdrawals?status=${status}&page=${page}`)).data;
 
 export const withdrawalLedger = async (id: number) =>
   (await request<{ list: LedgerLine[] }>('GET', `/operator/withdrawals/${id}/ledger`)).data.list;

@@ -49,7 +49,12 @@ export const WithdrawalQueueQuery = PageQuery.extend({
 export const OperatorWithdrawal = WithdrawalRecord.extend({ member_id: z.number() });
 export type OperatorWithdrawal = z.infer<typeof OperatorWithdrawal>;
 
-export const WithdrawalQueue = z.object({ list: z.array(OperatorWithdrawal) });
+export const WithdrawalQueue = z.object({
+  list: z.array(OperatorWithdrawal),
+  /** How many withdrawals are in the status, and how many a page holds. */
+  total: z.number(),
+  page_size: z.number(),
+});
 
 export const LedgerLine = z.object({
   account: z.string(),
@@ -62,6 +67,7 @@ export type LedgerLine = z.infer<typeof LedgerLine>;
 
 export const LedgerList = z.object({ list: z.array(LedgerLine) });
 
+/** The reason of a rejection, shown to the member; an approval needs none. */
 export const ReasonBody = z.object({ reason: z.string().trim().max(200).default('') });
 
 export const ManyBody = z.object({

@@ -88,6 +88,8 @@ describe('the operator console', () => {
     const states = topScreen(phone.page).locator('[data-test="withdrawal-state"]');
     await expect.poll(() => states.count()).toBe(2);
     expect((await states.allTextContents()).map((t) => t.trim())).toEqual(['已驳回', '已到账']);
+    const reason = topScreen(phone.page).locator('[data-test="withdrawal-reason"]');
+    expect((await reason.allTextContents()).map((t) => t.trim())).toEqual(['驳回原因：支付宝账号有误']);
     await phone.page.screenshot({ path: 'test-results/console-member-records.png' });
     const user = await api<{ user: { money: string } }>(harness, '/member/index', undefined, { 'X-Api-Key': token });
     expect(user.user.money).toBe('68.66');

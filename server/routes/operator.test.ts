@@ -167,6 +167,34 @@ describe('withdrawal review from the console', () => {
     await expectLedgerMatchesBalances(ids.a);
   });
 
+  it('keeps the reason of a rejection for the member, not of an approval, and pages the queue', async () => {
+    const rejected = await pendingWithdrawal();
+    // A second request on the same day is over the daily limit; clearing the count stands in for the next day.
+    await app.db.deleteFrom('member_quotas').execute();
+    const approved = await pendingWithdrawal();
+    const headers = await session('rita');
+    const first = await call('GET', '/operator/withdrawals?status=0&page=1', headers);
+    expect(first.json()).toMatchObject({
+      data: { total: 2, page_size: 10, list: [{ id: rejected }, { id: approved }] },
+    });
+    const beyond = await call('GET', '/operator/withdrawals?status=0&page=2', headers);
+    expect(beyond.json()).toMatchObject({ data: { total: 2, list: [] } });
+
+    await call('POST', `/operator/withdrawals/${rejected}/reject`, headers, { reason: ' 支付宝账号有误 ' });
+    await call('POST', '/operator/withdrawals/approve', headers, { ids: [approved], reason: '不该留下' });
+    const records = await postJson(app, '/member/exchange-list', { type: 1 }, await loginHeaders(app, ids.a));
+    const list = records.data?.list as { id: number; reason?: string; status_text: string }[];
+    expect(list.find((r) => r.id === rejected)).toMatchObject({ status_text: '已驳回', reason: '支付宝账号有误' });
+    expect(list.find((r) => r.id === approved)).not.toHaveProperty('reason');
+    const audit = (await auditRows()).filter((r) => r.action.startsWith('withdrawal.'));
+    expect(audit.map((r) => JSON.parse(r.after) as unknown)).toEqual([
+      { status: 2, reason: '支付宝账号有误' },
+      { status: 1 },
+    ]);
+    const paid = await call('GET', '/operator/withdrawals?status=1', headers);
+    expect(paid.json()).toMatchObject({ data: { total: 1, list: [{ id: approved, status_text: '已到账' }] } });
+  });
+
   it('undoes the decision when its audit row cannot be written', async () => {
     const id = await pendingWithdrawal();
     const failing = () => Promise.reject(new Error('audit unavailable'));
