@@ -98,12 +98,23 @@ export const ComplaintRow = z.object({
   complainant_id: z.number(),
   buyer_id: z.number(),
   seller_id: z.number().nullable(),
+  /** Stars, and fen per star and for the order. */
   number: z.number(),
+  price: z.number(),
   total: z.number(),
+  /** The generated file name of the buyer's payment proof, and where the console shows it ('' without one). */
   proof: z.string(),
+  proof_url: z.string(),
   status: z.number(),
   comment: z.string(),
   created_at: z.number(),
+  matched_at: z.number().nullable(),
+  buyer_mobile: z.string(),
+  buyer_nickname: z.string(),
+  buyer_name: z.string(),
+  seller_mobile: z.string().nullable(),
+  seller_nickname: z.string().nullable(),
+  seller_name: z.string().nullable(),
 });
 export type ComplaintRow = z.infer<typeof ComplaintRow>;
 

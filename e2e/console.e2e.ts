@@ -1,4 +1,5 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -8,6 +9,7 @@ import {
   MEMBER_A,
   MEMBER_B,
   startHarness,
+  titleOf,
   tokenOf,
   topScreen,
   type Harness,
@@ -15,6 +17,10 @@ import {
 
 const OPERATOR = { name: 'ops', password: 'console-e2e-password' };
 const BAN_TEXT = '您的账号因违规已被封禁';
+/** The market's verified demo seller, who holds stars. */
+const SELLER = { mobile: '13500135000', password: 'zerquin2026' };
+const TRADE_PASSWORDS = { a: '123456', seller: '654321' };
+const COMPLAINT = '已付款，卖家迟迟未确认';
 
 let harness: Harness;
 const desks: BrowserContext[] = [];
@@ -63,6 +69,45 @@ async function answerPrompt(page: Page, text: string, confirm: string): Promise<
   await box.getByRole('button', { name: confirm }).click();
 }
 
+/** A trade between A and the seller with A's proof uploaded, held by A's complaint. */
+async function heldTrade(buyer: string, seller: string): Promise<void> {
+  const posted = await api<{ code: number }>(
+    harness,
+    '/order/buy',
+    { number: '2', password: TRADE_PASSWORDS.a },
+    { 'X-Api-Key': buyer },
+  );
+  expect(posted.code).toBe(1);
+  const open = await api<{ list: { id: number }[] }>(harness, '/order/list', { page: 1 }, { 'X-Api-Key': seller });
+  const id = open.list[0]?.id ?? 0;
+  const matched = await api<{ code: number }>(
+    harness,
+    '/order/match',
+    { order_id: id, password: TRADE_PASSWORDS.seller },
+    { 'X-Api-Key': seller },
+  );
+  expect(matched.code).toBe(1);
+  const picture = await readFile(
+    join(import.meta.dirname, '..', 'app', 'public', 'static', 'imgs', 'avatar', 'avatar-1.png'),
+  );
+  const form = new FormData();
+  form.append('id', String(id));
+  form.append('UploadForm[file]', new Blob([picture], { type: 'image/png' }), 'proof.png');
+  const uploaded = await fetch(`${harness.baseUrl}/upload/upload`, {
+    method: 'POST',
+    headers: { 'X-Api-Key': buyer },
+    body: form,
+  });
+  expect(uploaded.status).toBe(200);
+  const filed = await api<{ code: number }>(
+    harness,
+    '/order/complaint',
+    { id, comment: COMPLAINT },
+    { 'X-Api-Key': buyer },
+  );
+  expect(filed.code).toBe(1);
+}
+
 describe('the operator console', () => {
   it('approves one withdrawal and rejects another; the member sees 已到账 and 已驳回 and the amount back', async () => {
     const token = await tokenOf(harness, MEMBER_A);
@@ -94,6 +139,40 @@ describe('the operator console', () => {
     const user = await api<{ user: { money: string } }>(harness, '/member/index', undefined, { 'X-Api-Key': token });
     expect(user.user.money).toBe('68.66');
     await phone.close();
+    await page.close();
+  });
+
+  it('settles a complaint for the buyer: the proof is shown, and both members’ records show 已完成', async () => {
+    const tokens = { a: await tokenOf(harness, MEMBER_A), seller: await tokenOf(harness, SELLER) };
+    await heldTrade(tokens.a, tokens.seller);
+
+    const page = await signIn();
+    await page.getByRole('menuitem', { name: '申诉处理' }).click();
+    const complaint = page.locator('[data-test="complaint"]');
+    await expect.poll(() => complaint.count()).toBe(1);
+    expect(await complaint.locator('[data-test="complaint-text"]').textContent()).toBe(COMPLAINT);
+    expect(await complaint.textContent()).toContain(MEMBER_A.mobile);
+    expect(await complaint.textContent()).toContain(SELLER.mobile);
+    const proof = complaint.locator('[data-test="complaint-proof"] img');
+    await expect.poll(() => proof.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: 'test-results/console-complaints.png' });
+    await complaint.getByRole('button', { name: '判买家' }).click();
+    await answerPrompt(page, '核实买家已付款', '确定');
+    await page.locator('.el-message', { hasText: '已处理' }).waitFor();
+    await page.getByText('没有待处理的申诉').waitFor();
+
+    for (const token of [tokens.a, tokens.seller]) {
+      const phone = await loggedInPage(harness, token, { lastLoginTime: Date.now() });
+      await phone.open('/pages/quick/Market');
+      await topScreen(phone.page).locator('[data-test="navbar-right"]').click();
+      await expect.poll(() => titleOf(phone.page)).toBe('交易记录');
+      await topScreen(phone.page).getByRole('tab', { name: '已完成' }).click();
+      await expect
+        .poll(() => topScreen(phone.page).locator('[data-test="order-status"]').first().textContent())
+        .toBe('已完成');
+      if (token === tokens.a) await phone.page.screenshot({ path: 'test-results/console-settled-buyer.png' });
+      await phone.close();
+    }
     await page.close();
   });
 

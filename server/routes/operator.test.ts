@@ -233,7 +233,23 @@ describe('complaints', () => {
     const id = await heldOrder();
     const headers = await session('rita');
     const open = await call('GET', '/operator/complaints', headers);
-    expect(open.json()).toMatchObject({ data: { list: [{ order_id: id, comment: '已付款未确认' }] } });
+    expect(open.json()).toMatchObject({
+      data: {
+        list: [
+          {
+            order_id: id,
+            comment: '已付款未确认',
+            complainant_id: ids.a,
+            buyer_id: ids.a,
+            buyer_mobile: A,
+            seller_id: ids.seller,
+            seller_mobile: SELLER,
+            number: 4,
+            proof_url: '',
+          },
+        ],
+      },
+    });
     const answers = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
         call('POST', `/operator/complaints/${id}/settle`, headers, { for: i % 2 ? 'buyer' : 'seller', note: '核实' }),

@@ -129,7 +129,17 @@ export function createOperatorConsole({ db, now, operators }: ConsoleDeps) {
     },
 
     async complaints() {
-      return openComplaints(db, 100);
+      const rows = await openComplaints(db, 100);
+      // Proofs are served by this server under /uploads/ by their generated names.
+      return rows.map((row) => ({
+        ...row,
+        number: Number(row.number),
+        price: Number(row.price),
+        total: Number(row.total),
+        created_at: Number(row.created_at),
+        matched_at: row.matched_at === null ? null : Number(row.matched_at),
+        proof_url: row.proof === '' ? '' : `/uploads/${encodeURIComponent(row.proof)}`,
+      }));
     },
 
     now,

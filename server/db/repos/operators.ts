@@ -132,13 +132,21 @@ export async function setMemberStatus(db: Db, id: number, status: number, notice
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** Orders a complaint holds, oldest complaint first, with the complaint text and who filed it. */
+/**
+ * Orders a complaint holds, oldest complaint first, with the complaint text, who filed it, and
+ * both parties' mobile and names.
+ */
 export async function openComplaints(db: Db, limit: number) {
   return db
     .selectFrom('market_complaints as c')
     .innerJoin('market_orders as o', 'o.id', 'c.order_id')
+    .innerJoin('members as b', 'b.id', 'o.buyer_id')
+    .leftJoin('members as s', 's.id', 'o.seller_id')
     .select(['c.id as complaint_id', 'c.order_id', 'c.member_id as complainant_id', 'c.comment', 'c.created_at'])
     .select(['o.order_number', 'o.coin', 'o.buyer_id', 'o.seller_id', 'o.number', 'o.total', 'o.proof', 'o.status'])
+    .select(['o.price', 'o.matched_at'])
+    .select(['b.mobile as buyer_mobile', 'b.nickname as buyer_nickname', 'b.name as buyer_name'])
+    .select(['s.mobile as seller_mobile', 's.nickname as seller_nickname', 's.name as seller_name'])
     .where('c.settled_for', '=', '')
     .where('o.held', '=', 1)
     .orderBy('c.id', 'asc')
