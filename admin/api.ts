@@ -7,6 +7,7 @@ import type {
   AuditRow,
   ComplaintRow,
   LedgerLine,
+  MemberDetail,
   MemberRow,
   OperatorIdentity,
   OperatorWithdrawal,
@@ -14,7 +15,7 @@ import type {
   ADJUSTABLE_ACCOUNTS,
 } from '../contract/operator';
 
-export type { AuditRow, LedgerLine, MemberRow, OperatorIdentity };
+export type { AuditRow, LedgerLine, MemberDetail, MemberRow, OperatorIdentity };
 export type Withdrawal = OperatorWithdrawal;
 export type Complaint = ComplaintRow;
 export type AdjustableAccount = (typeof ADJUSTABLE_ACCOUNTS)[number];
@@ -105,6 +106,8 @@ export const settleComplaint = async (orderId: number, settledFor: 'buyer' | 'se
 
 export const searchMembers = async (q: string) =>
   (await request<{ list: MemberRow[] }>('GET', `/operator/members?q=${encodeURIComponent(q)}`)).data.list;
+
+export const memberDetail = async (id: number) => (await request<MemberDetail>('GET', `/operator/members/${id}`)).data;
 
 export const setBan = async (id: number, banned: boolean, text: string) =>
   (await request<{ changed: boolean }>('POST', `/operator/members/${id}/ban`, { banned, text })).data.changed;

@@ -146,6 +146,61 @@ export type MemberRow = z.infer<typeof MemberRow>;
 
 export const MemberList = z.object({ list: z.array(MemberRow) });
 
+/** A member as the console's detail shows them: balances, ledger, holdings, trades, team, verification. */
+export const MemberDetail = z.object({
+  member: MemberRow.extend({ level_name: z.string(), inviter_id: z.number().nullable() }),
+  verification: z.object({
+    /** -1 not verified, 1 verified. */
+    auth: z.number(),
+    name: z.string(),
+    id_last4: z.string(),
+    verified_at: z.number().nullable(),
+  }),
+  ledger: z.array(LedgerLine),
+  holdings: z.array(
+    z.object({
+      id: z.number(),
+      product_name: z.string(),
+      type: z.number(),
+      day: z.number(),
+      credited_days: z.number(),
+      num: z.number(),
+      finished: z.number(),
+      yield_account: z.string(),
+      started_at: z.number(),
+    }),
+  ),
+  trades: z.array(
+    z.object({
+      id: z.number(),
+      order_number: z.string(),
+      coin: z.string(),
+      /** The member's side of it. */
+      side: z.enum(['buyer', 'seller']),
+      number: z.number(),
+      price: z.number(),
+      total: z.number(),
+      status: z.number(),
+      held: z.number(),
+      created_at: z.number(),
+    }),
+  ),
+  team: z.object({
+    inviter: z.object({ id: z.number(), mobile: z.string(), nickname: z.string() }).nullable(),
+    /** Members below at any depth and the verified among them; direct referrals and the verified among them. */
+    team_count: z.number(),
+    team_valid: z.number(),
+    direct_count: z.number(),
+    team_direct: z.number(),
+    own_activity: z.number(),
+    team_activity: z.number(),
+    direct: z.array(
+      z.object({ id: z.number(), mobile: z.string(), nickname: z.string(), auth: z.number(), created_at: z.number() }),
+    ),
+  }),
+});
+export type MemberDetail = z.infer<typeof MemberDetail>;
+
 export const BanBody = z.object({ banned: z.boolean(), text: z.string().max(200).default('') });
 
 export const ADJUSTABLE_ACCOUNTS = ['otayonii', 'magic_drill', 'money'] as const;

@@ -183,6 +183,14 @@ describe('the operator console', () => {
     await page.locator('input[name="q"]').fill(MEMBER_B.mobile);
     await page.getByRole('button', { name: '搜索' }).click();
     const row = page.locator('.el-table__body tr', { hasText: MEMBER_B.mobile });
+    await row.getByRole('button', { name: '详情' }).click();
+    const detail = page.locator('[data-test="member-detail"]');
+    // B was invited by A and is not verified.
+    await expect.poll(() => detail.locator('[data-test="member-team"]').textContent()).toContain(MEMBER_A.mobile);
+    expect(await detail.locator('[data-test="member-verification"]').textContent()).toContain('未认证');
+    await page.screenshot({ path: 'test-results/console-member-detail.png' });
+    await page.keyboard.press('Escape');
+    await detail.waitFor({ state: 'hidden' });
     await row.getByRole('button', { name: '封禁' }).click();
     await page.locator('textarea[name="ban-text"]').fill(BAN_TEXT);
     await page.getByRole('button', { name: '确认封禁' }).click();

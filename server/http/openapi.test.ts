@@ -314,6 +314,8 @@ describe('the answers the server gives', () => {
         ['GET', '/operator/complaints', '/operator/complaints', reviewer],
         ['GET', '/operator/members?q=138', '/operator/members', admin],
         ['GET', '/operator/members?q=', '/operator/members', admin],
+        ['GET', '/operator/members/1', '/operator/members/{id}', admin],
+        ['GET', '/operator/members/999999', '/operator/members/{id}', admin],
         [
           'POST',
           '/operator/members/1/adjust',
@@ -333,7 +335,9 @@ describe('the answers the server gives', () => {
       statuses.push(res.statusCode);
       expectDescribed(method, path, { status: res.statusCode, body: res.json() });
     }
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 404, 200, 200, 400, 200, 200, 200, 403, 403, 200]);
+    expect(statuses).toEqual([
+      200, 200, 200, 200, 200, 200, 404, 200, 200, 400, 200, 404, 200, 200, 200, 403, 403, 200,
+    ]);
   });
 
   it('the not-logged-in answer and an operator refusal validate against the rules described once', async () => {

@@ -125,6 +125,7 @@ const ROUTES: [method: 'GET' | 'POST', url: string, role: OperatorRole, body?: o
   ['GET', '/operator/complaints', 'reviewer'],
   ['POST', '/operator/complaints/1/settle', 'reviewer', { for: 'buyer', note: 'n' }],
   ['GET', '/operator/members?q=138', 'admin'],
+  ['GET', '/operator/members/1', 'admin'],
   ['GET', '/operator/members/1/ledger', 'admin'],
   ['POST', '/operator/members/1/ban', 'admin', { banned: true, text: 'x' }],
   ['POST', '/operator/members/1/adjust', 'admin', { account: 'money', amount: 1, reason: 'r' }],
@@ -273,6 +274,33 @@ describe('members', () => {
     const q = text === 'invite' ? code : text;
     const res = await call('GET', `/operator/members?q=${encodeURIComponent(q)}`, await session('adam'));
     expect((res.json() as { data: { list: { id: number }[] } }).data.list.map((m) => m.id)).toContain(ids.b);
+  });
+
+  it('shows a member in full: balances, ledger, trades, team position, verification; no secrets', async () => {
+    const order = await heldOrder();
+    const headers = await session('adam');
+    await call('POST', `/operator/members/${ids.a}/adjust`, headers, { account: 'money', amount: 100, reason: '补发' });
+    const a = await call('GET', `/operator/members/${ids.a}`, headers);
+    expect(a.statusCode).toBe(200);
+    expect(a.json()).toMatchObject({
+      data: {
+        member: { id: ids.a, mobile: A, money: '89.66' },
+        verification: { auth: 1 },
+        ledger: expect.arrayContaining([
+          expect.objectContaining({ kind: ADJUSTMENT_KIND, amount: '1.00', account: 'money' }),
+        ]),
+        trades: [{ id: order, side: 'buyer', number: 4 }],
+        team: { direct: expect.arrayContaining([expect.objectContaining({ id: ids.b, mobile: B })]) },
+      },
+    });
+    expect(a.body).not.toMatch(/password|hash|zhifubao/);
+    const seller = await call('GET', `/operator/members/${ids.seller}`, headers);
+    expect(seller.json()).toMatchObject({ data: { trades: [{ id: order, side: 'seller' }] } });
+    const b = await call('GET', `/operator/members/${ids.b}`, headers);
+    expect(b.json()).toMatchObject({
+      data: { team: { inviter: { id: ids.a, mobile: A } }, verification: { auth: -1 } },
+    });
+    expect((await call('GET', '/operator/members/999999', headers)).statusCode).toBe(404);
   });
 
   it('bans with the text the app shows, once, and unbans', async () => {

@@ -1,7 +1,16 @@
 import type { Kysely } from 'kysely';
 import { findMemberById } from '../db/repos/members';
 import { findWithdrawal } from '../db/repos/wallet';
-import { openComplaints, searchMembers, setMemberStatus } from '../db/repos/operators';
+import {
+  identitySummary,
+  invitedMembers,
+  memberHoldings,
+  memberTrades,
+  openComplaints,
+  searchMembers,
+  setMemberStatus,
+} from '../db/repos/operators';
+import { figuresOf } from '../db/repos/team';
 import type { Database } from '../db/schema';
 import { ACCOUNTS, formatMinor, InsufficientBalanceError, post, postingsOf, type Account } from './ledger';
 import type { OperatorIdentity, OperatorService } from './operators';
@@ -27,6 +36,17 @@ export interface ConsoleDeps {
   operators: OperatorService;
 }
 
+/** A member row with its balances as decimal text, the way every screen shows money. */
+function withBalances<R extends { otayonii: number; magic_drill: number; money: number; created_at: number }>(row: R) {
+  return {
+    ...row,
+    otayonii: formatMinor(row.otayonii),
+    magic_drill: formatMinor(row.magic_drill),
+    money: formatMinor(row.money),
+    created_at: Number(row.created_at),
+  };
+}
+
 /** What the console does to members: find them, ban and unban, adjust a balance. Each action is audited. */
 export function createOperatorConsole({ db, now, operators }: ConsoleDeps) {
   async function memberOrFail(db: Kysely<Database>, id: number) {
@@ -38,12 +58,68 @@ export function createOperatorConsole({ db, now, operators }: ConsoleDeps) {
   return {
     async search(text: string) {
       const rows = await searchMembers(db, text.trim(), 50);
-      return rows.map((row) => ({
-        ...row,
-        otayonii: formatMinor(row.otayonii),
-        magic_drill: formatMinor(row.magic_drill),
-        money: formatMinor(row.money),
-      }));
+      return rows.map(withBalances);
+    },
+
+    /** Everything the console shows of one member; null for an unknown id. */
+    async memberDetail(id: number) {
+      const member = await findMemberById(db, id);
+      if (!member) return null;
+      const [ledger, holdings, trades, figures, direct, identity, inviter] = await Promise.all([
+        this.recentLedger(id, 20),
+        memberHoldings(db, id, 50),
+        memberTrades(db, id, 20),
+        figuresOf(db, id),
+        invitedMembers(db, id, 50),
+        identitySummary(db, id),
+        member.inviter_id === null ? Promise.resolve(undefined) : findMemberById(db, member.inviter_id),
+      ]);
+      // Named fields only: the password hashes and payout accounts stay out of the console.
+      const shown = {
+        id: member.id,
+        mobile: member.mobile,
+        nickname: member.nickname,
+        name: member.name,
+        invite_code: member.invite_code,
+        inviter_id: member.inviter_id,
+        auth: member.auth,
+        status: member.status,
+        login_notice: member.login_notice,
+        level_name: member.level_name,
+        otayonii: member.otayonii,
+        magic_drill: member.magic_drill,
+        money: member.money,
+        created_at: member.created_at,
+      };
+      return {
+        member: withBalances(shown),
+        verification: {
+          auth: member.auth,
+          name: identity?.name ?? member.name,
+          id_last4: identity?.id_last4 ?? '',
+          verified_at: identity ? Number(identity.verified_at) : null,
+        },
+        ledger,
+        holdings: holdings.map((h) => ({ ...h, started_at: Number(h.started_at) })),
+        trades: trades.map(({ buyer_id, seller_id: _s, ...t }) => ({
+          ...t,
+          side: buyer_id === id ? ('buyer' as const) : ('seller' as const),
+          number: Number(t.number),
+          price: Number(t.price),
+          total: Number(t.total),
+          created_at: Number(t.created_at),
+        })),
+        team: {
+          inviter: inviter ? { id: inviter.id, mobile: inviter.mobile, nickname: inviter.nickname } : null,
+          team_count: figures?.teamCount ?? 0,
+          team_valid: figures?.teamValid ?? 0,
+          direct_count: figures?.directCount ?? 0,
+          team_direct: figures?.teamDirect ?? 0,
+          own_activity: figures?.ownActivity ?? 0,
+          team_activity: figures?.teamActivity ?? 0,
+          direct: direct.map((d) => ({ ...d, created_at: Number(d.created_at) })),
+        },
+      };
     },
 
     /** The member's latest postings, newest first, for a reviewer weighing a withdrawal. */

@@ -153,3 +153,48 @@ export async function openComplaints(db: Db, limit: number) {
     .limit(limit)
     .execute();
 }
+
+/** A member's packs, newest first, with the product's name. */
+export async function memberHoldings(db: Db, memberId: number, limit: number) {
+  return db
+    .selectFrom('holdings as h')
+    .innerJoin('products as p', 'p.id', 'h.product_id')
+    .select(['h.id', 'h.type', 'h.day', 'h.num', 'h.credited_days', 'h.finished', 'h.started_at', 'h.yield_account'])
+    .select(['p.name as product_name'])
+    .where('h.member_id', '=', memberId)
+    .orderBy('h.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Market orders the member bought or sold in, newest first. */
+export async function memberTrades(db: Db, memberId: number, limit: number) {
+  return db
+    .selectFrom('market_orders')
+    .select(['id', 'order_number', 'coin', 'buyer_id', 'seller_id', 'number', 'price', 'total', 'status', 'held'])
+    .select(['created_at'])
+    .where((eb) => eb.or([eb('buyer_id', '=', memberId), eb('seller_id', '=', memberId)]))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** The members `inviterId` brought in, newest first. */
+export async function invitedMembers(db: Db, inviterId: number, limit: number) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'mobile', 'nickname', 'auth', 'created_at'])
+    .where('inviter_id', '=', inviterId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** The confirmed identity of a member, without the identity number (only its last four). */
+export async function identitySummary(db: Db, memberId: number) {
+  return db
+    .selectFrom('member_identities')
+    .select(['name', 'id_last4', 'verified_at'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+}
