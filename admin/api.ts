@@ -116,4 +116,5 @@ export const adjustBalance = async (id: number, account: AdjustableAccount, amou
   (await request<{ balance: string }>('POST', `/operator/members/${id}/adjust`, { account, amount, reason })).data
     .balance;
 
-export const auditLog = async () => (await request<{ list: AuditRow[] }>('GET', '/operator/audit?page=1')).data.list;
+export const auditLog = async (page: number) =>
+  (await request<Paged<AuditRow>>('GET', `/operator/audit?page=${page}`)).data;

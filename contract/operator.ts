@@ -233,4 +233,4 @@ export const AuditRow = z.object({
 });
 export type AuditRow = z.infer<typeof AuditRow>;
 
-export const AuditList = z.object({ list: z.array(AuditRow) });
+export const AuditList = z.object({ list: z.array(AuditRow), total: z.number(), page_size: z.number() });

@@ -111,8 +111,9 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
       role: 'admin',
       query: PageQuery,
       answer: AuditList,
-      description: 'One page (50 rows) of the audit log, newest first. The log is append-only.',
+      description:
+        'One page (50 rows) of the audit log, newest first, with its length. The log is append-only: no route changes it.',
     },
-    async ({ query }) => ({ data: { list: await operators.auditLog(query.page) } }),
+    async ({ query }) => ({ data: await operators.auditLog(query.page) }),
   );
 }

@@ -4,7 +4,7 @@ import type { MyOrderItem } from '../../contract/market';
 import { CSRF_HEADER, SESSION_COOKIE } from '../http/operator-session';
 import { ACCOUNTS, balanceOf, postingsOf } from '../services/ledger';
 import { ADJUSTMENT_KIND, CONSOLE_MESSAGES } from '../services/operator-console';
-import { LOCK_MS, SIGN_IN_LIMIT, type OperatorRole } from '../services/operators';
+import { AUDIT_PAGE_SIZE, LOCK_MS, SIGN_IN_LIMIT, type OperatorRole } from '../services/operators';
 import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
 import { SIGN_IN_MESSAGES } from './operator-session';
 
@@ -344,17 +344,40 @@ describe('members', () => {
     await expectLedgerMatchesBalances(ids.a);
   });
 
-  it('shows the audit log newest first', async () => {
+  it('shows the audit log newest first, page by page, and offers no way to change it', async () => {
     const headers = await session('adam');
     await call('POST', `/operator/members/${ids.a}/adjust`, headers, {
       account: 'otayonii',
       amount: 100,
       reason: '补发',
     });
-    const log = await call('GET', '/operator/audit', headers);
-    expect((log.json() as { data: { list: { action: string }[] } }).data.list.map((r) => r.action)).toEqual([
+    const first = await call('GET', '/operator/audit', headers);
+    expect((first.json() as { data: { list: { action: string }[] } }).data.list.map((r) => r.action)).toEqual([
       'member.adjust',
       'session.sign_in',
     ]);
+
+    const who = { id: 0, name: 'script', role: 'admin' } as const;
+    for (let i = 0; i < AUDIT_PAGE_SIZE; i += 1) {
+      await app.services.operators.audit(app.db, who, {
+        action: 'test.mark',
+        target: `n:${i}`,
+        before: null,
+        after: i,
+      });
+    }
+    type Page = { data: { list: { target: string }[]; total: number; page_size: number } };
+    const one = (await call('GET', '/operator/audit?page=1', headers)).json() as Page;
+    const two = (await call('GET', '/operator/audit?page=2', headers)).json() as Page;
+    expect(one.data).toMatchObject({ total: AUDIT_PAGE_SIZE + 2, page_size: AUDIT_PAGE_SIZE });
+    expect(one.data.list[0]?.target).toBe(`n:${AUDIT_PAGE_SIZE - 1}`);
+    expect(two.data.list.map((r) => r.target)).toEqual(['member:' + String(ids.a), 'console']);
+
+    for (const method of ['PUT', 'PATCH', 'DELETE', 'POST'] as const) {
+      for (const url of ['/operator/audit', '/operator/audit/1']) {
+        const res = await app.inject({ method, url, headers, payload: {} });
+        expect(res.statusCode, `${method} ${url}`).toBe(404);
+      }
+    }
   });
 });

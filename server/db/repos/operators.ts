@@ -96,6 +96,14 @@ export async function auditPage(db: Db, limit: number, offset: number): Promise<
   return db.selectFrom('operator_audit').selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute();
 }
 
+export async function countAudit(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('operator_audit')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** Members whose mobile, invitation code or name (nickname or legal) holds `text`, newest first. */
 export async function searchMembers(db: Db, text: string, limit: number) {
   // Wildcards are dropped rather than escaped: LIKE escapes differ between SQLite and PostgreSQL,
