@@ -6,6 +6,7 @@
 import type {
   AuditRow,
   ComplaintRow,
+  DashboardData,
   LedgerLine,
   MemberDetail,
   MemberRow,
@@ -15,7 +16,7 @@ import type {
   ADJUSTABLE_ACCOUNTS,
 } from '../contract/operator';
 
-export type { AuditRow, LedgerLine, MemberDetail, MemberRow, OperatorIdentity };
+export type { AuditRow, DashboardData, LedgerLine, MemberDetail, MemberRow, OperatorIdentity };
 export type Withdrawal = OperatorWithdrawal;
 export type Complaint = ComplaintRow;
 export type AdjustableAccount = (typeof ADJUSTABLE_ACCOUNTS)[number];
@@ -118,3 +119,5 @@ export const adjustBalance = async (id: number, account: AdjustableAccount, amou
 
 export const auditLog = async (page: number) =>
   (await request<Paged<AuditRow>>('GET', `/operator/audit?page=${page}`)).data;
+
+export const dashboard = async () => (await request<DashboardData>('GET', '/operator/dashboard')).data;

@@ -218,6 +218,34 @@ export const AdjustBody = z.object({
 
 export const Adjusted = z.object({ account: z.enum(ADJUSTABLE_ACCOUNTS), balance: z.string() });
 
+// The dashboard
+
+const Daily = z.array(z.number());
+
+/**
+ * The dashboard: one value per day for the last `days.length` days, today last. Money is in
+ * minor units (fen) of its balance.
+ */
+export const DashboardData = z.object({
+  /** Each day as "MM-DD", China time. */
+  days: z.array(z.string()),
+  new_members: Daily,
+  verified_members: Daily,
+  /** Counted video watches. */
+  videos: Daily,
+  /** Rewards credited, per balance. */
+  rewards: z.object({ otayonii: Daily, magic_drill: Daily, money: Daily }),
+  /** Completed star-market trades and their total. */
+  trades: Daily,
+  trade_volume: Daily,
+  /** Withdrawals asked (their amount) and paid (their payout). */
+  withdrawals_asked: Daily,
+  withdrawals_asked_amount: Daily,
+  withdrawals_paid: Daily,
+  withdrawals_paid_amount: Daily,
+});
+export type DashboardData = z.infer<typeof DashboardData>;
+
 // The audit log
 
 export const AuditRow = z.object({

@@ -117,6 +117,7 @@ describe('the operator console', () => {
     await withdraw(token);
 
     const page = await signIn();
+    await page.getByRole('menuitem', { name: '提现审核' }).click();
     const rows = page.locator('.el-table__body tr');
     await expect.poll(() => rows.count()).toBe(2);
     await page.screenshot({ path: 'test-results/console-withdrawals.png' });
@@ -205,6 +206,29 @@ describe('the operator console', () => {
     await expect.poll(() => dialog(phone.page).first().textContent()).toContain(BAN_TEXT);
     await phone.page.screenshot({ path: 'test-results/console-banned-member.png' });
     await phone.close();
+    await page.close();
+  });
+
+  // Last: the figures of today are those of the tests above (two withdrawals asked, one paid, one trade completed).
+  it('shows the dashboard: a chart per figure and today’s numbers', async () => {
+    const page = await signIn();
+    const charts = page.locator('[data-test="trend-chart"] canvas');
+    await expect.poll(() => charts.count()).toBe(5);
+    const painted = async () =>
+      charts.evaluateAll((canvases) =>
+        canvases.map((canvas) => {
+          const c = canvas as HTMLCanvasElement;
+          const pixels = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? [];
+          return c.width > 0 && Array.prototype.some.call(pixels, (v: number, i: number) => i % 4 === 3 && v > 0);
+        }),
+      );
+    await expect.poll(painted).toEqual([true, true, true, true, true]);
+    const figure = (label: string) =>
+      page.locator('[data-test="today-figure"]', { hasText: label }).locator('.dashboard__value');
+    expect(await figure('今日申请提现').textContent()).toBe('2 笔 / 40.00 元');
+    expect((await figure('今日已打款').textContent())?.startsWith('1 笔')).toBe(true);
+    expect(await figure('今日成交笔数').textContent()).toBe('1');
+    await page.screenshot({ path: 'test-results/console-dashboard.png', fullPage: true });
     await page.close();
   });
 });

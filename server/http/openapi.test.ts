@@ -325,6 +325,7 @@ describe('the answers the server gives', () => {
         ],
         ['POST', '/operator/members/1/ban', '/operator/members/{id}/ban', admin, { banned: false }],
         ['GET', '/operator/audit?page=1', '/operator/audit', admin],
+        ['GET', '/operator/dashboard', '/operator/dashboard', admin],
         ['GET', '/operator/audit', '/operator/audit', reviewer],
         ['POST', '/operator/members/1/ban', '/operator/members/{id}/ban', { cookie: admin.cookie }, { banned: false }],
         ['POST', '/operator/session/end', '/operator/session/end', reviewer, {}],
@@ -336,7 +337,7 @@ describe('the answers the server gives', () => {
       expectDescribed(method, path, { status: res.statusCode, body: res.json() });
     }
     expect(statuses).toEqual([
-      200, 200, 200, 200, 200, 200, 404, 200, 200, 400, 200, 404, 200, 200, 200, 403, 403, 200,
+      200, 200, 200, 200, 200, 200, 404, 200, 200, 400, 200, 404, 200, 200, 200, 200, 403, 403, 200,
     ]);
   });
 

@@ -6,6 +6,7 @@ import {
   BanBody,
   ByIdParams,
   Changed,
+  DashboardData,
   LedgerList,
   MemberDetail,
   MemberList,
@@ -101,6 +102,20 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
       refusals: { 400: 'An unknown member, no reason, a zero amount, or a balance that would go below zero.' },
     },
     async ({ params, body, operator }) => ({ data: await operatorConsole.adjust(operator, params.id, body) }),
+  );
+
+  operatorRoute(
+    app,
+    {
+      method: 'GET',
+      url: '/operator/dashboard',
+      role: 'admin',
+      answer: DashboardData,
+      description:
+        'The figures of the last 30 days, one value per day with today last: new and verified members, counted ' +
+        'videos, rewards per balance, completed trades and their volume, withdrawals asked and paid.',
+    },
+    async () => ({ data: await operatorConsole.dashboard() }),
   );
 
   operatorRoute(

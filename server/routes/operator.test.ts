@@ -130,6 +130,7 @@ const ROUTES: [method: 'GET' | 'POST', url: string, role: OperatorRole, body?: o
   ['POST', '/operator/members/1/ban', 'admin', { banned: true, text: 'x' }],
   ['POST', '/operator/members/1/adjust', 'admin', { account: 'money', amount: 1, reason: 'r' }],
   ['GET', '/operator/audit', 'admin'],
+  ['GET', '/operator/dashboard', 'admin'],
   ['POST', '/operator/session/end', 'reviewer'],
 ];
 
@@ -378,6 +379,56 @@ describe('members', () => {
         const res = await app.inject({ method, url, headers, payload: {} });
         expect(res.statusCode, `${method} ${url}`).toBe(404);
       }
+    }
+  });
+});
+
+describe('the dashboard', () => {
+  type Figures = { days: string[]; [key: string]: unknown };
+  const dashboard = async (headers: Record<string, string>) =>
+    ((await call('GET', '/operator/dashboard', headers)).json() as { data: Figures }).data;
+  const last = (figures: Figures, key: string, back = 0) => {
+    const values = key.split('.').reduce<unknown>((v, k) => (v as Record<string, unknown>)[k], figures) as number[];
+    return values[values.length - 1 - back];
+  };
+
+  it('counts a day as China reckons it: a withdrawal just before midnight is yesterday’s a moment later', async () => {
+    // 23:59:59.999 in China on 1 January.
+    clock.set(Date.UTC(2026, 0, 1, 15, 59, 59, 999));
+    const headers = await session('adam');
+    const before = await dashboard(headers);
+    expect(before.days).toHaveLength(30);
+    expect(before.days.at(-1)).toBe('01-01');
+    const id = await pendingWithdrawal();
+    const a = await loginHeaders(app, ids.a);
+    expect((await postJson(app, '/task/update-task', { adpid: '1669536727', type: 1 }, a)).data?.code).toBe(1);
+    await call('POST', `/operator/withdrawals/${id}/approve`, headers);
+    const order = await heldOrder();
+    await call('POST', `/operator/complaints/${order}/settle`, headers, { for: 'buyer', note: '核实' });
+    const same = await dashboard(headers);
+    for (const key of ['withdrawals_asked', 'withdrawals_paid', 'videos', 'trades']) {
+      expect(last(same, key), key).toBe((last(before, key) as number) + 1);
+    }
+    expect(last(same, 'withdrawals_asked_amount')).toBe((last(before, 'withdrawals_asked_amount') as number) + 2000);
+    const trade = await app.db
+      .selectFrom('market_orders')
+      .select('total')
+      .where('id', '=', order)
+      .executeTakeFirstOrThrow();
+    expect(last(same, 'trade_volume')).toBe((last(before, 'trade_volume') as number) + trade.total);
+    const reward = (await postingsOf(app.db, ids.a)).find((p) => p.kind === 'task_reward');
+    expect(reward).toBeDefined();
+    const account = reward?.account ?? 'otayonii';
+    expect(last(same, `rewards.${account}`)).toBe(
+      (last(before, `rewards.${account}`) as number) + (reward?.amount ?? 0),
+    );
+
+    clock.advance(1);
+    const next = await dashboard(headers);
+    expect(next.days.slice(-2)).toEqual(['01-01', '01-02']);
+    for (const key of ['withdrawals_asked', 'withdrawals_paid', 'videos', 'trades', 'new_members']) {
+      expect(last(next, key, 1), key).toBe(last(same, key));
+      expect(last(next, key), key).toBe(0);
     }
   });
 });

@@ -10,7 +10,19 @@ import {
   searchMembers,
   setMemberStatus,
 } from '../db/repos/operators';
+import {
+  creditsByDay,
+  newMembersByDay,
+  tradesByDay,
+  verifiedMembersByDay,
+  videosByDay,
+  withdrawalsByDay,
+  type DayFigure,
+  type DayRange,
+} from '../db/repos/dashboard';
 import { figuresOf } from '../db/repos/team';
+import { startOfDay } from './codes';
+import { REWARD_KINDS } from './wallet';
 import type { Database } from '../db/schema';
 import { ACCOUNTS, formatMinor, InsufficientBalanceError, post, postingsOf, type Account } from './ledger';
 import type { OperatorIdentity, OperatorService } from './operators';
@@ -35,6 +47,21 @@ export interface ConsoleDeps {
   now: () => number;
   operators: OperatorService;
 }
+
+/** Days the dashboard looks back over, today included. */
+export const DASHBOARD_DAYS = 30;
+const DAY_MS = 86_400_000;
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** One value per day of the range, 0 where nothing happened. */
+function series(range: DayRange, rows: readonly DayFigure[], pick: (row: DayFigure) => number): number[] {
+  const values = new Array<number>(range.days).fill(0);
+  for (const row of rows) if (row.day >= 0 && row.day < range.days) values[row.day] = pick(row);
+  return values;
+}
+
+const count = (row: DayFigure) => row.n;
+const total = (row: DayFigure) => row.sum;
 
 /** A member row with its balances as decimal text, the way every screen shows money. */
 function withBalances<R extends { otayonii: number; magic_drill: number; money: number; created_at: number }>(row: R) {
@@ -202,6 +229,42 @@ export function createOperatorConsole({ db, now, operators }: ConsoleDeps) {
         if (error instanceof InsufficientBalanceError) throw new RuleViolation(CONSOLE_MESSAGES.belowZero);
         throw error;
       }
+    },
+
+    /** The dashboard's figures of the last 30 days, today last, days as China reckons them. */
+    async dashboard() {
+      const today = startOfDay(now());
+      const range: DayRange = { from: today - (DASHBOARD_DAYS - 1) * DAY_MS, days: DASHBOARD_DAYS };
+      const [members, verified, videos, credits, trades, asked, paid] = await Promise.all([
+        newMembersByDay(db, range),
+        verifiedMembersByDay(db, range),
+        videosByDay(db, range),
+        creditsByDay(db, REWARD_KINDS, range),
+        tradesByDay(db, range),
+        withdrawalsByDay(db, range, 'asked'),
+        withdrawalsByDay(db, range, 'paid'),
+      ]);
+      const rewards = (account: Account) =>
+        series(
+          range,
+          credits.filter((row) => row.account === account),
+          total,
+        );
+      return {
+        days: Array.from({ length: range.days }, (_, i) =>
+          new Date(range.from + i * DAY_MS + CHINA_OFFSET_MS).toISOString().slice(5, 10),
+        ),
+        new_members: series(range, members, count),
+        verified_members: series(range, verified, count),
+        videos: series(range, videos, total),
+        rewards: { otayonii: rewards('otayonii'), magic_drill: rewards('magic_drill'), money: rewards('money') },
+        trades: series(range, trades, count),
+        trade_volume: series(range, trades, total),
+        withdrawals_asked: series(range, asked, count),
+        withdrawals_asked_amount: series(range, asked, total),
+        withdrawals_paid: series(range, paid, count),
+        withdrawals_paid_amount: series(range, paid, total),
+      };
     },
 
     async complaints() {

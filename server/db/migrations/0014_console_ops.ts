@@ -13,5 +13,6 @@ export const consoleOps: Migration = {
       .alterTable('withdrawals')
       .addColumn('reject_reason', 'varchar(200)', (c) => c.notNull().defaultTo(''))
       .execute();
+    await db.schema.createIndex('ledger_kind_created').on('ledger').columns(['kind', 'created_at']).execute();
   },
 };
