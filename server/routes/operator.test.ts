@@ -432,3 +432,74 @@ describe('the dashboard', () => {
     }
   });
 });
+
+describe('the audit log', () => {
+  type Act = (headers: Record<string, string>) => Promise<string>;
+  const post = (url: string, headers: Record<string, string>, body: object) => call('POST', url, headers, body);
+  // Each change, and the target its audit row names.
+  const CHANGES: [action: string, act: Act][] = [
+    [
+      'withdrawal.approve',
+      async (h) => {
+        const id = await pendingWithdrawal();
+        await post('/operator/withdrawals/approve', h, { ids: [id] });
+        return `withdrawal:${id}`;
+      },
+    ],
+    [
+      'withdrawal.reject',
+      async (h) => {
+        const id = await pendingWithdrawal();
+        await post(`/operator/withdrawals/${id}/reject`, h, { reason: '账户有误' });
+        return `withdrawal:${id}`;
+      },
+    ],
+    [
+      'complaint.settle',
+      async (h) => {
+        const id = await heldOrder();
+        await post(`/operator/complaints/${id}/settle`, h, { for: 'seller', note: '未见付款' });
+        return `order:${id}`;
+      },
+    ],
+    [
+      'member.ban',
+      async (h) => {
+        await post(`/operator/members/${ids.b}/ban`, h, { banned: true, text: '违规' });
+        return `member:${ids.b}`;
+      },
+    ],
+    [
+      'member.unban',
+      async (h) => {
+        await post(`/operator/members/${ids.b}/ban`, h, { banned: true, text: '违规' });
+        await post(`/operator/members/${ids.b}/ban`, h, { banned: false });
+        return `member:${ids.b}`;
+      },
+    ],
+    [
+      'member.adjust',
+      async (h) => {
+        await post(`/operator/members/${ids.a}/adjust`, h, { account: 'magic_drill', amount: 5, reason: '补发' });
+        return `member:${ids.a}`;
+      },
+    ],
+    [
+      'session.sign_out',
+      async (h) => {
+        await post('/operator/session/end', h, {});
+        return 'console';
+      },
+    ],
+  ];
+
+  it.each(CHANGES)('%s writes who, what, before and after', async (action, act) => {
+    const headers = await session('adam');
+    const target = await act(headers);
+    const row = (await auditRows()).at(-1);
+    expect(row).toMatchObject({ operator_name: 'adam', action, target });
+    expect(row?.created_at).toBe(clock.now());
+    expect(() => JSON.parse(row?.before ?? '') as unknown).not.toThrow();
+    expect(JSON.parse(row?.after ?? 'null')).not.toBeUndefined();
+  });
+});
