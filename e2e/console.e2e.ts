@@ -45,13 +45,29 @@ async function withdraw(token: string): Promise<void> {
   expect(data.code).toBe(1);
 }
 
+/** What went wrong in a console page: script errors, and errors or warnings it logged. */
+const problems = new WeakMap<Page, string[]>();
+
+/** Closes a console page, after checking that nothing went wrong in it. */
+async function closeDesk(page: Page): Promise<void> {
+  expect(problems.get(page)).toEqual([]);
+  await page.close();
+}
+
 /** A desktop browser of its own, signed in to the console. */
 async function signIn(): Promise<Page> {
   const desk = await harness.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
   desks.push(desk);
   const page = await desk.newPage();
   const errors: string[] = [];
+  problems.set(page, errors);
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    // The page asks whether a session is still open before offering the sign-in: a 401 there is the answer.
+    const signedOutProbe =
+      message.text().includes('status of 401') && message.location().url.endsWith('/operator/session');
+    if ((message.type() === 'error' || message.type() === 'warning') && !signedOutProbe) errors.push(message.text());
+  });
   await page.goto(`${harness.baseUrl}/admin/`);
   await page.locator('input[name="name"]').fill(OPERATOR.name);
   await page.locator('input[name="password"]').fill(OPERATOR.password);
@@ -140,7 +156,7 @@ describe('the operator console', () => {
     const user = await api<{ user: { money: string } }>(harness, '/member/index', undefined, { 'X-Api-Key': token });
     expect(user.user.money).toBe('68.66');
     await phone.close();
-    await page.close();
+    await closeDesk(page);
   });
 
   it('settles a complaint for the buyer: the proof is shown, and both members’ records show 已完成', async () => {
@@ -174,7 +190,7 @@ describe('the operator console', () => {
       if (token === tokens.a) await phone.page.screenshot({ path: 'test-results/console-settled-buyer.png' });
       await phone.close();
     }
-    await page.close();
+    await closeDesk(page);
   });
 
   it('bans demo member B with a text the app then shows', async () => {
@@ -206,7 +222,7 @@ describe('the operator console', () => {
     await expect.poll(() => dialog(phone.page).first().textContent()).toContain(BAN_TEXT);
     await phone.page.screenshot({ path: 'test-results/console-banned-member.png' });
     await phone.close();
-    await page.close();
+    await closeDesk(page);
   });
 
   // Last: the figures of today are those of the tests above (two withdrawals asked, one paid, one trade completed).
@@ -229,6 +245,6 @@ describe('the operator console', () => {
     expect((await figure('今日已打款').textContent())?.startsWith('1 笔')).toBe(true);
     expect(await figure('今日成交笔数').textContent()).toBe('1');
     await page.screenshot({ path: 'test-results/console-dashboard.png', fullPage: true });
-    await page.close();
+    await closeDesk(page);
   });
 });
