@@ -292,6 +292,8 @@ export interface WithdrawalsTable {
   status: Generated<number>;
   created_at: number;
   reviewed_at: number | null;
+  /** Why a reviewer rejected it, shown to the member; empty otherwise. */
+  reject_reason: Generated<string>;
 }
 
 /** How much of a limited thing a member has used, by scope (`mall:<goods id>`, `withdraw:<day>`). */
