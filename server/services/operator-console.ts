@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { lockMember } from '../db/repos/members';
+import { findMemberById, lockMember } from '../db/repos/members';
 import { findWithdrawal } from '../db/repos/wallet';
 import {
   identitySummary,
