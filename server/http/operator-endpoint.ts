@@ -88,9 +88,19 @@ export interface OperatorAnswer<D> {
   message?: string;
 }
 
-function parse(schema: z.ZodType | undefined, value: unknown): { ok: true; value: unknown } | { ok: false } {
+type Parsed = { ok: true; value: unknown } | { ok: false; field: string };
+
+function parse(schema: z.ZodType | undefined, value: unknown): Parsed {
   const result = (schema ?? EMPTY).safeParse(value ?? {});
-  return result.success ? { ok: true, value: result.data } : { ok: false };
+  if (result.success) return { ok: true, value: result.data };
+  return { ok: false, field: result.error.issues[0]?.path.map(String).join('.') ?? '' };
+}
+
+/** The refusal of a malformed form names the first field at fault, so an operator knows what to mend. */
+function badRequest(...parsed: Parsed[]): string | null {
+  const failed = parsed.find((p): p is Extract<Parsed, { ok: false }> => !p.ok);
+  if (!failed) return null;
+  return failed.field ? `${MESSAGES.badRequest}：${failed.field}` : MESSAGES.badRequest;
 }
 
 export function operatorRoute<
@@ -133,7 +143,10 @@ export function operatorRoute<
       const params = parse(spec.params, request.params);
       const query = parse(spec.query, request.query);
       const body = parse(spec.body, spec.method === 'GET' ? {} : request.body);
-      if (!params.ok || !query.ok || !body.ok) return reply.code(400).send(nullEnvelope(MESSAGES.badRequest, 400));
+      const refusal = badRequest(params, query, body);
+      if (refusal !== null || !params.ok || !query.ok || !body.ok) {
+        return reply.code(400).send(nullEnvelope(refusal ?? MESSAGES.badRequest, 400));
+      }
       const operator = (spec.role === null ? null : operatorOf(request)) as OperatorInput<
         R,
         never,

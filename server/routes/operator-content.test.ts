@@ -163,6 +163,7 @@ describe('rich text and forms', () => {
   ])('refuses %s and writes nothing; the service names the field', async (_what, collection, form, field) => {
     const answer = await call('POST', `/operator/content/${collection}`, await session('adam'), form);
     expect(answer.status).toBe(400);
+    expect(answer.message).toContain(field);
     const adam = { id: 0, name: 'adam', role: 'admin' } as const;
     await expect(app.services.consoleContent.create(adam, collection as 'notices', form)).rejects.toThrow(field);
     expect(await auditRows()).toEqual([]);
