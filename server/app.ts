@@ -3,7 +3,9 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import './decorations';
 import { openDatabase, OPTIMIZE_EVERY_MS } from './db/database';
-import { migrate } from './db/migrate';
+import { migrate, type Dialect } from './db/migrate';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema';
 import { migrations } from './db/migrations/index';
 import { seedDemo } from './db/seed';
 import { seedContent } from './db/seed-content';
@@ -26,6 +28,7 @@ import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
 import { devRoutes } from './routes/dev';
 import { docsRoutes } from './routes/docs';
+import { healthRoutes } from './routes/health';
 import { homeRoutes } from './routes/home';
 import { marketRoutes } from './routes/market';
 import { startMarketSweep } from './services/market-sweep';
@@ -54,8 +57,45 @@ function requestSummary(request: FastifyRequest) {
   return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
 }
 
+export interface BuildOptions {
+  /** False when another process has already migrated and seeded the database. */
+  prepare?: boolean;
+}
+
+/**
+ * Brings the schema up to date and writes the demo data. Run by one process only: the seeds check
+ * before they write, which two processes starting at once would race.
+ */
+export async function prepareDatabase(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  settings: Settings,
+  log: { info(details: object, message: string): void },
+): Promise<void> {
+  const now = settings.now ?? Date.now;
+  await migrate(db, migrations, { dialect }, now);
+  if (settings.seedDemo) {
+    const { created } = await seedDemo(db, settings.demo, now());
+    if (created.length > 0) log.info({ members: created.length }, 'demo members created');
+    await seedContent(db, now());
+    await seedMall(db, now());
+    if (settings.market.demoSeller) await seedMarket(db, settings.market.demoSeller, settings.demo.password, now());
+    await seedTeam(db);
+  }
+}
+
+/** Opens the configured database, prepares it and closes it again: the cluster's primary does this once. */
+export async function prepareDatabaseOnce(settings: Settings, log: { info(details: object, message: string): void }) {
+  const { db, dialect } = openDatabase(settings.dataDir);
+  try {
+    await prepareDatabase(db, dialect, settings, log);
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** Builds the whole server without listening; `main.ts` listens, tests call `inject()`. */
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = settings.now ?? Date.now;
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, serializers: { req: requestSummary } },
@@ -90,15 +130,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     await db.destroy();
   });
   try {
-    await migrate(db, migrations, { dialect }, now);
-    if (settings.seedDemo) {
-      const { created } = await seedDemo(db, settings.demo, now());
-      if (created.length > 0) app.log.info({ members: created.length }, 'demo members created');
-      await seedContent(db, now());
-      await seedMall(db, now());
-      if (settings.market.demoSeller) await seedMarket(db, settings.market.demoSeller, settings.demo.password, now());
-      await seedTeam(db);
-    }
+    // Several processes on one database: the one that starts them prepares it first (main.ts).
+    if (options.prepare !== false) await prepareDatabase(db, dialect, settings, app.log);
   } catch (error) {
     clearInterval(optimizing);
     await db.destroy();
@@ -156,6 +189,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   // Routes, then the built app and uploads, whose fallback the not-found handler needs. The API
   // document lists the routes registered from here to the built app.
   const apiRoutes = collectRoutes(app);
+  await app.register(healthRoutes);
   await app.register(homeRoutes);
   await app.register(userRoutes);
   await app.register(accountRoutes);

@@ -109,6 +109,14 @@ export interface Settings {
   yieldIntervalMinutes: number;
   /** The star market's prices, fees and timers. */
   market: MarketSettings;
+  /** Server processes `npm start` runs on one port (Node's cluster); 1 is a single process. */
+  workers: number;
+  /**
+   * Keep the rate limits in the database, where every process counts the same requests: on with
+   * `DATABASE_URL` or `WORKERS` > 1. A lone process on SQLite counts in memory, which costs a hot
+   * read nothing.
+   */
+  sharedLimits: boolean;
   /** The clock every rule reads, in epoch milliseconds; tests inject one to move time. */
   now?: () => number;
   /** Waits `ms` where an answer is slowed down on purpose; tests inject one that only records it. */
@@ -283,5 +291,7 @@ export function loadSettings(env: Env = process.env): Settings {
     yieldIntervalMinutes: int(env, 'YIELD_INTERVAL_MINUTES', 10, 1),
     appOrigin: originSetting(env, 'APP_ORIGIN'),
     market: loadMarketSettings(env),
+    workers: int(env, 'WORKERS', 1, 1),
+    sharedLimits: Boolean(env.DATABASE_URL?.trim()) || int(env, 'WORKERS', 1, 1) > 1,
   };
 }
