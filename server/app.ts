@@ -22,6 +22,7 @@ import {
 import { registerCompression } from './http/compress';
 import { registerHeaders } from './http/headers';
 import { registerSite } from './http/site';
+import { databaseRateLimitStore } from './http/rate-limit-store';
 import { createDevSmsProvider, createOutbox, createUnconfiguredSmsProvider } from './providers/outbox';
 import { createDevWechatProvider, createUnconfiguredWechatProvider } from './providers/wechat';
 import { accountRoutes } from './routes/account';
@@ -139,7 +140,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   }
 
   const tokens = createTokenService(db, { ttlHours: settings.tokenTtlHours, now });
-  const outbox = createOutbox();
+  const outbox = createOutbox(db);
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('now', now);
@@ -170,7 +171,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   registerGuards(app);
   // External plugins.
-  await app.register(fastifyRateLimit, { global: true, max: settings.rateLimitPerMinute, timeWindow: 60_000 });
+  // Several processes spend one budget per client only when they count in the database.
+  await app.register(fastifyRateLimit, {
+    global: true,
+    max: settings.rateLimitPerMinute,
+    timeWindow: 60_000,
+    ...(settings.sharedLimits ? { store: databaseRateLimitStore(db, now) } : {}),
+  });
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
 
   // The app's own: envelope errors, headers, request bodies.

@@ -49,7 +49,10 @@ export interface Settings {
   smsDailyPerMobile: number;
   /** Verification codes one client address may ask for per day. */
   smsDailyPerAddress: number;
-  /** Signs the grants of the development WeChat log-in; random per process when not set. */
+  /**
+   * Signs the grants of the development WeChat log-in; random when not set, and then handed by the
+   * cluster primary to its workers so a grant of one checks in another.
+   */
   wechatDevSecret: string;
   /** Withdrawal fee in percent, shown on the member record. */
   withdrawRate: number;
