@@ -49,6 +49,8 @@ import { operatorMemberRoutes } from './routes/operator-members';
 import { operatorSessionRoutes } from './routes/operator-session';
 import { seedMall } from './db/seed-mall';
 import { createCodeService } from './services/codes';
+import { createJobRunner } from './services/jobs';
+import { pruneSharedState } from './db/repos/shared-state';
 import { createServices } from './services/index';
 import { createTokenService } from './services/tokens';
 import type { Settings } from './settings';
@@ -57,6 +59,10 @@ import type { Settings } from './settings';
 function requestSummary(request: FastifyRequest) {
   return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
 }
+
+/** Ended request windows and old development texts are dropped this often. */
+const PRUNE_EVERY_MS = 10 * 60_000;
+const OUTBOX_KEEP_MS = 24 * 60 * 60_000;
 
 export interface BuildOptions {
   /** False when another process has already migrated and seeded the database. */
@@ -124,17 +130,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   }
 
   const { db, dialect, optimize } = openDatabase(settings.dataDir);
-  const optimizing = setInterval(optimize, OPTIMIZE_EVERY_MS);
-  optimizing.unref();
   app.addHook('onClose', async () => {
-    clearInterval(optimizing);
     await db.destroy();
   });
   try {
     // Several processes on one database: the one that starts them prepares it first (main.ts).
     if (options.prepare !== false) await prepareDatabase(db, dialect, settings, app.log);
   } catch (error) {
-    clearInterval(optimizing);
     await db.destroy();
     throw error;
   }
@@ -162,11 +164,22 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     app.log.warn('OPERATOR_TOKEN is not set: the withdrawal API takes console sessions only');
   app.decorate('services', createServices({ db, settings, now, tokens, codes, wechat }));
   app.decorate('requireMember', createRequireMember(tokens));
+  // Timed jobs, one process at a time over the database; stopped before the database closes.
+  const jobs = createJobRunner({ db, now });
+  app.addHook('preClose', () => jobs.stop());
+  const failed = (job: string) => (error: unknown) => app.log.error({ err: error, job }, 'timed job failed');
   // The daily yield: at start-up, then on an interval; reading a member's holdings also brings them up to date.
-  const stopAccrual = app.services.products.startAccrualJob(settings.yieldIntervalMinutes * 60_000, (error) =>
-    app.log.error({ err: error }, 'daily yield accrual failed'),
-  );
-  app.addHook('preClose', stopAccrual);
+  void jobs.every('daily-yield', settings.yieldIntervalMinutes * 60_000, () => app.services.products.accrueAll(), {
+    onError: failed('daily-yield'),
+  });
+  void jobs.every('optimize', OPTIMIZE_EVERY_MS, async () => optimize(), {
+    immediately: false,
+    onError: failed('optimize'),
+  });
+  void jobs.every('prune-shared-state', PRUNE_EVERY_MS, () => pruneSharedState(db, now(), now() - OUTBOX_KEEP_MS), {
+    immediately: false,
+    onError: failed('prune-shared-state'),
+  });
   app.decorateRequest('memberId', 0);
 
   registerGuards(app);
@@ -218,7 +231,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   apiRoutes.stop();
   if (settings.apiDocs) await app.register(apiDocsRoutes, { routes: apiRoutes.routes });
   const fallback = await registerSite(app, settings);
-  await startMarketSweep(app);
+  await startMarketSweep(app, jobs);
   registerNotFound(app, fallback);
 
   return app;
