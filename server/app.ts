@@ -93,7 +93,7 @@ export async function prepareDatabase(
 
 /** Opens the configured database, prepares it and closes it again: the cluster's primary does this once. */
 export async function prepareDatabaseOnce(settings: Settings, log: { info(details: object, message: string): void }) {
-  const { db, dialect } = openDatabase(settings.dataDir);
+  const { db, dialect } = openDatabase(settings);
   try {
     await prepareDatabase(db, dialect, settings, log);
   } finally {
@@ -129,7 +129,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     });
   }
 
-  const { db, dialect, optimize } = openDatabase(settings.dataDir);
+  const { db, dialect, optimize } = openDatabase(settings);
   app.addHook('onClose', async () => {
     await db.destroy();
   });

@@ -55,7 +55,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const settings = loadSettings();
-  const { db, dialect } = openDatabase(settings.dataDir);
+  const { db, dialect } = openDatabase(settings);
   try {
     await migrate(db, migrations, { dialect }, Date.now);
     const done = await createOperatorService(db, Date.now).save(command.name, password, command.role);

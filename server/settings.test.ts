@@ -36,6 +36,11 @@ describe('settings', () => {
     [{ SEED_DEMO: 'off' }, { seedDemo: false }],
     [{ PUBLIC_URL: 'https://zq.example.com//' }, { publicUrl: 'https://zq.example.com' }],
     [{ DATA_DIR: ':memory:' }, { dataDir: ':memory:' }],
+    [{}, { databaseUrl: null }],
+    [
+      { DATABASE_URL: 'postgres://zq@db.internal:5432/zerquin', DB_POOL_SIZE: '20' },
+      { databaseUrl: 'postgres://zq@db.internal:5432/zerquin', dbPoolSize: 20 },
+    ],
     [
       { APP_ORIGINS: 'https://app.example/, http://10.0.0.5:8080' },
       { appOrigins: ['https://app.example', 'http://10.0.0.5:8080'] },
@@ -67,6 +72,9 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'nope' }],
     [{ APP_ORIGINS: 'app.example' }],
     [{ APP_ORIGINS: 'ftp://app.example' }],
+    [{ DATABASE_URL: 'mysql://db/zerquin' }],
+    [{ DATABASE_URL: './data/zerquin.db' }],
+    [{ DB_POOL_SIZE: '0' }],
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow();
   });

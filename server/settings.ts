@@ -22,6 +22,17 @@ export interface Settings {
   /** Where uploaded files are written and served from at `/uploads/`. */
   uploadsDir: string;
   /**
+   * A `postgres://` URL: the server keeps its data in that PostgreSQL database instead of the SQLite
+   * file under `dataDir`, and any number of server processes may share it. Null: SQLite.
+   */
+  databaseUrl: string | null;
+  /** PostgreSQL connections one server process keeps open at most. */
+  dbPoolSize: number;
+  /** A PostgreSQL statement running longer than this is cancelled, so no request hangs on it. */
+  dbStatementTimeoutMs: number;
+  /** How long a request waits for a PostgreSQL connection before it fails. */
+  dbConnectTimeoutMs: number;
+  /**
    * The API base URL the bootstrap answers as `domain`, without a trailing slash. Null means the
    * origin the request itself came to, which is right for a phone on the LAN, behind a proxy
    * (with `trustProxy`) and in tests.
@@ -216,6 +227,22 @@ export function productionSecret(env: Env, name: string, developmentValue: strin
   return value;
 }
 
+/** `DATABASE_URL`: a PostgreSQL URL, or null (SQLite). Any other scheme is a mistake worth stopping for. */
+function databaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('DATABASE_URL must be a postgres:// URL');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres:// URL');
+  }
+  return raw;
+}
+
 /** An http(s) origin setting, or null when unset. */
 function originSetting(env: Env, name: string): string | null {
   const raw = env[name]?.trim();
@@ -245,6 +272,10 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
     uploadsDir: inMemory ? join(tmpdir(), 'zerquin-uploads') : join(dataDir, 'uploads'),
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1),
+    dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000, 1),
+    dbConnectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 5_000, 1),
     publicUrl: publicUrl(env),
     adList: text(env, 'AD_LIST', '1669536727,1547063981,1387620045')
       .split(',')

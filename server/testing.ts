@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { loadSettings, type Settings } from './settings';
+import { testPostgres } from './testing-postgres';
 
 /** A clock tests move by hand; pass `clock.now` as `Settings.now`. */
 export interface ManualClock {
@@ -46,11 +47,26 @@ export function testSettings(env: Record<string, string> = {}, overrides: Partia
   };
 }
 
-export function buildTestServer(
+/**
+ * A fresh test server. Under `scripts/with-postgres.mjs` (TEST_POSTGRES_URL set) a server that
+ * would have had an in-memory SQLite database gets a fresh PostgreSQL database of its own instead,
+ * dropped when the server closes, so the same tests prove the rules on both.
+ */
+export async function buildTestServer(
   overrides: Partial<Settings> = {},
   env: Record<string, string> = {},
 ): Promise<FastifyInstance> {
-  return buildServer(testSettings(env, overrides));
+  const settings = testSettings(env, overrides);
+  if (!testPostgres.enabled || settings.dataDir !== ':memory:' || settings.databaseUrl) return buildServer(settings);
+  const database = await testPostgres.create();
+  try {
+    const app = await buildServer({ ...settings, databaseUrl: database.url, dbPoolSize: 8 });
+    app.addHook('onClose', database.drop);
+    return app;
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
 }
 
 /** The `X-Api-Key` headers of a fresh log-in of `memberId`. */

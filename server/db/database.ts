@@ -1,7 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Driver,
+  type QueryCompiler,
+  type SelectModifierNode,
+  type SqliteDialectConfig,
+} from 'kysely';
+import pg from 'pg';
 import type { Dialect } from './migrate';
 import type { Database } from './schema';
 import { withStatementCache } from './statement-cache';
@@ -15,15 +28,30 @@ export interface OpenDatabase {
   optimize(): void;
 }
 
+/** Where the data lives: a PostgreSQL URL, or else the SQLite file under `dataDir`. */
+export interface DatabaseTarget {
+  dataDir: string;
+  databaseUrl?: string | null;
+  dbPoolSize?: number;
+  dbStatementTimeoutMs?: number;
+  dbConnectTimeoutMs?: number;
+}
+
 /** How often a long-running server refreshes the planner's statistics. */
 export const OPTIMIZE_EVERY_MS = 6 * 60 * 60 * 1000;
+
+/** Opens the store `target` names: PostgreSQL when it carries a URL, SQLite otherwise. */
+export function openDatabase(target: string | DatabaseTarget): OpenDatabase {
+  const resolved = typeof target === 'string' ? { dataDir: target } : target;
+  return resolved.databaseUrl ? openPostgres(resolved.databaseUrl, resolved) : openSqlite(resolved.dataDir);
+}
 
 /**
  * Opens the SQLite store under `dataDir` (":memory:" for a throwaway one). Money lives here, so
  * WAL is paired with synchronous=FULL: a commit the server reported is on disk even after a
  * power loss, which NORMAL does not promise.
  */
-export function openDatabase(dataDir: string): OpenDatabase {
+function openSqlite(dataDir: string): OpenDatabase {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
     mkdirSync(dataDir, { recursive: true });
@@ -38,8 +66,77 @@ export function openDatabase(dataDir: string): OpenDatabase {
   // then the cheap periodic one, so indexes chosen for a grown table follow its growth.
   sqlite.pragma('optimize = 0x10002');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
+    db: new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: withStatementCache(sqlite) }) }),
     dialect: 'sqlite',
     optimize: () => void sqlite.pragma('optimize'),
   };
+}
+
+/** PostgreSQL's type ids whose text form the `pg` driver would otherwise hand over as strings. */
+const INT8 = 20;
+const NUMERIC = 1700;
+
+function openPostgres(url: string, target: DatabaseTarget): OpenDatabase {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: target.dbPoolSize ?? 10,
+    connectionTimeoutMillis: target.dbConnectTimeoutMs ?? 5_000,
+    statement_timeout: target.dbStatementTimeoutMs ?? 10_000,
+    // A transaction left open by a crashed request must not hold its row locks for ever.
+    idle_in_transaction_session_timeout: 60_000,
+    types: {
+      // Money is integer cents and ids stay far below 2^53: numbers, as SQLite answers them.
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 || oid === NUMERIC
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection the database dropped (a restart, a fail-over) must not take the process
+  // down: the pool discards it and the next request opens a fresh one.
+  pool.on('error', () => undefined);
+  return {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    dialect: 'postgres',
+    // PostgreSQL's autovacuum keeps its statistics fresh on its own.
+    optimize: () => undefined,
+  };
+}
+
+const ROW_LOCKS = new Set<SelectModifierNode['modifier']>(['ForUpdate', 'ForShare', 'ForKeyShare', 'ForNoKeyUpdate']);
+
+/**
+ * SQLite has no row locks: a transaction that writes holds the whole database. Repositories say
+ * `forUpdate()` where PostgreSQL needs the row held; here the clause is dropped, and every
+ * transaction begins IMMEDIATE, taking the write lock at once, so a read-then-write inside it
+ * cannot be overtaken by another process on the same file either.
+ */
+class LockingSqliteDialect extends SqliteDialect {
+  readonly #settings: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#settings = config;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#settings);
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new RowLockFreeCompiler();
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class RowLockFreeCompiler extends SqliteQueryCompiler {
+  protected override visitSelectModifier(node: SelectModifierNode): void {
+    if (node.modifier && ROW_LOCKS.has(node.modifier) && !node.rawModifier) return;
+    super.visitSelectModifier(node);
+  }
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Migration } from '../migrate';
+import { withId, type Migration, type MigrationContext } from '../migrate';
 
 /**
  * Operators of the console, apart from members: their accounts with the sign-in lock, their
@@ -7,10 +7,8 @@ import type { Migration } from '../migrate';
  */
 export const operators: Migration = {
   name: '0012_operators',
-  async up(db: Kysely<unknown>) {
-    await db.schema
-      .createTable('operators')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  async up(db: Kysely<unknown>, ctx: MigrationContext) {
+    await withId(db.schema.createTable('operators'), ctx)
       .addColumn('name', 'varchar(64)', (c) => c.notNull().unique())
       .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
       .addColumn('role', 'varchar(16)', (c) => c.notNull())
@@ -26,9 +24,7 @@ export const operators: Migration = {
       .addColumn('expires_at', 'bigint', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute();
-    await db.schema
-      .createTable('operator_audit')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await withId(db.schema.createTable('operator_audit'), ctx)
       .addColumn('operator_id', 'integer', (c) => c.notNull())
       .addColumn('operator_name', 'varchar(64)', (c) => c.notNull())
       .addColumn('action', 'varchar(64)', (c) => c.notNull())
