@@ -1,26 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { testSettings } from './testing';
+import { sharedTestDatabase, type SharedTestDatabase } from './testing-shared';
 
 // Two servers over one database file stand for two processes behind a balancer.
-let dir: string;
+let database: SharedTestDatabase;
 let servers: FastifyInstance[] = [];
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'zerquin-shared-'));
+beforeEach(async () => {
+  database = await sharedTestDatabase();
 });
 afterEach(async () => {
   await Promise.all(servers.map((server) => server.close()));
   servers = [];
-  rmSync(dir, { recursive: true, force: true });
+  await database.drop();
 });
 
 async function twoServers(env: Record<string, string> = {}): Promise<[FastifyInstance, FastifyInstance]> {
-  const settings = testSettings({ DATA_DIR: dir, WORKERS: '2', ...env });
+  const settings = testSettings({ ...database.env, WORKERS: '2', ...env });
   const first = await buildServer(settings);
   const second = await buildServer(settings, { prepare: false });
   servers = [first, second];

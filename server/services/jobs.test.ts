@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
@@ -9,18 +6,19 @@ import { migrate } from '../db/migrate';
 import { migrations } from '../db/migrations/index';
 import type { Database } from '../db/schema';
 import { loginHeaders, manualClock, memberId, postJson, testSettings, type ManualClock } from '../testing';
+import { sharedTestDatabase, type SharedTestDatabase } from '../testing-shared';
 import { createJobRunner, type JobRunner } from './jobs';
 import { balanceOf, postingsOf } from './ledger';
 import { DAY_MS } from './products';
 
 // Each runner has its own connection to one database file, as two server processes would.
-let dir: string;
+let database: SharedTestDatabase;
 let clock: ManualClock;
 let connections: Kysely<Database>[] = [];
 let runners: JobRunner[] = [];
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'zerquin-jobs-'));
+beforeEach(async () => {
+  database = await sharedTestDatabase();
   clock = manualClock();
 });
 afterEach(async () => {
@@ -28,12 +26,12 @@ afterEach(async () => {
   await Promise.all(connections.map((db) => db.destroy()));
   runners = [];
   connections = [];
-  rmSync(dir, { recursive: true, force: true });
+  await database.drop();
 });
 
 async function processes(count: number): Promise<JobRunner[]> {
   for (let i = 0; i < count; i += 1) {
-    const { db, dialect } = openDatabase(dir);
+    const { db, dialect } = openDatabase(database.target);
     if (i === 0) await migrate(db, migrations, { dialect }, clock.now);
     connections.push(db);
     runners.push(createJobRunner({ db, now: clock.now }));
@@ -101,7 +99,7 @@ describe('timed jobs over one database', () => {
   });
 
   it('credits a day of yield once when two servers start on one database at once', async () => {
-    const settings = testSettings({ DATA_DIR: dir, WORKERS: '2' }, { now: clock.now });
+    const settings = testSettings({ ...database.env, WORKERS: '2' }, { now: clock.now });
     const first = await buildServer(settings);
     const a = await memberId(first, '13800138000');
     const offers = await postJson(first, '/product/shop-list', { type: 1 }, await loginHeaders(first, a));
