@@ -4,6 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import './decorations';
 import { openDatabase, OPTIMIZE_EVERY_MS } from './db/database';
 import { migrate, type Dialect } from './db/migrate';
+import { withPrepareLock } from './db/prepare-lock';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
 import { migrations } from './db/migrations/index';
@@ -70,8 +71,9 @@ export interface BuildOptions {
 }
 
 /**
- * Brings the schema up to date and writes the demo data. Run by one process only: the seeds check
- * before they write, which two processes starting at once would race.
+ * Brings the schema up to date and writes the demo data, one process at a time: the seeds check
+ * before they write, which two processes starting at once would race. The cluster's primary does
+ * it before it forks; separate processes on one PostgreSQL database take turns under a lock.
  */
 export async function prepareDatabase(
   db: Kysely<Database>,
@@ -80,15 +82,17 @@ export async function prepareDatabase(
   log: { info(details: object, message: string): void },
 ): Promise<void> {
   const now = settings.now ?? Date.now;
-  await migrate(db, migrations, { dialect }, now);
-  if (settings.seedDemo) {
-    const { created } = await seedDemo(db, settings.demo, now());
-    if (created.length > 0) log.info({ members: created.length }, 'demo members created');
-    await seedContent(db, now());
-    await seedMall(db, now());
-    if (settings.market.demoSeller) await seedMarket(db, settings.market.demoSeller, settings.demo.password, now());
-    await seedTeam(db);
-  }
+  await withPrepareLock(db, dialect, async (db) => {
+    await migrate(db, migrations, { dialect }, now);
+    if (settings.seedDemo) {
+      const { created } = await seedDemo(db, settings.demo, now());
+      if (created.length > 0) log.info({ members: created.length }, 'demo members created');
+      await seedContent(db, now());
+      await seedMall(db, now());
+      if (settings.market.demoSeller) await seedMarket(db, settings.market.demoSeller, settings.demo.password, now());
+      await seedTeam(db);
+    }
+  });
 }
 
 /** Opens the configured database, prepares it and closes it again: the cluster's primary does this once. */
