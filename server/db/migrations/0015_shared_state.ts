@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Migration } from '../migrate';
+import { sql, type Kysely } from 'kysely';
+import type { Migration, MigrationContext } from '../migrate';
 
 /**
  * What every server process of one database must see alike: the request budgets per client, the
@@ -8,9 +8,11 @@ import type { Migration } from '../migrate';
  */
 export const sharedState: Migration = {
   name: '0015_shared_state',
-  async up(db: Kysely<unknown>) {
-    await db.schema
-      .createTable('rate_limits')
+  async up(db: Kysely<unknown>, ctx: MigrationContext) {
+    // Counted on every request: on PostgreSQL the table is unlogged, so a count costs no WAL flush
+    // (a crash forgets the current minute's counts, which is harmless).
+    const rateLimits = db.schema.createTable('rate_limits');
+    await (ctx.dialect === 'postgres' ? rateLimits.modifyFront(sql`unlogged`) : rateLimits)
       .addColumn('key', 'varchar(400)', (c) => c.primaryKey())
       .addColumn('hits', 'integer', (c) => c.notNull())
       .addColumn('window_end', 'bigint', (c) => c.notNull())
