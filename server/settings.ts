@@ -266,6 +266,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const development = env.NODE_ENV?.trim() !== 'production';
   const dataDirRaw = text(env, 'DATA_DIR', './data');
   const inMemory = dataDirRaw === ':memory:';
+  const workers = int(env, 'WORKERS', 1, 1);
+  // Each process would have a database of its own: members in one would not exist in the others.
+  if (workers > 1 && inMemory && !env.DATABASE_URL?.trim()) {
+    throw new Error('WORKERS above 1 needs a database the processes share: DATA_DIR on disk or DATABASE_URL');
+  }
   const dataDir = inMemory ? ':memory:' : resolve(dataDirRaw);
   return {
     port: int(env, 'PORT', 8080, 0),
@@ -325,7 +330,7 @@ export function loadSettings(env: Env = process.env): Settings {
     yieldIntervalMinutes: int(env, 'YIELD_INTERVAL_MINUTES', 10, 1),
     appOrigin: originSetting(env, 'APP_ORIGIN'),
     market: loadMarketSettings(env),
-    workers: int(env, 'WORKERS', 1, 1),
-    sharedLimits: Boolean(env.DATABASE_URL?.trim()) || int(env, 'WORKERS', 1, 1) > 1,
+    workers,
+    sharedLimits: Boolean(env.DATABASE_URL?.trim()) || workers > 1,
   };
 }
