@@ -3,11 +3,21 @@
  * sees; the CSRF token it is given at sign-in goes with every change.
  */
 
-export interface OperatorIdentity {
-  id: number;
-  name: string;
-  role: 'reviewer' | 'admin';
-}
+import type {
+  AuditRow,
+  ComplaintRow,
+  LedgerLine,
+  MemberRow,
+  OperatorIdentity,
+  OperatorWithdrawal,
+  SessionData,
+  ADJUSTABLE_ACCOUNTS,
+} from '../contract/operator';
+
+export type { AuditRow, LedgerLine, MemberRow, OperatorIdentity };
+export type Withdrawal = OperatorWithdrawal;
+export type Complaint = ComplaintRow;
+export type AdjustableAccount = (typeof ADJUSTABLE_ACCOUNTS)[number];
 
 interface Envelope<D> {
   code: number;
@@ -26,7 +36,11 @@ export class ApiError extends Error {
 
 let csrf = '';
 
-async function request<D>(method: 'GET' | 'POST', url: string, body?: object): Promise<{ data: D; message: string }> {
+export async function request<D>(
+  method: 'GET' | 'POST',
+  url: string,
+  body?: object,
+): Promise<{ data: D; message: string }> {
   const headers: Record<string, string> = {};
   if (method === 'POST') {
     headers['content-type'] = 'application/json';
@@ -43,11 +57,6 @@ async function request<D>(method: 'GET' | 'POST', url: string, body?: object): P
     throw new ApiError(envelope?.message || `请求失败（${res.status}）`, res.status);
   }
   return { data: envelope.data, message: envelope.message };
-}
-
-interface SessionData {
-  operator: OperatorIdentity;
-  csrf: string;
 }
 
 export async function signIn(name: string, password: string): Promise<OperatorIdentity> {
@@ -72,27 +81,6 @@ export async function signOut(): Promise<void> {
   csrf = '';
 }
 
-export interface Withdrawal {
-  id: number;
-  member_id: number;
-  number: string;
-  fee: string;
-  actual: string;
-  method: string;
-  account: string;
-  status: number;
-  status_text: string;
-  create_time: string;
-}
-
-export interface LedgerLine {
-  account: string;
-  amount: string;
-  balance_after: string;
-  kind: string;
-  created_at: number;
-}
-
 export const withdrawals = async (status: number) =>
   (await request<{ list: Withdrawal[] }>('GET', `/operator/withdrawals?status=${status}`)).data.list;
 
@@ -107,39 +95,11 @@ export const decideWithdrawals = async (decision: 'approve' | 'reject', ids: num
     })
   ).data.results;
 
-export interface Complaint {
-  complaint_id: number;
-  order_id: number;
-  order_number: string;
-  complainant_id: number;
-  buyer_id: number;
-  seller_id: number | null;
-  number: number;
-  total: number;
-  proof: string;
-  comment: string;
-  created_at: number;
-}
-
 export const complaints = async () => (await request<{ list: Complaint[] }>('GET', '/operator/complaints')).data.list;
 
 export const settleComplaint = async (orderId: number, settledFor: 'buyer' | 'seller', note: string) =>
   (await request<{ changed: boolean }>('POST', `/operator/complaints/${orderId}/settle`, { for: settledFor, note }))
     .data.changed;
-
-export interface MemberRow {
-  id: number;
-  mobile: string;
-  nickname: string;
-  name: string;
-  invite_code: string;
-  auth: number;
-  status: number;
-  login_notice: string;
-  otayonii: string;
-  magic_drill: string;
-  money: string;
-}
 
 export const searchMembers = async (q: string) =>
   (await request<{ list: MemberRow[] }>('GET', `/operator/members?q=${encodeURIComponent(q)}`)).data.list;
@@ -147,18 +107,8 @@ export const searchMembers = async (q: string) =>
 export const setBan = async (id: number, banned: boolean, text: string) =>
   (await request<{ changed: boolean }>('POST', `/operator/members/${id}/ban`, { banned, text })).data.changed;
 
-export const adjustBalance = async (id: number, account: string, amount: number, reason: string) =>
+export const adjustBalance = async (id: number, account: AdjustableAccount, amount: number, reason: string) =>
   (await request<{ balance: string }>('POST', `/operator/members/${id}/adjust`, { account, amount, reason })).data
     .balance;
-
-export interface AuditRow {
-  id: number;
-  operator_name: string;
-  action: string;
-  target: string;
-  before: string;
-  after: string;
-  created_at: number;
-}
 
 export const auditLog = async () => (await request<{ list: AuditRow[] }>('GET', '/operator/audit?page=1')).data.list;

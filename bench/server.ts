@@ -1,119 +1,69 @@
-// Requests per second of the reference server over loopback for a few hot calls, with a bounded
-// number of requests and concurrency. The server runs in its own process, as in production, so
-// the load generator does not share its thread. Run: `npx tsx bench/server.ts` (REQUESTS,
-// CONCURRENCY).
-import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
+// The server's hot reads beside their floors, over loopback, each side in a process of its own:
+// the bootstrap against a bare route answering its very bytes, `/member/index` against a bare
+// server running the same statements raw on a copy of the same database. Run:
+// `npx tsx bench/server.ts` (BENCH_SECONDS, ROUNDS, CONNECTIONS).
+import SQLite from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { DATABASE_FILE } from '../server/db/database';
+import { compare, run, SERVER_ENV, start, type Comparison } from './lib';
 
-const REQUESTS = Number(process.env.REQUESTS ?? 20000);
-const CONNECTIONS = Number(process.env.CONNECTIONS ?? 32);
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
-const root = resolve(import.meta.dirname, '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'zerquin-bench-'));
-const port = await freePort();
-const address = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  cwd: root,
-  stdio: 'ignore',
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    RATE_LIMIT_PER_MINUTE: '100000000',
-  },
-});
+const project = await start('server/main.ts', { ...SERVER_ENV, DATA_DIR: dataDir, SEED_DEMO: 'true' });
+const results: Comparison[] = [];
+try {
+  const login = (await (
+    await fetch(`${project.origin}/user/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800138000', password: 'zerquin2026' }),
+    })
+  ).json()) as { data: { token: string } };
+  const auth = { 'X-Api-Key': login.data.token };
 
-async function ready(origin = address) {
-  for (let tries = 0; tries < 100; tries += 1) {
-    try {
-      if ((await fetch(`${origin}/home/domain?type=2`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the server did not start');
-}
-await ready();
-
-async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(address + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { data: { token?: string } };
-}
-
-const login = await post('/user/login', { mobile: '13800138000', password: 'zerquin2026' });
-const auth = { 'Content-Type': 'application/json', 'X-Api-Key': login.data.token ?? '' };
-
-async function measure(name: string, path: string, headers: Record<string, string> = {}, origin = address) {
-  const result = await autocannon({ url: origin + path, headers, connections: CONNECTIONS, amount: REQUESTS });
-  const failed = result.errors + result.non2xx;
-  console.log(
-    `${result.requests.average.toFixed(0).padStart(8)} req/s  p99 ${String(result.latency.p99).padStart(4)} ms  ${name}` +
-      (failed ? `  (${failed} failed)` : ''),
-  );
-  return result.requests.average;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
-/**
- * The bootstrap beside its floor, alternating A/B/A/B so that a noisy neighbour hurts both
- * alike; prints the ratio of the medians. The floor answers the very bytes the server sent.
- */
-async function againstFloor(): Promise<void> {
-  const body = await (await fetch(`${address}/home/domain?type=2`)).text();
-  const floorPort = await freePort();
-  const floorOrigin = `http://127.0.0.1:${floorPort}`;
-  const floor = spawn(process.execPath, ['--import', 'tsx', 'bench/floor.ts'], {
-    cwd: root,
-    stdio: 'ignore',
-    env: { ...process.env, PORT: String(floorPort), FLOOR_BODY: body },
-  });
+  // The bootstrap: the floor answers the very bytes the server sent.
+  const domain = await (await fetch(`${project.origin}/home/domain?type=2`)).text();
+  const hello = await start('bench/floor.ts', { FLOOR_BODY: domain });
   try {
-    await ready(floorOrigin);
-    const project: number[] = [];
-    const bare: number[] = [];
-    for (let round = 0; round < 2; round += 1) {
-      project.push(await measure('GET /home/domain?type=2', '/home/domain?type=2'));
-      bare.push(await measure('GET /home/domain (bare floor)', '/home/domain?type=2', {}, floorOrigin));
-    }
-    console.log(
-      `   ratio ${(median(project) / median(bare)).toFixed(2)}  bootstrap vs a bare route with the same body`,
+    const load = { path: '/home/domain?type=2' };
+    results.push(
+      await compare('GET /home/domain', { origin: project.origin, load }, { origin: hello.origin, load }, 0.7),
     );
   } finally {
-    floor.kill('SIGTERM');
-    await new Promise((r) => floor.once('exit', r));
+    await hello.stop();
   }
-}
 
-try {
-  await againstFloor();
-  await measure('GET /member/index', '/member/index', auth);
-  await measure('GET /task/index', '/task/index', auth);
-  await measure('GET / (the app)', '/', { Accept: 'text/html' });
+  // `/member/index`: the floor reads a copy of the database taken after the log-in, so it knows the token.
+  const copy = join(dataDir, 'floor.db');
+  const source = new SQLite(join(dataDir, DATABASE_FILE), { readonly: true });
+  source.prepare('VACUUM INTO ?').run(copy);
+  source.close();
+  const bare = await start('bench/floor-member.ts', { FLOOR_DB: copy });
+  try {
+    const [ours, theirs] = await Promise.all(
+      [project.origin, bare.origin].map(async (o) => (await fetch(`${o}/member/index`, { headers: auth })).text()),
+    );
+    if (ours!.length !== theirs!.length) {
+      console.log(`note: /member/index bodies differ in size (${ours!.length} vs ${theirs!.length} characters)`);
+    }
+    const load = { path: '/member/index', headers: auth };
+    results.push(
+      await compare('GET /member/index', { origin: project.origin, load }, { origin: bare.origin, load }, 0.7),
+    );
+  } finally {
+    await bare.stop();
+  }
+
+  for (const [name, load] of [
+    ['GET /task/index', { path: '/task/index', headers: auth }],
+    ['GET / (the app)', { path: '/', headers: { Accept: 'text/html' } }],
+  ] as const) {
+    const { rate, p99 } = await run(project.origin, load);
+    console.log(`${rate.toFixed(0).padStart(8)} req/s  p99 ${String(p99).padStart(4)} ms  ${name}`);
+  }
+  for (const r of results) console.log(`${r.ratio.toFixed(2)}  (goal ≥ ${r.goal})  ${r.name}`);
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
+  await project.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }

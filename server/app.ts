@@ -20,6 +20,7 @@ import {
   registerGuards,
   registerNotFound,
 } from './http/errors';
+import { registerBudget } from './http/budget';
 import { registerCompression } from './http/compress';
 import { registerHeaders } from './http/headers';
 import { registerSite } from './http/site';
@@ -47,6 +48,7 @@ import { collectRoutes } from './http/openapi';
 import { apiDocsRoutes } from './routes/api-docs';
 import { operatorComplaintRoutes } from './routes/operator-complaints';
 import { operatorMemberRoutes } from './routes/operator-members';
+import { operatorContentRoutes } from './routes/operator-content';
 import { operatorSessionRoutes } from './routes/operator-session';
 import { seedMall } from './db/seed-mall';
 import { createCodeService } from './services/codes';
@@ -166,7 +168,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('wechat', wechat);
   if (settings.operatorToken === null)
     app.log.warn('OPERATOR_TOKEN is not set: the withdrawal API takes console sessions only');
-  app.decorate('services', createServices({ db, settings, now, tokens, codes, wechat }));
+  app.decorate('services', createServices({ db, dialect, settings, now, tokens, codes, wechat }));
   app.decorate('requireMember', createRequireMember(tokens));
   // Timed jobs, one process at a time over the database; stopped before the database closes.
   const jobs = createJobRunner({ db, now });
@@ -187,14 +189,20 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorateRequest('memberId', 0);
 
   registerGuards(app);
-  // External plugins.
-  // Several processes spend one budget per client only when they count in the database.
-  await app.register(fastifyRateLimit, {
-    global: true,
-    max: settings.rateLimitPerMinute,
-    timeWindow: 60_000,
-    ...(settings.sharedLimits ? { store: databaseRateLimitStore(db, now) } : {}),
-  });
+  if (settings.sharedLimits) {
+    // Several processes spend one budget per client only when they count it in the database: the
+    // plugin counts the general budget and the routes' own there.
+    await app.register(fastifyRateLimit, {
+      global: true,
+      max: settings.rateLimitPerMinute,
+      timeWindow: 60_000,
+      store: databaseRateLimitStore(db, now),
+    });
+  } else {
+    registerBudget(app, { max: settings.rateLimitPerMinute, windowMs: 60_000, now });
+    // External plugins; the rate-limit plugin holds the routes' own tighter budgets.
+    await app.register(fastifyRateLimit, { global: false });
+  }
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
 
   // The app's own: envelope errors, headers, request bodies.
@@ -228,6 +236,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(operatorSessionRoutes);
   await app.register(operatorComplaintRoutes);
   await app.register(operatorMemberRoutes);
+  await app.register(operatorContentRoutes);
   await app.register(shopRoutes);
   await app.register(marketRoutes);
   await app.register(teamRoutes);

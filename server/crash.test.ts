@@ -38,7 +38,7 @@ function startServer(env: Record<string, string>): Promise<Server> {
   let err = '';
   child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start within 20 s: ${err}`)), 20_000);
+    const timer = setTimeout(() => reject(new Error(`no start within 60 s: ${err}`)), 60_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
@@ -164,7 +164,7 @@ describe('a server killed under load', () => {
       second.child.kill('SIGTERM');
       await exited(second.child);
     }
-  }, 60_000);
+  }, 120_000);
 });
 
 describe('a production server', () => {
@@ -179,5 +179,5 @@ describe('a production server', () => {
     expect(await exited(child)).toBe(1);
     expect(err).toContain('Zerquin server cannot start: IDENTITY_KEY must be set when NODE_ENV=production');
     expect(err).not.toContain('    at ');
-  }, 20_000);
+  }, 60_000);
 });

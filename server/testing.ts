@@ -60,7 +60,12 @@ export async function buildTestServer(
   if (!testPostgres.enabled || settings.dataDir !== ':memory:' || settings.databaseUrl) return buildServer(settings);
   const database = await testPostgres.create();
   try {
-    const app = await buildServer({ ...settings, databaseUrl: database.url, dbPoolSize: 8 });
+    const app = await buildServer({
+      ...settings,
+      databaseUrl: database.url,
+      dbPoolSize: 8,
+      dbConnectTimeoutMs: 30_000,
+    });
     app.addHook('onClose', database.drop);
     return app;
   } catch (error) {

@@ -514,6 +514,7 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
+  runtime_settings: RuntimeSettingsTable;
   rate_limits: RateLimitsTable;
   sms_outbox: SmsOutboxTable;
   gateway_trades: GatewayTradesTable;
@@ -567,6 +568,13 @@ export interface OperatorAuditTable {
 
 export type Operator = Selectable<OperatorsTable>;
 export type OperatorAuditRow = Selectable<OperatorAuditTable>;
+
+/** A setting the console changed; `value` is JSON. Settings without a row keep their defaults. */
+export interface RuntimeSettingsTable {
+  key: string;
+  value: string;
+  updated_at: number;
+}
 
 /** Requests of one client (per route where a route has its own budget) in the current window. */
 export interface RateLimitsTable {

@@ -26,20 +26,21 @@ function accepted(header: string | string[] | undefined): 'br' | 'gzip' | null {
  * accept brotli or gzip. Files are not touched here: the build compresses those ahead of time.
  */
 export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  // A plain callback: every answer passes here, most of them unchanged.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (!type.startsWith('application/json') || reply.getHeader('content-encoding')) return payload;
+    if (!type.startsWith('application/json') || reply.getHeader('content-encoding')) return done(null, payload);
     reply.header(
       'vary',
       reply.getHeader('vary') ? `${String(reply.getHeader('vary'))}, accept-encoding` : 'accept-encoding',
     );
-    const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (raw.length < COMPRESS_MIN_BYTES) return payload;
+    if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return done(null, payload);
     const encoding = accepted(request.headers['accept-encoding']);
-    if (!encoding) return payload;
+    if (!encoding) return done(null, payload);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return encoding === 'br' ? brotliCompressSync(raw, BROTLI) : gzipSync(raw, GZIP);
+    const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    done(null, encoding === 'br' ? brotliCompressSync(raw, BROTLI) : gzipSync(raw, GZIP));
   });
 }

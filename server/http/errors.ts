@@ -117,11 +117,16 @@ export function registerGuards(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (request, reply) => {
+  // A plain callback: every request passes here.
+  app.addHook('onRequest', (request, reply, done) => {
     if (closing) {
-      return reply.code(503).header('connection', 'close').send(nullEnvelope(MESSAGES.failure, 503));
+      reply.code(503).header('connection', 'close').send(nullEnvelope(MESSAGES.failure, 503));
+      return;
     }
-    if (!request.headers.host) return reply.code(400).send(nullEnvelope(MESSAGES.badRequest, 400));
-    return undefined;
+    if (!request.headers.host) {
+      reply.code(400).send(nullEnvelope(MESSAGES.badRequest, 400));
+      return;
+    }
+    done();
   });
 }

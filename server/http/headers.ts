@@ -80,14 +80,16 @@ export function registerHeaders(app: FastifyInstance, settings: Settings): void 
   const appOrigins = new Set(settings.appOrigins);
   const httpsPublic = settings.publicUrl?.startsWith('https:') ?? false;
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Every answer passes these hooks: plain callbacks, no promise per request.
+  app.addHook('onRequest', (request, reply, done) => {
     if (!carriesLogin(request)) {
       reply.header('Access-Control-Allow-Origin', '*');
-      return;
+      return done();
     }
     reply.header('Vary', 'Origin');
     const origin = request.headers.origin;
     if (origin !== undefined && appOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+    done();
   });
 
   app.options('/*', async (_request, reply) => {
@@ -99,7 +101,10 @@ export function registerHeaders(app: FastifyInstance, settings: Settings): void 
       .send();
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  const pagePolicy = permissionsPolicy(true);
+  const answerPolicy = permissionsPolicy(false);
+  const pageSecurityPolicy = contentSecurityPolicy(publicOrigin(settings));
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'SAMEORIGIN');
@@ -108,10 +113,10 @@ export function registerHeaders(app: FastifyInstance, settings: Settings): void 
     if (httpsPublic || request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     const type = reply.getHeader('content-type');
     const page = typeof type === 'string' && type.startsWith('text/html');
-    reply.header('Permissions-Policy', permissionsPolicy(page));
+    reply.header('Permissions-Policy', page ? pagePolicy : answerPolicy);
     if (page && !reply.hasHeader('content-security-policy')) {
-      reply.header('Content-Security-Policy', contentSecurityPolicy(publicOrigin(settings)));
+      reply.header('Content-Security-Policy', pageSecurityPolicy);
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../contract/index';
-import { buildTestServer, loginHeaders, memberId } from '../testing';
+import { buildTestServer, loginHeaders, memberId, postJson } from '../testing';
+import { CSRF_HEADER } from './operator-session';
 
 /** The JSON Schema 2020-12 validator the OpenAPI validator itself runs on (OpenAPI 3.1's dialect). */
 interface SchemaValidator {
@@ -110,7 +111,7 @@ describe('the API document', () => {
     }
   });
 
-  it('marks the member routes with the X-Api-Key scheme and the 401 rule, and the operator API with its bearer', async () => {
+  it('marks the member routes with the X-Api-Key scheme and the 401 rule, and the operator API with its session', async () => {
     app = await buildTestServer();
     const { paths } = await documentOf(app);
     expect(paths['/task/index']?.get?.security).toEqual([{ memberKey: [] }]);
@@ -119,8 +120,34 @@ describe('the API document', () => {
     expect(paths['/member/index']?.get?.security).toBeUndefined();
     expect(paths['/user/login']?.post?.security).toBeUndefined();
     expect(paths['/home/domain']?.get?.security).toBeUndefined();
-    expect(paths['/operator/withdrawals/{id}/approve']?.post?.security).toEqual([{ operatorToken: [] }]);
+    expect(paths['/operator/withdrawals/{id}/approve']?.post?.security).toEqual([
+      { operatorSession: [], operatorCsrf: [] },
+      { operatorToken: [] },
+    ]);
+    expect(paths['/operator/audit']?.get?.security).toEqual([{ operatorSession: [] }]);
+    expect(paths['/operator/session']?.post?.security).toEqual([]);
     expect(Object.keys(paths['/upload/upload']?.post ?? {})).toContain('requestBody');
+  });
+
+  it('writes every operator operation from its declared schemas, refusals by reference', async () => {
+    app = await buildTestServer();
+    const { paths } = await documentOf(app);
+    const operations = Object.entries(paths)
+      .filter(([path]) => path.startsWith('/operator/'))
+      .flatMap(([path, item]) => Object.entries(item).map(([method, operation]) => ({ path, method, operation })));
+    expect(operations.length).toBeGreaterThan(10);
+    for (const { path, method, operation } of operations) {
+      const text = JSON.stringify(operation);
+      expect(text, `${method} ${path}`).not.toContain('Not described yet');
+      const ok = operation.responses['200']?.content?.['application/json']?.schema as { properties?: object };
+      expect(Object.keys((ok.properties as { data?: { properties?: object } }).data?.properties ?? {})).toContain(
+        'code',
+      );
+      if (path !== '/operator/session' || method === 'get') {
+        expect(operation.responses['401']?.$ref).toBe('#/components/responses/OperatorSignedOut');
+        expect(operation.responses['403']?.$ref).toBe('#/components/responses/OperatorForbidden');
+      }
+    }
   });
 
   it.each([
@@ -245,6 +272,68 @@ describe('the answers the server gives', () => {
       password: password === 'demo' ? demo.password : password,
     });
     expectDescribed('POST', '/user/login', given);
+  });
+
+  it('operator answers validate against the document: queue, decisions, complaints, members, audit, refusals', async () => {
+    app = await buildTestServer();
+    const { operators } = app.services;
+    await operators.save('doc-admin', 'doc-password-1', 'admin');
+    await operators.save('doc-reviewer', 'doc-password-1', 'reviewer');
+    const signIn = async (name: string) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/operator/session',
+        payload: { name, password: 'doc-password-1' },
+      });
+      expectDescribed('POST', '/operator/session', { status: res.statusCode, body: res.json() });
+      const csrf = (res.json() as { data: { csrf: string } }).data.csrf;
+      return { cookie: String(res.headers['set-cookie']).split(';')[0] ?? '', [CSRF_HEADER]: csrf };
+    };
+    const admin = await signIn('doc-admin');
+    const reviewer = await signIn('doc-reviewer');
+    const member = await loginHeaders(app, await memberId(app, app.settings.demo.aMobile));
+    await postJson(app, '/member/exchange', { number: 20, type: 'alipay' }, member);
+    const id = (await app.services.wallet.withdrawalsInStatus(0, 1))[0]?.id ?? 0;
+    expect(id).toBeGreaterThan(0);
+
+    const calls: [method: 'GET' | 'POST', url: string, path: string, headers: Record<string, string>, body?: object][] =
+      [
+        ['GET', '/operator/session', '/operator/session', admin],
+        ['GET', '/operator/withdrawals?status=0', '/operator/withdrawals', reviewer],
+        ['GET', `/operator/withdrawals/${id}/ledger`, '/operator/withdrawals/{id}/ledger', reviewer],
+        [
+          'POST',
+          `/operator/withdrawals/${id}/reject`,
+          '/operator/withdrawals/{id}/reject',
+          reviewer,
+          { reason: '账户有误' },
+        ],
+        ['POST', `/operator/withdrawals/${id}/approve`, '/operator/withdrawals/{id}/approve', reviewer, {}],
+        ['POST', '/operator/withdrawals/approve', '/operator/withdrawals/approve', reviewer, { ids: [id] }],
+        ['POST', '/operator/withdrawals/999999/approve', '/operator/withdrawals/{id}/approve', reviewer, {}],
+        ['GET', '/operator/complaints', '/operator/complaints', reviewer],
+        ['GET', '/operator/members?q=138', '/operator/members', admin],
+        ['GET', '/operator/members?q=', '/operator/members', admin],
+        [
+          'POST',
+          '/operator/members/1/adjust',
+          '/operator/members/{id}/adjust',
+          admin,
+          { account: 'money', amount: 1, reason: '补发' },
+        ],
+        ['POST', '/operator/members/1/ban', '/operator/members/{id}/ban', admin, { banned: false }],
+        ['GET', '/operator/audit?page=1', '/operator/audit', admin],
+        ['GET', '/operator/audit', '/operator/audit', reviewer],
+        ['POST', '/operator/members/1/ban', '/operator/members/{id}/ban', { cookie: admin.cookie }, { banned: false }],
+        ['POST', '/operator/session/end', '/operator/session/end', reviewer, {}],
+      ];
+    const statuses: number[] = [];
+    for (const [method, url, path, sent, body] of calls) {
+      const res = await app.inject({ method, url, headers: sent, ...(body ? { payload: body } : {}) });
+      statuses.push(res.statusCode);
+      expectDescribed(method, path, { status: res.statusCode, body: res.json() });
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 404, 200, 200, 400, 200, 200, 200, 403, 403, 200]);
   });
 
   it('the not-logged-in answer and an operator refusal validate against the rules described once', async () => {

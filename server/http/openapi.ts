@@ -4,12 +4,15 @@ import { endpoints, type EndpointEntry, type EndpointMethod } from '../../contra
 import { refusalCodeOf, successCodeOf, type RefusalCode, type SuccessCode } from '../../contract/endpoint';
 import type { Settings } from '../settings';
 import { API_KEY_HEADER } from './auth';
+import type { OperatorRouteDoc } from './operator-endpoint';
+import { CSRF_HEADER, SESSION_COOKIE } from './operator-session';
 
 /*
  * The API document (OpenAPI 3.1), generated at start-up from the routes the server registers and
- * the endpoint table's schemas, so it can never fall behind the code. Routes outside the table
- * (the payment page, the operator API, the agreement pages) are described below by hand; any
- * other route still appears, with what the registration alone tells.
+ * the endpoint table's schemas, so it can never fall behind the code. The operator API is read off
+ * the declarations its routes carry (`operatorRoute`). The few pages outside both (the payment
+ * page, the agreement pages) are described below; any other route still appears, with what the
+ * registration alone tells.
  */
 
 export type JsonObject = { [key: string]: unknown };
@@ -20,6 +23,8 @@ export interface RegisteredRoute {
   url: string;
   /** Registered behind `requireMember`: answers the not-logged-in envelope without a valid `X-Api-Key`. */
   member: boolean;
+  /** The declaration of an operator route, from which its operation is written. */
+  operator?: OperatorRouteDoc;
 }
 
 /**
@@ -35,8 +40,9 @@ export function collectRoutes(app: FastifyInstance): { routes: RegisteredRoute[]
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const handlers = [route.preHandler ?? []].flat();
     const member = handlers.includes(app.requireMember);
+    const operator = route.config?.operatorRoute;
     for (const method of methods) {
-      if (method !== 'HEAD') routes.push({ method, url: route.url, member });
+      if (method !== 'HEAD') routes.push({ method, url: route.url, member, ...(operator ? { operator } : {}) });
     }
   });
   return {
@@ -251,12 +257,6 @@ const html = (description: string): JsonObject => ({
   200: { description, content: { 'text/html': { schema: { type: 'string' } } } },
 });
 
-const operatorEnvelope = (description: string): JsonObject => ({
-  200: { description, content: { 'application/json': { schema: envelope({ type: 'object' }) } } },
-  401: { $ref: '#/components/responses/OperatorRefused' },
-  503: { $ref: '#/components/responses/OperatorRefused' },
-});
-
 /** The routes outside the table, by `METHOD url`. */
 const offTable: Readonly<Record<string, JsonObject>> = {
   'GET /health': {
@@ -287,26 +287,62 @@ const offTable: Readonly<Record<string, JsonObject>> = {
   },
   'GET /docs/privacy': { tags: ['docs'], description: 'The privacy policy.', responses: html('The page.') },
   'GET /docs/terms': { tags: ['docs'], description: 'The terms of use.', responses: html('The page.') },
-  'GET /operator/withdrawals': {
-    tags: ['operator'],
-    description: 'The withdrawal review queue, newest first: `status` 0 waiting, 1 paid, 2 rejected.',
-    parameters: [
-      { name: 'status', in: 'query', required: false, schema: { enum: [0, 1, 2], default: 0 } },
-      { name: 'page', in: 'query', required: false, schema: { type: 'integer', minimum: 1, default: 1 } },
-    ],
-    responses: operatorEnvelope('`data.list`: the withdrawals of one page.'),
-  },
-  'POST /operator/withdrawals/:id/approve': {
-    tags: ['operator'],
-    description: 'Approves a waiting withdrawal once; a later call changes nothing and says so (`data.code` 0).',
-    responses: operatorEnvelope('`data.changed` and `data.withdrawal`.'),
-  },
-  'POST /operator/withdrawals/:id/reject': {
-    tags: ['operator'],
-    description: 'Rejects a waiting withdrawal once, returning its amount to the balance.',
-    responses: operatorEnvelope('`data.changed` and `data.withdrawal`.'),
-  },
 };
+
+const OPERATOR_RESPONSES = {
+  400: { $ref: '#/components/responses/OperatorBadRequest' },
+  401: { $ref: '#/components/responses/OperatorSignedOut' },
+  403: { $ref: '#/components/responses/OperatorForbidden' },
+} as const;
+
+/** `data: null` with the reason in the top-level `message` and the HTTP status as `code`. */
+function operatorRefusal(description: string): JsonObject {
+  return { description, content: { 'application/json': { schema: envelope({ type: 'null' }) } } };
+}
+
+/** The operation of an operator route, written from the schemas it was declared with. */
+function operatorOperation(route: RegisteredRoute, doc: OperatorRouteDoc): JsonObject {
+  const parameters: JsonObject[] = [];
+  if (doc.params) {
+    const path = queryParameters(jsonSchema(doc.params, 'input'));
+    parameters.push(...path.map((parameter) => ({ ...parameter, in: 'path', required: true })));
+  }
+  if (doc.query) parameters.push(...queryParameters(jsonSchema(doc.query, 'input')));
+  const responses: JsonObject = {
+    200: {
+      description: 'The envelope; `data` holds the outcome (`code`, `message`) beside the payload.',
+      content: { 'application/json': { schema: envelope(withOutcome(jsonSchema(doc.answer, 'output'))) } },
+    },
+  };
+  if (doc.params || doc.query || doc.body) responses[400] = OPERATOR_RESPONSES[400];
+  if (doc.role !== null) {
+    responses[401] = OPERATOR_RESPONSES[401];
+    responses[403] = OPERATOR_RESPONSES[403];
+  }
+  for (const [status, description] of Object.entries(doc.refusals)) responses[status] = operatorRefusal(description);
+  const changes = route.method !== 'GET';
+  const role = doc.role === null ? '' : doc.role === 'admin' ? ' Needs an admin.' : ' Needs a reviewer or an admin.';
+  const operation: JsonObject = {
+    tags: [...doc.tags],
+    description: `${doc.description}${role}`,
+    responses,
+    ...(parameters.length > 0 ? { parameters } : {}),
+    security:
+      doc.role === null
+        ? []
+        : [
+            changes ? { operatorSession: [], operatorCsrf: [] } : { operatorSession: [] },
+            ...(doc.bearer ? [{ operatorToken: [] }] : []),
+          ],
+  };
+  if (doc.body) {
+    operation.requestBody = {
+      required: false,
+      content: { 'application/json': { schema: jsonSchema(doc.body, 'input') } },
+    };
+  }
+  return operation;
+}
 
 function offTableOperation(route: RegisteredRoute): JsonObject {
   const described = offTable[`${route.method} ${route.url}`];
@@ -323,6 +359,11 @@ export function apiDocument(routes: readonly RegisteredRoute[], settings: Settin
   const paths: Record<string, Record<string, JsonObject>> = {};
   const known = examples(settings);
   for (const route of routes) {
+    const item = (paths[openApiPath(route.url)] ??= {});
+    if (route.operator) {
+      item[route.method.toLowerCase()] = operatorOperation(route, route.operator);
+      continue;
+    }
     const entry = table[route.url];
     const operation = entry ? tableOperation(route, entry, known[route.url]) : offTableOperation(route);
     const parameters = pathParameters(route.url);
@@ -331,10 +372,7 @@ export function apiDocument(routes: readonly RegisteredRoute[], settings: Settin
     if (route.member) {
       operation.security = [{ memberKey: [] }];
       (operation.responses as JsonObject)[401] = NOT_LOGGED_IN;
-    } else if (route.url.startsWith('/operator/')) {
-      operation.security = [{ operatorToken: [] }];
     }
-    const item = (paths[openApiPath(route.url)] ??= {});
     item[route.method.toLowerCase()] = operation;
   }
   return {
@@ -345,7 +383,9 @@ export function apiDocument(routes: readonly RegisteredRoute[], settings: Settin
       description:
         'Every answer is the envelope `{ code, data, message }`; the app reads `data`, which repeats the outcome ' +
         '(`code`, `message`) beside the payload. Which `data.code` means success differs per endpoint and is ' +
-        'described on each. A call that needs a member sends its log-in token as `X-Api-Key`.',
+        'described on each. A call that needs a member sends its log-in token as `X-Api-Key`. The operator API ' +
+        '(`/operator/…`) takes the console session instead: its cookie, and on every change the CSRF token of ' +
+        'the sign-in as `X-CSRF-Token`; a member token never opens it.',
     },
     paths,
     components: {
@@ -356,7 +396,24 @@ export function apiDocument(routes: readonly RegisteredRoute[], settings: Settin
           name: API_KEY_HEADER,
           description: 'The token of `/user/login` or `/member/wechat-login`.',
         },
-        operatorToken: { type: 'http', scheme: 'bearer', description: 'The operator credential (`OPERATOR_TOKEN`).' },
+        operatorSession: {
+          type: 'apiKey',
+          in: 'cookie',
+          name: SESSION_COOKIE,
+          description: 'The console session, set HttpOnly by `POST /operator/session`.',
+        },
+        operatorCsrf: {
+          type: 'apiKey',
+          in: 'header',
+          name: CSRF_HEADER,
+          description:
+            'The CSRF token of the session (`data.csrf` of the sign-in), sent beside the cookie on every change.',
+        },
+        operatorToken: {
+          type: 'http',
+          scheme: 'bearer',
+          description: 'The credential of scripts calling the withdrawal API (`OPERATOR_TOKEN`), instead of a session.',
+        },
       },
       responses: {
         NotLoggedIn: {
@@ -373,10 +430,15 @@ export function apiDocument(routes: readonly RegisteredRoute[], settings: Settin
             },
           },
         },
-        OperatorRefused: {
-          description: 'A missing or wrong bearer token (401), or no operator token configured (503): `data` null.',
-          content: { 'application/json': { schema: envelope({ type: 'null' }) } },
-        },
+        OperatorBadRequest: operatorRefusal(
+          'HTTP 400: a request its schema refuses, or an action the rules refuse. `data` null, the reason in `message`.',
+        ),
+        OperatorSignedOut: operatorRefusal(
+          'HTTP 401: no live console session (no cookie, an unknown or expired one, or a member token). `data` null.',
+        ),
+        OperatorForbidden: operatorRefusal(
+          'HTTP 403: a change without the CSRF token of the session, or a role that may not do this. `data` null.',
+        ),
       },
     },
   };

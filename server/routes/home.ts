@@ -8,7 +8,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   // may depend on the Host header, so no shared cache may keep it.
   endpoint(app, '/home/domain', { cacheControl: 'no-store', response: domainResponse }, async (_form, request) => ({
     domain: publicBase(app.settings, request),
-    adList: app.settings.adList,
+    adList: (await app.services.runtime.current()).ad_list,
     message: 'ok',
   }));
 }

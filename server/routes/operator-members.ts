@@ -1,76 +1,95 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { nullEnvelope, outcomeEnvelope } from '../http/envelope';
-import { createRequireOperatorSession, operatorOf } from '../http/operator-session';
-import { ACCOUNTS } from '../services/ledger';
-import { RuleViolation } from '../services/rules';
-
-const MemberId = z.object({
-  id: z.coerce
-    .number()
-    .int()
-    .min(1)
-    .max(2 ** 31 - 1),
-});
-const Search = z.object({ q: z.string().trim().min(1).max(64) });
-const Ban = z.object({ banned: z.boolean(), text: z.string().max(200).default('') });
-const Adjust = z.object({
-  account: z.enum(ACCOUNTS),
-  /** Minor units, signed. */
-  amount: z
-    .number()
-    .int()
-    .min(-(10 ** 12))
-    .max(10 ** 12),
-  reason: z.string().max(200),
-});
-const Page = z.object({ page: z.coerce.number().int().min(1).max(100_000).default(1) });
+import {
+  AdjustBody,
+  Adjusted,
+  AuditList,
+  BanBody,
+  ByIdParams,
+  Changed,
+  LedgerList,
+  MemberList,
+  MemberSearchQuery,
+  PageQuery,
+} from '../../contract/operator';
+import { operatorRoute } from '../http/operator-endpoint';
 
 /** Members (admin only): search, ban and unban, balance adjustments; and the audit log. */
 export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> {
   const { operators, operatorConsole } = app.services;
-  const preHandler = createRequireOperatorSession(operators, { roles: ['admin'] });
 
-  async function refusing<T>(work: () => Promise<T>): Promise<T | { refused: string }> {
-    try {
-      return await work();
-    } catch (error) {
-      if (error instanceof RuleViolation) return { refused: error.message };
-      throw error;
-    }
-  }
+  operatorRoute(
+    app,
+    {
+      method: 'GET',
+      url: '/operator/members',
+      role: 'admin',
+      query: MemberSearchQuery,
+      answer: MemberList,
+      description: 'Members whose mobile, invitation code or name holds `q`, newest first (at most 50).',
+    },
+    async ({ query }) => ({ data: { list: await operatorConsole.search(query.q) } }),
+  );
 
-  app.get('/operator/members', { preHandler }, async (request, reply) => {
-    const { q } = Search.parse(request.query ?? {});
-    const list = await operatorConsole.search(q);
-    return reply.header('Cache-Control', 'no-store').send(outcomeEnvelope({ list }, 1, ''));
-  });
+  operatorRoute(
+    app,
+    {
+      method: 'GET',
+      url: '/operator/members/:id/ledger',
+      role: 'admin',
+      params: ByIdParams,
+      answer: LedgerList,
+      description: 'The latest 50 ledger postings of member `id`, newest first.',
+    },
+    async ({ params }) => ({ data: { list: await operatorConsole.recentLedger(params.id, 50) } }),
+  );
 
-  app.get('/operator/members/:id/ledger', { preHandler }, async (request, reply) => {
-    const { id } = MemberId.parse(request.params);
-    const list = await operatorConsole.recentLedger(id, 50);
-    return reply.header('Cache-Control', 'no-store').send(outcomeEnvelope({ list }, 1, ''));
-  });
+  operatorRoute(
+    app,
+    {
+      method: 'POST',
+      url: '/operator/members/:id/ban',
+      role: 'admin',
+      params: ByIdParams,
+      body: BanBody,
+      answer: Changed,
+      description:
+        'Bans member `id` with the text the app shows them, or lifts the ban. The same decision twice changes ' +
+        'the member once (`data.code` 0 the second time).',
+      refusals: { 400: 'An unknown member, or a ban without its text.' },
+    },
+    async ({ params, body, operator }) => {
+      const changed = await operatorConsole.setBan(operator, params.id, body);
+      return { data: { changed }, code: changed ? 1 : 0 };
+    },
+  );
 
-  app.post('/operator/members/:id/ban', { preHandler }, async (request, reply) => {
-    const { id } = MemberId.parse(request.params);
-    const form = Ban.parse(request.body ?? {});
-    const outcome = await refusing(() => operatorConsole.setBan(operatorOf(request), id, form));
-    if (typeof outcome === 'object') return reply.code(400).send(nullEnvelope(outcome.refused, 400));
-    return reply.send(outcomeEnvelope({ changed: outcome }, outcome ? 1 : 0, ''));
-  });
+  operatorRoute(
+    app,
+    {
+      method: 'POST',
+      url: '/operator/members/:id/adjust',
+      role: 'admin',
+      params: ByIdParams,
+      body: AdjustBody,
+      answer: Adjusted,
+      description:
+        'Moves `amount` minor units into (negative: out of) one balance of member `id` through the ledger, with ' +
+        'the reason; a debit larger than the balance is refused whole.',
+      refusals: { 400: 'An unknown member, no reason, a zero amount, or a balance that would go below zero.' },
+    },
+    async ({ params, body, operator }) => ({ data: await operatorConsole.adjust(operator, params.id, body) }),
+  );
 
-  app.post('/operator/members/:id/adjust', { preHandler }, async (request, reply) => {
-    const { id } = MemberId.parse(request.params);
-    const form = Adjust.parse(request.body ?? {});
-    const outcome = await refusing(() => operatorConsole.adjust(operatorOf(request), id, form));
-    if ('refused' in outcome) return reply.code(400).send(nullEnvelope(outcome.refused, 400));
-    return reply.send(outcomeEnvelope(outcome, 1, ''));
-  });
-
-  app.get('/operator/audit', { preHandler }, async (request, reply) => {
-    const { page } = Page.parse(request.query ?? {});
-    const list = await operators.auditLog(page);
-    return reply.header('Cache-Control', 'no-store').send(outcomeEnvelope({ list }, 1, ''));
-  });
+  operatorRoute(
+    app,
+    {
+      method: 'GET',
+      url: '/operator/audit',
+      role: 'admin',
+      query: PageQuery,
+      answer: AuditList,
+      description: 'One page (50 rows) of the audit log, newest first. The log is append-only.',
+    },
+    async ({ query }) => ({ data: { list: await operators.auditLog(query.page) } }),
+  );
 }

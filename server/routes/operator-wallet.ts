@@ -1,37 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { nullEnvelope, outcomeEnvelope } from '../http/envelope';
-import { createRequireOperatorSession, operatorOf } from '../http/operator-session';
+import {
+  ByIdParams,
+  Decision,
+  DecisionResults,
+  LedgerList,
+  ManyBody,
+  ReasonBody,
+  WithdrawalQueue,
+  WithdrawalQueueQuery,
+} from '../../contract/operator';
+import { OperatorRefusal, operatorRoute } from '../http/operator-endpoint';
+import type { OperatorIdentity } from '../services/operators';
 import { operatorView } from '../services/wallet';
-
-const WithdrawalId = z.object({
-  id: z.coerce
-    .number()
-    .int()
-    .min(1)
-    .max(2 ** 31 - 1),
-});
-const QueueQuery = z.object({
-  status: z.coerce
-    .number()
-    .pipe(z.union([z.literal(0), z.literal(1), z.literal(2)]))
-    .default(0),
-  page: z.coerce.number().int().min(1).max(100_000).default(1),
-});
-const Many = z.object({
-  ids: z
-    .array(
-      z
-        .number()
-        .int()
-        .min(1)
-        .max(2 ** 31 - 1),
-    )
-    .min(1)
-    .max(100),
-  reason: z.string().trim().max(200).default(''),
-});
-const Reason = z.object({ reason: z.string().trim().max(200).default('') });
 
 export const REVIEW_MESSAGES = {
   unknown: '提现记录不存在',
@@ -48,31 +28,39 @@ export const REVIEW_MESSAGES = {
  */
 export async function operatorWalletRoutes(app: FastifyInstance): Promise<void> {
   const { wallet, operators, operatorConsole } = app.services;
-  const preHandler = createRequireOperatorSession(operators, {
-    roles: ['reviewer'],
-    bearer: app.settings.operatorToken,
-  });
+  const common = { role: 'reviewer', bearer: true, tags: ['operator'] } as const;
 
-  app.get('/operator/withdrawals', { preHandler }, async (request, reply) => {
-    const { status, page } = QueueQuery.parse(request.query ?? {});
-    const list = (await wallet.withdrawalsInStatus(status, page)).map(operatorView);
-    return reply.header('Cache-Control', 'no-store').send(outcomeEnvelope({ list }, 1, ''));
-  });
+  operatorRoute(
+    app,
+    {
+      ...common,
+      method: 'GET',
+      url: '/operator/withdrawals',
+      query: WithdrawalQueueQuery,
+      answer: WithdrawalQueue,
+      description: 'The withdrawals in `status` (0 waiting, 1 paid, 2 rejected), one page, oldest first.',
+    },
+    async ({ query }) => ({
+      data: { list: (await wallet.withdrawalsInStatus(query.status, query.page)).map(operatorView) },
+    }),
+  );
 
-  app.get('/operator/withdrawals/:id/ledger', { preHandler }, async (request, reply) => {
-    const { id } = WithdrawalId.parse(request.params);
-    const list = await operatorConsole.withdrawalLedger(id);
-    return reply.header('Cache-Control', 'no-store').send(outcomeEnvelope({ list }, 1, ''));
-  });
+  operatorRoute(
+    app,
+    {
+      ...common,
+      method: 'GET',
+      url: '/operator/withdrawals/:id/ledger',
+      params: ByIdParams,
+      answer: LedgerList,
+      description: 'The recent ledger of the member who asked for withdrawal `id` (empty for an unknown one).',
+    },
+    async ({ params }) => ({ data: { list: await operatorConsole.withdrawalLedger(params.id) } }),
+  );
 
-  async function decide(
-    request: Parameters<typeof operatorOf>[0],
-    id: number,
-    decision: 'approve' | 'reject',
-    reason: string,
-  ) {
+  function decide(operator: OperatorIdentity, id: number, decision: 'approve' | 'reject', reason: string) {
     return wallet.review(id, decision, (trx, withdrawal) =>
-      operators.audit(trx, operatorOf(request), {
+      operators.audit(trx, operator, {
         action: `withdrawal.${decision}`,
         target: `withdrawal:${id}`,
         before: { status: 0 },
@@ -82,29 +70,56 @@ export async function operatorWalletRoutes(app: FastifyInstance): Promise<void> 
   }
 
   for (const decision of ['approve', 'reject'] as const) {
-    app.post(`/operator/withdrawals/:id/${decision}`, { preHandler }, async (request, reply) => {
-      const { id } = WithdrawalId.parse(request.params);
-      const { reason } = Reason.parse(request.body ?? {});
-      const outcome = await decide(request, id, decision, reason);
-      if (!outcome) return reply.code(404).send(nullEnvelope(REVIEW_MESSAGES.unknown, 404));
-      const message = !outcome.changed
-        ? REVIEW_MESSAGES.unchanged
-        : decision === 'approve'
-          ? REVIEW_MESSAGES.approved
-          : REVIEW_MESSAGES.rejected;
-      const payload = { changed: outcome.changed, withdrawal: operatorView(outcome.withdrawal) };
-      return reply.send(outcomeEnvelope(payload, outcome.changed ? 1 : 0, message));
-    });
+    const verb = decision === 'approve' ? 'Approves' : 'Rejects';
+    operatorRoute(
+      app,
+      {
+        ...common,
+        method: 'POST',
+        url: `/operator/withdrawals/:id/${decision}`,
+        params: ByIdParams,
+        body: ReasonBody,
+        answer: Decision,
+        description:
+          `${verb} waiting withdrawal \`id\` once${decision === 'reject' ? ', returning its amount to the balance' : ''}; ` +
+          'a later call, either way, changes nothing and answers `data.code` 0.',
+        refusals: { 404: 'No withdrawal `id`.' },
+      },
+      async ({ params, body, operator }) => {
+        const outcome = await decide(operator, params.id, decision, body.reason);
+        if (!outcome) throw new OperatorRefusal(404, REVIEW_MESSAGES.unknown);
+        const message = !outcome.changed
+          ? REVIEW_MESSAGES.unchanged
+          : decision === 'approve'
+            ? REVIEW_MESSAGES.approved
+            : REVIEW_MESSAGES.rejected;
+        return {
+          data: { changed: outcome.changed, withdrawal: operatorView(outcome.withdrawal) },
+          code: outcome.changed ? 1 : 0,
+          message,
+        };
+      },
+    );
 
-    // Several at once, one after another: each one is decided (and audited) on its own.
-    app.post(`/operator/withdrawals/${decision}`, { preHandler }, async (request, reply) => {
-      const { ids, reason } = Many.parse(request.body ?? {});
-      const results: { id: number; changed: boolean }[] = [];
-      for (const id of new Set(ids)) {
-        const outcome = await decide(request, id, decision, reason);
-        results.push({ id, changed: outcome?.changed ?? false });
-      }
-      return reply.send(outcomeEnvelope({ results }, 1, ''));
-    });
+    operatorRoute(
+      app,
+      {
+        ...common,
+        method: 'POST',
+        url: `/operator/withdrawals/${decision}`,
+        body: ManyBody,
+        answer: DecisionResults,
+        description: `${verb} several withdrawals, each on its own and once; \`results\` says which this call changed.`,
+      },
+      async ({ body, operator }) => {
+        // One after another: each one is decided (and audited) on its own.
+        const results: { id: number; changed: boolean }[] = [];
+        for (const id of new Set(body.ids)) {
+          const outcome = await decide(operator, id, decision, body.reason);
+          results.push({ id, changed: outcome?.changed ?? false });
+        }
+        return { data: { results } };
+      },
+    );
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CenterTaskRecord, TaskRecord } from '../../contract/task';
+import { insertMember } from '../db/repos/members';
 import { ACCOUNTS, balanceOf, postingsOf } from '../services/ledger';
 import { formatAmount, TASK_MESSAGES } from '../services/tasks';
 import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
@@ -118,6 +119,63 @@ describe('advert tasks', () => {
     expect(await postingsOf(app.db, b)).toEqual([]);
     // A refused report does not start the clock: a proper one right after still counts.
     expect((await watch({ adpid: UNIT, type: '1' })).data?.code).toBe(1);
+  });
+
+  it("tells a member at the day's target so, even when the report comes too soon", async () => {
+    await watchTimes(2, 10);
+    expect((await watch({ adpid: UNIT, type: 10 })).data?.code).toBe(1);
+    expect((await watch({ adpid: UNIT, type: 10 })).data?.message).toBe(TASK_MESSAGES.targetReached);
+  });
+
+  it('credits 50 reports sent at once no further than the target', async () => {
+    const quick = await buildTestServer({ now: clock.now, minWatchSeconds: 0 });
+    try {
+      const id = await memberId(quick, '13900139000');
+      const headers = await loginHeaders(quick, id);
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, () => postJson(quick, '/task/update-task', { adpid: UNIT, type: 10 }, headers)),
+      );
+      const messages = answers.map((a) => a.data?.message);
+      expect(messages.filter((m) => m === TASK_MESSAGES.targetReached)).toHaveLength(47);
+      expect(await balanceOf(quick.db, id, 'otayonii')).toBe(3 * 200);
+      const postings = await postingsOf(quick.db, id, { account: 'otayonii' });
+      expect(postings.reduce((sum, p) => sum + p.amount, 0)).toBe(3 * 200);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('credits the members of reports written together even when one of them is refused', async () => {
+    const a = await memberId(app, '13800138000');
+    const headersA = await loginHeaders(app, a);
+    await app.db.updateTable('members').set({ status: 2 }).where('id', '=', a).execute();
+    const c = await insertMember(app.db, {
+      mobile: '13700137000',
+      nickname: '星友',
+      password_hash: 'none',
+      trade_password_hash: null,
+      invite_code: '731731',
+      inviter_id: null,
+      created_at: clock.now(),
+    });
+    const headersC = await loginHeaders(app, c);
+    const answers = await Promise.all([
+      watch({ adpid: UNIT, type: 1 }),
+      watch({ adpid: UNIT, type: 1 }, headersA),
+      watch({ adpid: UNIT, type: 2 }, headersC),
+      watch({ adpid: UNIT, type: 2 }),
+    ]);
+    expect(answers.map((x) => x.data?.message)).toEqual([
+      '任务完成，奖励0.5个生命果已到账',
+      TASK_MESSAGES.restricted,
+      '任务完成，奖励1个生命果已到账',
+      TASK_MESSAGES.tooFast,
+    ]);
+    expect(await balanceOf(app.db, b, 'otayonii')).toBe(50);
+    expect(await balanceOf(app.db, c, 'otayonii')).toBe(100);
+    // The refused report of B left no progress behind: only the first task moved.
+    expect((await adTasks()).map((t) => t.total_finish)).toEqual([1, 0, 0]);
+    for (const id of [a, b, c]) await expectLedgerMatchesBalances(id);
   });
 
   it('credits nothing to a banned member', async () => {

@@ -2,6 +2,7 @@ import type { BoardEntry, ContentItem, HomeNotice } from '../../contract/content
 import {
   boardRows,
   guideRows,
+  homeSliderRows,
   mediaReportRows,
   newestNotice,
   noticeRows,
@@ -68,6 +69,13 @@ export async function listSliders(db: Db, place: SliderPlace = 'home'): Promise<
   return (await sliderRows(db, place)).map(toItem);
 }
 
+/** The banners of the home data (home, VIP, market), read together. */
+export async function listHomeSliders(db: Db): Promise<Record<'home' | 'vip' | 'market', ContentItem[]>> {
+  const places: Record<'home' | 'vip' | 'market', ContentItem[]> = { home: [], vip: [], market: [] };
+  for (const row of await homeSliderRows(db)) places[row.place as 'home' | 'vip' | 'market'].push(toItem(row));
+  return places;
+}
+
 /** The newest home notice, for the home screen's notice line and popup; undefined when none. */
 export async function latestNotice(db: Db): Promise<HomeNotice | undefined> {
   return newestNotice(db, NOTICE_KIND.home);
@@ -103,6 +111,7 @@ export function createContentService(db: Db) {
     board: (tab: number, page: number) => listBoard(db, tab, page),
     notices: (kind: number, page: number) => listNotices(db, kind, page),
     sliders: (place?: SliderPlace) => listSliders(db, place),
+    homeSliders: () => listHomeSliders(db),
     latestNotice: () => latestNotice(db),
   };
 }

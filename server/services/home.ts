@@ -1,7 +1,6 @@
 import type { PayloadOf } from '../../contract/endpoint';
 import type { MemberIndexData, UpgradeOffer } from '../../contract/member';
 import type { Executor } from '../db/repos/executor';
-import { findMemberById } from '../db/repos/members';
 import type { Settings } from '../settings';
 import { ACCOUNT_MESSAGES } from './accounts';
 import type { ContentService } from './content';
@@ -27,13 +26,15 @@ export interface HomeServiceOptions {
   tasks: TaskService;
   content: ContentService;
   settings: Pick<Settings, 'withdrawRate' | 'appLatestVersion' | 'appUpgradeDesc' | 'appUpgradeUrl'>;
+  /** The withdrawal rate as the console last set it; `settings.withdrawRate` when absent. */
+  withdrawRate?: () => Promise<number>;
 }
 
 export type HomeService = ReturnType<typeof createHomeService>;
 
 /** The home screen's data. */
 export function createHomeService(options: HomeServiceOptions) {
-  const { db, tokens, tasks, content, settings } = options;
+  const { tokens, tasks, content, settings } = options;
   return {
     /**
      * Everything the home screen shows, for the log-in behind the `X-Api-Key` header. The home
@@ -41,23 +42,22 @@ export function createHomeService(options: HomeServiceOptions) {
      * expired log-in is a broken rule here rather than the silent not-logged-in answer.
      */
     async homeData(apiKey: string | string[] | undefined): Promise<PayloadOf<MemberIndexData>> {
-      const memberId = await tokens.authenticate(apiKey);
-      const member = memberId === null ? undefined : await findMemberById(db, memberId);
+      const member = await tokens.authenticateMember(apiKey);
       if (!member) throw new RuleViolation(ACCOUNT_MESSAGES.sessionEnded);
-      const [sliders, slidersvip, slidersmarket, task, notice] = await Promise.all([
-        content.sliders(),
-        content.sliders('vip'),
-        content.sliders('market'),
+      const [banners, task, notice] = await Promise.all([
+        content.homeSliders(),
         tasks.adTasks(member.id),
         content.latestNotice(),
       ]);
       return {
-        sliders,
-        slidersvip,
-        slidersmarket,
+        sliders: banners.home,
+        slidersvip: banners.vip,
+        slidersmarket: banners.market,
         task,
         ...(notice ? { notice } : {}),
-        user: toMemberRecord(member, settings),
+        user: toMemberRecord(member, {
+          withdrawRate: options.withdrawRate ? await options.withdrawRate() : settings.withdrawRate,
+        }),
         ...upgradeOffer(settings),
       };
     },

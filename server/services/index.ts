@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { groupCommit } from '../db/group-commit';
+import type { Dialect } from '../db/migrate';
 import { createDevFaceProvider, createUnconfiguredFaceProvider } from '../providers/face';
 import type { WechatProvider } from '../providers/wechat';
 import { createSimulatedGateway, createUnconfiguredPaymentProvider } from '../providers/payment';
@@ -21,6 +23,8 @@ import { createWalletService } from './wallet';
 import { createWechatAccountService } from './wechat-accounts';
 import { createOperatorService } from './operators';
 import { createOperatorConsole } from './operator-console';
+import { createRuntimeSettings, runtimeDefaults, type RuntimeSettings } from './runtime-settings';
+import { createConsoleContent } from './console-content';
 
 export interface ServiceDeps {
   db: Kysely<Database>;
@@ -31,6 +35,8 @@ export interface ServiceDeps {
   wechat: WechatProvider;
   /** Told of every holding that starts or ends, inside its transaction. */
   onHoldingChange?: HoldingChangeHook;
+  /** The store's dialect, for what it commits differently; SQLite unless told. */
+  dialect?: Dialect;
 }
 
 export type Services = ReturnType<typeof createServices>;
@@ -39,11 +45,16 @@ export type Services = ReturnType<typeof createServices>;
 export function createServices(deps: ServiceDeps) {
   const { db, settings, now, tokens, codes, wechat } = deps;
   const content = createContentService(db);
+  // What the console changes at run time; the environment's values are the defaults.
+  const runtime = createRuntimeSettings(db, runtimeDefaults(settings), now);
+  const withdrawRate = async () => (await runtime.current()).withdraw_rate;
   const tasks = createTaskService({
     db,
     now,
     adList: settings.adList,
+    currentAdList: async () => (await runtime.current()).ad_list,
     minWatchSeconds: settings.minWatchSeconds,
+    commits: groupCommit(db, deps.dialect ?? 'sqlite'),
   });
   // Development and tests pay through the simulated gateway; production has none configured yet.
   const gateway = settings.development ? createSimulatedGateway(settings.paymentKey, db, now) : null;
@@ -82,9 +93,19 @@ export function createServices(deps: ServiceDeps) {
       settings: settings.market,
       uploadsDir: settings.uploadsDir,
       feePercentOf: (trx, sellerId) => commissionPercent(trx, sellerId),
+      current: async (executor) => {
+        const live = await runtime.current(executor);
+        return {
+          buyPriceFen: live.market_buy_price_fen,
+          showSearch: live.market_show_search,
+          maxOpenOrders: live.market_max_open_orders,
+          bonusSharePercent: live.market_bonus_share_percent,
+          payMinutes: live.market_pay_minutes,
+        };
+      },
     }),
-    home: createHomeService({ db, tokens, tasks, content, settings }),
-    mine: createMineService({ db, tasks, settings }),
+    home: createHomeService({ db, tokens, tasks, content, settings, withdrawRate }),
+    mine: createMineService({ db, tasks, settings, withdrawRate }),
     team: createTeamService({ db, tasks, now }),
     realname: createRealnameService({
       db,
@@ -93,13 +114,30 @@ export function createServices(deps: ServiceDeps) {
       face: settings.development ? createDevFaceProvider() : createUnconfiguredFaceProvider(),
       tokenTtlMs: settings.faceTokenTtlMinutes * 60_000,
     }),
-    wallet: createWalletService({ db, now, settings }),
-    ...operatorServices(db, now),
+    wallet: createWalletService({
+      db,
+      now,
+      settings,
+      current: async () => {
+        const live = await runtime.current();
+        return {
+          withdrawRate: live.withdraw_rate,
+          withdrawalsPerDay: live.withdrawals_per_day,
+          mallLimitPerItem: live.mall_limit_per_item,
+        };
+      },
+    }),
+    runtime,
+    ...operatorServices(db, now, runtime),
   };
 }
 
-/** The console's operators and their actions on members. */
-function operatorServices(db: Kysely<Database>, now: () => number) {
+/** The console's operators, their actions on members, and what they change of the content. */
+function operatorServices(db: Kysely<Database>, now: () => number, runtime: RuntimeSettings) {
   const operators = createOperatorService(db, now);
-  return { operators, operatorConsole: createOperatorConsole({ db, now, operators }) };
+  return {
+    operators,
+    operatorConsole: createOperatorConsole({ db, now, operators }),
+    consoleContent: createConsoleContent({ db, now, operators, runtime }),
+  };
 }

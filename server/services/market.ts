@@ -168,12 +168,19 @@ export interface MarketServiceOptions {
    * absent); read inside the trade's own transaction.
    */
   feePercentOf?: (trx: Db, sellerId: number) => Promise<number>;
+  /**
+   * The settings the console changes (guide price, search, limits, dividend share), read at each
+   * use through the caller's executor; `settings` alone when absent.
+   */
+  current?: (executor: Db) => Promise<Partial<MarketSettings>>;
 }
 
 export type MarketService = ReturnType<typeof createMarketService>;
 
 export function createMarketService(options: MarketServiceOptions) {
   const { db, now, settings, uploadsDir } = options;
+  const live = async (executor: Db = db): Promise<MarketSettings> =>
+    options.current ? { ...settings, ...(await options.current(executor)) } : settings;
 
   /** The seller's trade fee in hundredths of a percent: their contribution level's commission. */
   async function feeBasisPointsOf(trx: Db, sellerId: number): Promise<number> {
@@ -247,7 +254,8 @@ export function createMarketService(options: MarketServiceOptions) {
       });
     }
     const seller = order.seller_id === null ? undefined : await contactOf(trx, order.seller_id);
-    const bonus = Math.floor((fee * settings.bonusSharePercent) / 100);
+    const { bonusSharePercent } = await live(trx);
+    const bonus = Math.floor((fee * bonusSharePercent) / 100);
     if (seller?.inviter_id && bonus > 0) {
       moves.push({ memberId: seller.inviter_id, account: 'magic_drill', amount: bonus, kind: 'trade_bonus', ref });
     }
@@ -305,6 +313,7 @@ export function createMarketService(options: MarketServiceOptions) {
     async base(type: unknown): Promise<MarketBase> {
       const coin = marketOf(type);
       const day = startOfDay(now());
+      const settings = await live();
       const [today, demand] = await Promise.all([tradedBetween(db, coin, day, day + DAY_MS), openDemand(db, coin)]);
       return {
         buy_price: yuan(settings.buyPriceFen),
@@ -331,6 +340,7 @@ export function createMarketService(options: MarketServiceOptions) {
     async buy(memberId: number, form: { number?: unknown; price?: unknown; password?: unknown }): Promise<string> {
       const number = quantityOf(form.number);
       if (number === null) throw new RuleViolation(MARKET_MESSAGES.quantity);
+      const settings = await live();
       // The price field is optional on the phone; when it is sent it must be the guide price.
       if (form.price !== undefined && form.price !== null && priceInFen(form.price) !== settings.buyPriceFen) {
         throw new RuleViolation(MARKET_MESSAGES.price);
@@ -368,9 +378,10 @@ export function createMarketService(options: MarketServiceOptions) {
       await checkTradePassword(memberId, form.password);
       const at = now();
       const escrow = order.number * MINOR_PER_UNIT;
+      const { payMinutes } = await live();
       try {
         return await db.transaction().execute(async (trx) => {
-          const deadline = at + settings.payMinutes * 60_000;
+          const deadline = at + payMinutes * 60_000;
           if (!(await takeOrder(trx, order.id, memberId, escrow, at, deadline))) {
             throw new RuleViolation(MARKET_MESSAGES.notOpen);
           }
@@ -502,6 +513,7 @@ export function createMarketService(options: MarketServiceOptions) {
 
     async overview(): Promise<MarketCard[]> {
       const day = startOfDay(now());
+      const settings = await live();
       const [today, yesterday] = await Promise.all([
         tradedBetween(db, MARKET_COIN, day, day + DAY_MS),
         tradedBetween(db, MARKET_COIN, day - DAY_MS, day),
@@ -533,7 +545,8 @@ export function createMarketService(options: MarketServiceOptions) {
       ];
     },
 
-    rules(): { content: string; notice: string } {
+    async rules(): Promise<{ content: string; notice: string }> {
+      const settings = await live();
       const hours = settings.payMinutes / 60;
       const wait = Number.isInteger(hours) ? `${hours}小时` : `${settings.payMinutes}分钟`;
       const fee = formatAmount(settings.feeBasisPoints);

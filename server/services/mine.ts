@@ -35,6 +35,8 @@ export interface MineServiceOptions {
   db: Executor;
   tasks: TaskService;
   settings: Pick<Settings, 'withdrawRate' | 'kefuWechat' | 'kefuQun'>;
+  /** The withdrawal rate as the console last set it; `settings.withdrawRate` when absent. */
+  withdrawRate?: () => Promise<number>;
 }
 
 export type MineService = ReturnType<typeof createMineService>;
@@ -55,7 +57,8 @@ export function createMineService(options: MineServiceOptions) {
   return {
     async userInfo(memberId: number): Promise<{ user: MemberRecord; task: TaskRecord[] }> {
       const member = await memberOf(memberId);
-      return { user: mineRecord(member, settings), task: await tasks.adTasks(member.id) };
+      const withdrawRate = options.withdrawRate ? await options.withdrawRate() : settings.withdrawRate;
+      return { user: mineRecord(member, { withdrawRate }), task: await tasks.adTasks(member.id) };
     },
 
     kefu(): KefuContacts {

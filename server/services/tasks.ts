@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { CenterTaskRecord, CenterTaskStatus, TaskRecord } from '../../contract/task';
+import type { GroupCommit } from '../db/group-commit';
 import type { Executor } from '../db/repos/executor';
 import { countInvited, memberStatus } from '../db/repos/members';
 import {
-  adTaskByLevel,
   adTasksWithProgress,
   advanceWatches,
   centerClaims,
@@ -13,7 +13,7 @@ import {
   insertClaim,
   listCenterTasks,
   sumWatches,
-  watchesOn,
+  watchContext,
 } from '../db/repos/tasks';
 import type { Database } from '../db/schema';
 import { startOfDay } from './codes';
@@ -92,8 +92,15 @@ export interface TaskServiceOptions {
   now: () => number;
   /** Ad units whose watches count: the units the bootstrap hands out. */
   adList: readonly string[];
+  /** The units as the console last set them, read at each watch; `adList` when absent. */
+  currentAdList?: () => Promise<readonly string[]>;
   /** Seconds that must pass between two counted watches of one member. */
   minWatchSeconds: number;
+  /**
+   * Where credits are written: credits arriving together share one durable commit. Without it
+   * each credit is a transaction of its own.
+   */
+  commits?: GroupCommit;
 }
 
 export interface TaskService {
@@ -128,6 +135,7 @@ function isRule(value: string): value is CenterRule {
 export function createTaskService(options: TaskServiceOptions): TaskService {
   const { db, now } = options;
   const minWatchMs = options.minWatchSeconds * 1000;
+  const commits: GroupCommit = options.commits ?? { run: (work) => db.transaction().execute(work) };
 
   return {
     async adTasks(memberId, scope = 'home') {
@@ -146,25 +154,31 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
 
     async recordWatch(memberId, watch) {
       const adpid = field(watch.adpid).trim();
-      if (adpid === '' || !options.adList.includes(adpid)) throw new RuleViolation(TASK_MESSAGES.unknownUnit);
+      const units = options.currentAdList ? await options.currentAdList() : options.adList;
+      if (adpid === '' || !units.includes(adpid)) throw new RuleViolation(TASK_MESSAGES.unknownUnit);
       const level = wholeNumber(watch.type);
       if (level === null) throw new RuleViolation(TASK_MESSAGES.unknownTask);
       const at = now();
       const day = startOfDay(at);
 
       // A refusal thrown anywhere below rolls back the clock and the progress together.
-      return db.transaction().execute(async (trx) => {
-        await refuseRestricted(trx, memberId);
-        const task = await adTaskByLevel(trx, level);
-        if (!task) throw new RuleViolation(TASK_MESSAGES.unknownTask);
-        if ((await watchesOn(trx, memberId, task.id, day)) >= task.total_target) {
+      return commits.run(async (trx) => {
+        const found = await watchContext(trx, memberId, level);
+        // A banned member keeps seeing the tasks but earns nothing until the ban is lifted.
+        if (found === undefined || found.status > 1) throw new RuleViolation(TASK_MESSAGES.restricted);
+        const { id, total_target: target, reward_account, reward_amount } = found;
+        if (id === null || target === null || reward_account === null || reward_amount === null) {
+          throw new RuleViolation(TASK_MESSAGES.unknownTask);
+        }
+        // The count first, then the clock: a member at the day's target hears so even when
+        // reporting again too soon, and a refused clock rolls the count back.
+        if (!(await advanceWatches(trx, { memberId, taskId: id, day, target }, at))) {
           throw new RuleViolation(TASK_MESSAGES.targetReached);
         }
         if (!(await clockWatch(trx, memberId, at, minWatchMs))) throw new RuleViolation(TASK_MESSAGES.tooFast);
-        const advanced = await advanceWatches(trx, { memberId, taskId: task.id, day, target: task.total_target }, at);
-        if (!advanced) throw new RuleViolation(TASK_MESSAGES.targetReached);
 
-        const reward = await payReward(trx, memberId, task, 'task_reward', `ad_task:${task.id}:${day}`, at);
+        const task = { reward_account, reward_amount };
+        const reward = await payReward(trx, memberId, task, 'task_reward', `ad_task:${id}:${day}`, at);
         return `任务完成，奖励${reward}已到账`;
       });
     },

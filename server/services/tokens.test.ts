@@ -45,6 +45,11 @@ describe('log-in tokens', () => {
     const body = await whoAmI(token);
     if (valid) expect(body.data).toMatchObject({ code: 1, id });
     else expect(body).toEqual({ code: 401, data: { status: 401 }, message: '请先登录' });
+    // The home data reads the member with the token: it must judge the expiry the same way.
+    const member = await app.tokens.authenticateMember(token);
+    expect(member === null ? null : { id: member.id, mobile: member.mobile }).toEqual(
+      valid ? { id, mobile: '13800138000' } : null,
+    );
   });
 
   it('ends every log-in of a member on revoke', async () => {

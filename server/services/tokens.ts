@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { deleteExpiredTokens, deleteTokens, findToken, insertToken } from '../db/repos/tokens';
-import type { Database } from '../db/schema';
+import { deleteExpiredTokens, deleteTokens, findToken, findTokenMember, insertToken } from '../db/repos/tokens';
+import type { Database, Member } from '../db/schema';
 
 const HOUR_MS = 3_600_000;
 
@@ -10,6 +10,8 @@ export interface TokenService {
   issueToken(memberId: number): Promise<string>;
   /** The member id behind an `X-Api-Key` header value, or null when unknown or expired. */
   authenticate(header: string | string[] | undefined): Promise<number | null>;
+  /** The member behind an `X-Api-Key` header value, read with the token; null when unknown or expired. */
+  authenticateMember(header: string | string[] | undefined): Promise<Member | null>;
   /** Ends every log-in of the member (after a password change, a ban). */
   revokeAll(memberId: number): Promise<void>;
   /** Ends every log-in of the member but the one holding `keep` (the device that asked). */
@@ -25,6 +27,13 @@ function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** The token an `X-Api-Key` header carries, or null when there is none worth looking up. */
+function tokenOf(header: string | string[] | undefined): string | null {
+  const token = Array.isArray(header) ? header[0] : header;
+  if (!token || token.length > 256) return null;
+  return token.trim();
+}
+
 export function createTokenService(db: Kysely<Database>, options: TokenOptions): TokenService {
   const ttl = options.ttlHours * HOUR_MS;
   return {
@@ -38,11 +47,20 @@ export function createTokenService(db: Kysely<Database>, options: TokenOptions):
     },
 
     async authenticate(header) {
-      const token = Array.isArray(header) ? header[0] : header;
-      if (!token || token.length > 256) return null;
-      const row = await findToken(db, digest(token.trim()));
+      const token = tokenOf(header);
+      if (token === null) return null;
+      const row = await findToken(db, digest(token));
       if (!row || options.now() > row.expires_at) return null;
       return row.member_id;
+    },
+
+    async authenticateMember(header) {
+      const token = tokenOf(header);
+      if (token === null) return null;
+      const row = await findTokenMember(db, digest(token));
+      if (!row || options.now() > row.token_expires_at) return null;
+      const { token_expires_at: _expires, ...member } = row;
+      return member;
     },
 
     async revokeAll(memberId) {

@@ -104,6 +104,8 @@ export interface WalletServiceOptions {
   db: Db;
   now: () => number;
   settings: Pick<Settings, 'withdrawRate' | 'mallLimitPerItem' | 'withdrawalsPerDay'>;
+  /** The same settings as the console last set them, read at each use; `settings` when absent. */
+  current?: () => Promise<Pick<Settings, 'withdrawRate' | 'mallLimitPerItem' | 'withdrawalsPerDay'>>;
 }
 
 export type WalletService = ReturnType<typeof createWalletService>;
@@ -183,7 +185,8 @@ function assertActive(member: Member): void {
  * taken by a guarded update, so concurrent requests never oversell or overdraw.
  */
 export function createWalletService(options: WalletServiceOptions) {
-  const { db, now, settings } = options;
+  const { db, now } = options;
+  const current = options.current ?? (() => Promise.resolve(options.settings));
 
   async function memberOf(memberId: number): Promise<Member> {
     const member = await findMemberById(db, memberId);
@@ -221,6 +224,7 @@ export function createWalletService(options: WalletServiceOptions) {
       const goodsId = wholeNumber(form.id);
       if (goodsId === null) throw new RuleViolation(WALLET_MESSAGES.unknownGoods);
       const at = now();
+      const settings = await current();
       await db.transaction().execute(async (trx) => {
         const goods = await findGoods(trx, goodsId);
         if (!goods || goods.on_sale !== 1) throw new RuleViolation(WALLET_MESSAGES.unknownGoods);
@@ -264,6 +268,7 @@ export function createWalletService(options: WalletServiceOptions) {
       if (account === '') throw new RuleViolation(WALLET_MESSAGES.noAlipay);
 
       const amount = yuan * MINOR_PER_UNIT;
+      const settings = await current();
       const fee = withdrawalFee(amount, settings.withdrawRate);
       const at = now();
       await db.transaction().execute(async (trx) => {

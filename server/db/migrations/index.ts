@@ -12,6 +12,7 @@ import { team } from './0010_team';
 import { loginGuard } from './0011_login_guard';
 import { operators } from './0012_operators';
 import { progressByDay } from './0013_progress_by_day';
+import { consoleContent } from './0014_console_content';
 import { sharedState } from './0015_shared_state';
 
 /** Every schema step in the order it is applied. Append new steps; never edit an applied one. */
@@ -29,5 +30,6 @@ export const migrations: readonly Migration[] = [
   loginGuard,
   operators,
   progressByDay,
+  consoleContent,
   sharedState,
 ];

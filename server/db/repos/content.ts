@@ -1,3 +1,4 @@
+import { compiled } from '../compiled';
 import type { Executor } from './executor';
 
 type Db = Executor;
@@ -29,16 +30,36 @@ export async function sliderRows(db: Db, place: string) {
     .execute();
 }
 
-/** The newest notice of a kind. */
-export async function newestNotice(db: Db, kind: number) {
-  return db
+/** The places the home data shows at once. */
+export const HOME_SLIDER_PLACES = ['home', 'vip', 'market'] as const;
+
+const homeSliders = compiled((db, _p: Record<string, never>) =>
+  db
+    .selectFrom('sliders')
+    .select(['place', 'id', 'title', 'content', 'media', 'pic', 'url', 'created_at'])
+    .where('place', 'in', HOME_SLIDER_PLACES)
+    .orderBy('sort')
+    .orderBy('id'),
+);
+
+/** The slides of every place the home data shows, in one read; each place's in its order. */
+export async function homeSliderRows(db: Db) {
+  return homeSliders(db, {});
+}
+
+const newestOfKind = compiled((db, p: { kind: number }) =>
+  db
     .selectFrom('notices')
     .select(['id', 'title', 'content'])
-    .where('kind', '=', kind)
+    .where('kind', '=', p.kind)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1),
+);
+
+/** The newest notice of a kind. */
+export async function newestNotice(db: Db, kind: number) {
+  return (await newestOfKind(db, { kind }))[0];
 }
 
 /** One page of the notices of a kind, newest first. */

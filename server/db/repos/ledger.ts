@@ -1,5 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { LedgerRow, LedgerTable } from '../schema';
+import { compiled } from '../compiled';
 import type { Executor } from './executor';
 
 type Db = Executor;
@@ -20,22 +21,49 @@ export async function addToBalance(
   account: BalanceColumn,
   amount: number,
 ): Promise<Record<BalanceColumn, number> | undefined> {
-  return db
-    .updateTable('members')
-    .set({ [account]: sql<number>`${sql.ref(account)} + ${amount}` })
-    .where('id', '=', memberId)
-    .where(account, '>=', -amount)
-    .returning(BALANCES)
-    .executeTakeFirst();
+  const add = addTo[account];
+  if (!add) throw new TypeError(`unknown balance ${String(account)}`);
+  return (await add(db, { memberId, amount, least: -amount }))[0];
 }
+
+// One statement per balance column, each built once: every credit and debit runs one.
+const addTo: Partial<Record<BalanceColumn, ReturnType<typeof addToColumn>>> = {};
+function addToColumn(account: BalanceColumn) {
+  return compiled((db, p: { memberId: number; amount: number; least: number }) =>
+    db
+      .updateTable('members')
+      .set({ [account]: sql<number>`${sql.ref(account)} + ${p.amount}` })
+      .where('id', '=', p.memberId)
+      .where(account, '>=', p.least)
+      .returning(BALANCES),
+  );
+}
+for (const account of BALANCES) addTo[account] = addToColumn(account);
 
 export async function memberExists(db: Db, memberId: number): Promise<boolean> {
   const row = await db.selectFrom('members').select('id').where('id', '=', memberId).executeTakeFirst();
   return row !== undefined;
 }
 
+const postingInsert = compiled((db, p: Required<Omit<Insertable<LedgerTable>, 'id'>>) =>
+  db
+    .insertInto('ledger')
+    .values({
+      member_id: p.member_id,
+      account: p.account,
+      amount: p.amount,
+      balance_after: p.balance_after,
+      kind: p.kind,
+      ref: p.ref,
+      created_at: p.created_at,
+    })
+    .returningAll(),
+);
+
 export async function insertPosting(db: Db, row: Insertable<LedgerTable>): Promise<LedgerRow> {
-  return db.insertInto('ledger').values(row).returningAll().executeTakeFirstOrThrow();
+  const [inserted] = await postingInsert(db, { ...row, ref: row.ref ?? null });
+  if (!inserted) throw new Error('the posting was not written');
+  return inserted;
 }
 
 export async function balance(db: Db, memberId: number, account: BalanceColumn): Promise<number | undefined> {

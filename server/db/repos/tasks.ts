@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { compiled } from '../compiled';
 import type { Executor } from './executor';
 
 type Db = Executor;
@@ -14,23 +15,14 @@ export interface AdTaskProgressRow {
   total_finish: number;
 }
 
-/**
- * The advert tasks of one screen (`home`, or `team` for the team screen) in display order, with
- * the member's progress on `day` (0 when none).
- */
-export async function adTasksWithProgress(
-  db: Db,
-  memberId: number,
-  day: number,
-  scope: 'home' | 'team' = 'home',
-): Promise<AdTaskProgressRow[]> {
-  const rows = await db
+const adTasksOfDay = compiled((db, p: { memberId: number; day: number; scope: string }) =>
+  db
     .selectFrom('ad_tasks')
     .leftJoin('ad_task_progress', (join) =>
       join
         .onRef('ad_task_progress.task_id', '=', 'ad_tasks.id')
-        .on('ad_task_progress.member_id', '=', memberId)
-        .on('ad_task_progress.day', '=', day),
+        .on('ad_task_progress.member_id', '=', p.memberId)
+        .on('ad_task_progress.day', '=', p.day),
     )
     .select([
       'ad_tasks.id',
@@ -41,15 +33,49 @@ export async function adTasksWithProgress(
       'ad_tasks.total_target',
       'ad_task_progress.total_finish',
     ])
-    .where('ad_tasks.scope', '=', scope)
+    .where('ad_tasks.scope', '=', p.scope)
     .orderBy('ad_tasks.sort')
-    .orderBy('ad_tasks.id')
-    .execute();
+    .orderBy('ad_tasks.id'),
+);
+
+/**
+ * The advert tasks of one screen (`home`, or `team` for the team screen) in display order, with
+ * the member's progress on `day` (0 when none).
+ */
+export async function adTasksWithProgress(
+  db: Db,
+  memberId: number,
+  day: number,
+  scope: 'home' | 'team' = 'home',
+): Promise<AdTaskProgressRow[]> {
+  const rows = await adTasksOfDay(db, { memberId, day, scope });
   return rows.map((row) => ({ ...row, total_finish: Number(row.total_finish ?? 0) }));
 }
 
 export async function adTaskByLevel(db: Db, level: number) {
   return db.selectFrom('ad_tasks').selectAll().where('level', '=', level).executeTakeFirst();
+}
+
+const memberAndTask = compiled((db, p: { memberId: number; level: number }) =>
+  db
+    .selectFrom('members')
+    .leftJoin('ad_tasks', (join) => join.on('ad_tasks.level', '=', p.level))
+    .select([
+      'members.status',
+      'ad_tasks.id',
+      'ad_tasks.total_target',
+      'ad_tasks.reward_account',
+      'ad_tasks.reward_amount',
+    ])
+    .where('members.id', '=', p.memberId),
+);
+
+/**
+ * What a reported watch is checked against, in one read: the member's status and the advert
+ * task of `level` (its fields null when there is none). Undefined when the member is missing.
+ */
+export async function watchContext(db: Db, memberId: number, level: number) {
+  return (await memberAndTask(db, { memberId, level }))[0];
 }
 
 /** Watches of the task the member had counted on `day`. */
@@ -85,25 +111,25 @@ export async function sumWatches(db: Db, memberId: number, cap: number, day?: nu
  * false when it was. One conditional upsert, so two reports racing each other cannot both pass.
  */
 export async function clockWatch(db: Db, memberId: number, at: number, minWatchMs: number): Promise<boolean> {
-  const clocked = await db
+  const clocked = await setWatchClock(db, { memberId, at, since: at - minWatchMs });
+  return clocked.length > 0;
+}
+
+const setWatchClock = compiled((db, p: { memberId: number; at: number; since: number }) =>
+  db
     .insertInto('ad_watch_clock')
-    .values({ member_id: memberId, last_counted_at: at })
+    .values({ member_id: p.memberId, last_counted_at: p.at })
     .onConflict((oc) =>
       oc
         .column('member_id')
-        .doUpdateSet({ last_counted_at: at })
+        .doUpdateSet({ last_counted_at: p.at })
         // A clock that was set back must not lock the member out until it catches up.
         .where((eb) =>
-          eb.or([
-            eb('ad_watch_clock.last_counted_at', '<=', at - minWatchMs),
-            eb('ad_watch_clock.last_counted_at', '>', at),
-          ]),
+          eb.or([eb('ad_watch_clock.last_counted_at', '<=', p.since), eb('ad_watch_clock.last_counted_at', '>', p.at)]),
         ),
     )
-    .returning('member_id')
-    .executeTakeFirst();
-  return clocked !== undefined;
-}
+    .returning('member_id'),
+);
 
 /** Counts one more watch of the task on `day`, unless `target` is reached; false when it was. */
 export async function advanceWatches(
@@ -111,28 +137,25 @@ export async function advanceWatches(
   progress: { memberId: number; taskId: number; day: number; target: number },
   at: number,
 ): Promise<boolean> {
-  const advanced = await db
+  const advanced = await countWatch(db, { ...progress, at });
+  return advanced.length > 0;
+}
+
+const countWatch = compiled((db, p: { memberId: number; taskId: number; day: number; target: number; at: number }) =>
+  db
     .insertInto('ad_task_progress')
-    .values({
-      member_id: progress.memberId,
-      task_id: progress.taskId,
-      day: progress.day,
-      total_finish: 1,
-      updated_at: at,
-    })
+    .values({ member_id: p.memberId, task_id: p.taskId, day: p.day, total_finish: 1, updated_at: p.at })
     .onConflict((oc) =>
       oc
         .columns(['member_id', 'task_id', 'day'])
         .doUpdateSet({
           total_finish: sql<number>`${sql.ref('ad_task_progress.total_finish')} + 1`,
-          updated_at: at,
+          updated_at: p.at,
         })
-        .where('ad_task_progress.total_finish', '<', progress.target),
+        .where('ad_task_progress.total_finish', '<', p.target),
     )
-    .returning('total_finish')
-    .executeTakeFirst();
-  return advanced !== undefined;
-}
+    .returning('total_finish'),
+);
 
 /** The task center's tasks in display order. */
 export async function listCenterTasks(db: Db) {

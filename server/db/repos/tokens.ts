@@ -1,3 +1,5 @@
+import { compiled } from '../compiled';
+import type { Member } from '../schema';
 import type { Executor } from './executor';
 
 type Db = Executor;
@@ -21,8 +23,30 @@ export async function deleteExpiredTokens(db: Db, memberId: number, now: number)
   await db.deleteFrom('tokens').where('member_id', '=', memberId).where('expires_at', '<', now).execute();
 }
 
+// Every call of a signed-in member reads its token first.
+const tokenByHash = compiled((db, p: { hash: string }) =>
+  db.selectFrom('tokens').select(['member_id', 'expires_at']).where('token_hash', '=', p.hash),
+);
+
 export async function findToken(db: Db, hash: string): Promise<{ member_id: number; expires_at: number } | undefined> {
-  return db.selectFrom('tokens').select(['member_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst();
+  return (await tokenByHash(db, { hash }))[0];
+}
+
+const memberByTokenHash = compiled((db, p: { hash: string }) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('members', 'members.id', 'tokens.member_id')
+    .selectAll('members')
+    .select('tokens.expires_at as token_expires_at')
+    .where('tokens.token_hash', '=', p.hash),
+);
+
+/** The member whose token has hash `hash`, with the token's expiry, in one read. */
+export async function findTokenMember(
+  db: Db,
+  hash: string,
+): Promise<(Member & { token_expires_at: number }) | undefined> {
+  return (await memberByTokenHash(db, { hash }))[0];
 }
 
 /** Deletes every token of the member, or every one but the token of hash `keep`. */

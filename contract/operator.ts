@@ -1,0 +1,164 @@
+import { z } from 'zod';
+import { WithdrawalRecord } from './wallet';
+
+/*
+ * The operator API: what the console sends and what each route answers inside the envelope's
+ * `data` (beside the outcome `code` and `message`). The server declares its routes with these
+ * schemas, the API document publishes them, and the console reads their types.
+ */
+
+const RowId = z.coerce
+  .number()
+  .int()
+  .min(1)
+  .max(2 ** 31 - 1);
+
+export const ByIdParams = z.object({ id: RowId });
+
+export const PageQuery = z.object({ page: z.coerce.number().int().min(1).max(100_000).default(1) });
+
+export const OPERATOR_ROLE_NAMES = ['reviewer', 'admin'] as const;
+
+export const OperatorIdentity = z.object({
+  id: z.number(),
+  name: z.string(),
+  role: z.enum(OPERATOR_ROLE_NAMES),
+});
+export type OperatorIdentity = z.infer<typeof OperatorIdentity>;
+
+export const SignInBody = z.object({
+  name: z.string().max(64).default(''),
+  password: z.string().max(256).default(''),
+});
+
+/** The signed-in operator and the CSRF token every change sends as `X-CSRF-Token`. */
+export const SessionData = z.object({ operator: OperatorIdentity, csrf: z.string() });
+export type SessionData = z.infer<typeof SessionData>;
+
+export const Nothing = z.object({});
+
+// Withdrawals
+
+export const WithdrawalQueueQuery = PageQuery.extend({
+  status: z.coerce
+    .number()
+    .pipe(z.union([z.literal(0), z.literal(1), z.literal(2)]))
+    .default(0),
+});
+
+export const OperatorWithdrawal = WithdrawalRecord.extend({ member_id: z.number() });
+export type OperatorWithdrawal = z.infer<typeof OperatorWithdrawal>;
+
+export const WithdrawalQueue = z.object({ list: z.array(OperatorWithdrawal) });
+
+export const LedgerLine = z.object({
+  account: z.string(),
+  amount: z.string(),
+  balance_after: z.string(),
+  kind: z.string(),
+  created_at: z.number(),
+});
+export type LedgerLine = z.infer<typeof LedgerLine>;
+
+export const LedgerList = z.object({ list: z.array(LedgerLine) });
+
+export const ReasonBody = z.object({ reason: z.string().trim().max(200).default('') });
+
+export const ManyBody = z.object({
+  ids: z
+    .array(
+      z
+        .number()
+        .int()
+        .min(1)
+        .max(2 ** 31 - 1),
+    )
+    .min(1)
+    .max(100),
+  reason: z.string().trim().max(200).default(''),
+});
+
+export const Decision = z.object({ changed: z.boolean(), withdrawal: OperatorWithdrawal });
+
+export const DecisionResults = z.object({ results: z.array(z.object({ id: z.number(), changed: z.boolean() })) });
+
+// Complaints
+
+export const ComplaintRow = z.object({
+  complaint_id: z.number(),
+  order_id: z.number(),
+  order_number: z.string(),
+  coin: z.string(),
+  complainant_id: z.number(),
+  buyer_id: z.number(),
+  seller_id: z.number().nullable(),
+  number: z.number(),
+  total: z.number(),
+  proof: z.string(),
+  status: z.number(),
+  comment: z.string(),
+  created_at: z.number(),
+});
+export type ComplaintRow = z.infer<typeof ComplaintRow>;
+
+export const ComplaintList = z.object({ list: z.array(ComplaintRow) });
+
+export const SettleBody = z.object({ for: z.enum(['buyer', 'seller']), note: z.string().trim().min(1).max(500) });
+
+export const Changed = z.object({ changed: z.boolean() });
+
+// Members
+
+export const MemberSearchQuery = z.object({ q: z.string().trim().min(1).max(64) });
+
+export const MemberRow = z.object({
+  id: z.number(),
+  mobile: z.string(),
+  nickname: z.string(),
+  name: z.string(),
+  invite_code: z.string(),
+  auth: z.number(),
+  status: z.number(),
+  login_notice: z.string(),
+  otayonii: z.string(),
+  magic_drill: z.string(),
+  money: z.string(),
+  created_at: z.number(),
+});
+export type MemberRow = z.infer<typeof MemberRow>;
+
+export const MemberList = z.object({ list: z.array(MemberRow) });
+
+export const BanBody = z.object({ banned: z.boolean(), text: z.string().max(200).default('') });
+
+export const ADJUSTABLE_ACCOUNTS = ['otayonii', 'magic_drill', 'money'] as const;
+
+export const AdjustBody = z.object({
+  account: z.enum(ADJUSTABLE_ACCOUNTS),
+  /** Minor units, signed. */
+  amount: z
+    .number()
+    .int()
+    .min(-(10 ** 12))
+    .max(10 ** 12),
+  reason: z.string().max(200),
+});
+
+export const Adjusted = z.object({ account: z.enum(ADJUSTABLE_ACCOUNTS), balance: z.string() });
+
+// The audit log
+
+export const AuditRow = z.object({
+  id: z.number(),
+  operator_id: z.number(),
+  operator_name: z.string(),
+  action: z.string(),
+  target: z.string(),
+  /** The JSON of the state before and after. */
+  before: z.string(),
+  after: z.string(),
+  created_at: z.number(),
+});
+export type AuditRow = z.infer<typeof AuditRow>;
+
+export const AuditList = z.object({ list: z.array(AuditRow) });

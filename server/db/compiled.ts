@@ -1,0 +1,49 @@
+import { sql, type Compilable, type CompiledQuery } from 'kysely';
+import type { Executor } from './repos/executor';
+
+const SLOT = Symbol('parameter slot');
+
+interface Slot {
+  readonly [SLOT]: string;
+}
+
+function isSlot(value: unknown): value is Slot {
+  return typeof value === 'object' && value !== null && SLOT in value;
+}
+
+/** The dialect a handle compiles for, told apart by how it writes a parameter (`?`, `$1`). */
+const dialects = new WeakMap<Executor, string>();
+function dialectOf(db: Executor): string {
+  let key = dialects.get(db);
+  if (key === undefined) {
+    key = sql`${0}`.compile(db).sql;
+    dialects.set(db, key);
+  }
+  return key;
+}
+
+/**
+ * A query of a hot path, built and compiled once per dialect instead of on every call, which
+ * costs about as much as running it. `build` receives stand-ins for the parameters; each stand-in
+ * becomes a bound parameter, replaced by the caller's value on every run. Use stand-ins only
+ * where a value is bound (`where`, `on`, `values`, `set`, `limit`), never to choose a column, a
+ * table or a list's length: the statement's shape is fixed by the first build.
+ */
+export function compiled<P extends Record<string, unknown>, R>(
+  build: (db: Executor, params: P) => Compilable<R>,
+): (db: Executor, params: P) => Promise<R[]> {
+  // Per process and bounded (one statement per dialect): compiled SQL, no data to share.
+  const byDialect = new Map<string, CompiledQuery<R>>();
+  const slots = new Proxy({} as P, { get: (_target, name) => ({ [SLOT]: String(name) }) });
+  return async (db, params) => {
+    const dialect = dialectOf(db);
+    let query = byDialect.get(dialect);
+    if (!query) {
+      query = build(db, slots).compile();
+      byDialect.set(dialect, query);
+    }
+    const parameters = query.parameters.map((value) => (isSlot(value) ? params[value[SLOT]] : value));
+    const { rows } = await db.executeQuery<R>({ ...query, parameters });
+    return rows;
+  };
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import { nullEnvelope } from './envelope';
+import { MESSAGES } from './errors';
+
+/** Addresses tracked at once; past this the longest-tracked one is forgotten first. */
+export const BUDGET_ADDRESSES = 10_000;
+
+interface Window {
+  count: number;
+  resetAt: number;
+}
+
+/**
+ * The general budget: at most `max` requests per address in a window of `windowMs` from its first
+ * request, then the 429 envelope until the window ends. Every request passes here, so it is one
+ * synchronous hook over a map (the rate-limit plugin's per-request promises cost a measurable
+ * share of a hot read); the plugin keeps the tighter per-route budgets. Per process and bounded
+ * by `BUDGET_ADDRESSES`: only a lone process on SQLite counts here; several processes count in
+ * the database (`rate-limit-store.ts`).
+ */
+export function registerBudget(
+  app: FastifyInstance,
+  options: { max: number; windowMs: number; now: () => number },
+): void {
+  const windows = new Map<string, Window>();
+  app.addHook('onRequest', (request, reply, done) => {
+    // A route that opts out of every budget (the load balancer's health check) is not counted.
+    if (request.routeOptions.config?.rateLimit === false) return done();
+    const at = options.now();
+    let window = windows.get(request.ip);
+    if (window === undefined || window.resetAt <= at) {
+      if (window !== undefined) windows.delete(request.ip);
+      else if (windows.size >= BUDGET_ADDRESSES) windows.delete(windows.keys().next().value as string);
+      window = { count: 0, resetAt: at + options.windowMs };
+      windows.set(request.ip, window);
+    }
+    window.count += 1;
+    if (window.count <= options.max) return done();
+    reply
+      .code(429)
+      .header('retry-after', String(Math.ceil((window.resetAt - at) / 1000)))
+      .send(nullEnvelope(MESSAGES.tooMany, 429));
+  });
+}

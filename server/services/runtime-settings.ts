@@ -1,0 +1,78 @@
+import type { z } from 'zod';
+import { RUNTIME_SCHEMAS } from '../../contract/operator-content';
+import type { Executor } from '../db/repos/executor';
+import { settingRows, writeSetting } from '../db/repos/runtime-settings';
+import type { Settings } from '../settings';
+
+/** The settings an operator changes while the server runs; a stored value wins over the environment's. */
+export { RUNTIME_SCHEMAS };
+
+export type RuntimeKey = keyof typeof RUNTIME_SCHEMAS;
+export type RuntimeValues = { [K in RuntimeKey]: z.infer<(typeof RUNTIME_SCHEMAS)[K]> };
+export const RUNTIME_KEYS = Object.keys(RUNTIME_SCHEMAS) as RuntimeKey[];
+
+/** What the environment says, before any operator changed anything. */
+export function runtimeDefaults(settings: Settings): RuntimeValues {
+  return {
+    ad_list: [...settings.adList],
+    withdraw_rate: settings.withdrawRate,
+    withdrawals_per_day: settings.withdrawalsPerDay,
+    mall_limit_per_item: settings.mallLimitPerItem,
+    market_buy_price_fen: settings.market.buyPriceFen,
+    market_show_search: settings.market.showSearch,
+    market_max_open_orders: settings.market.maxOpenOrders,
+    market_bonus_share_percent: settings.market.bonusSharePercent,
+    market_pay_minutes: settings.market.payMinutes,
+  };
+}
+
+function isKey(key: string): key is RuntimeKey {
+  return Object.hasOwn(RUNTIME_SCHEMAS, key);
+}
+
+export type RuntimeSettings = ReturnType<typeof createRuntimeSettings>;
+
+/**
+ * Reads the settings from the database on every call, so every server process sees a change at
+ * once; a row that no longer meets its schema (or an unknown key) is ignored for the default.
+ */
+export function createRuntimeSettings(db: Executor, defaults: RuntimeValues, now: () => number) {
+  async function current(executor: Executor = db): Promise<RuntimeValues> {
+    const values: Record<string, unknown> = { ...defaults };
+    for (const row of await settingRows(executor)) {
+      if (!isKey(row.key)) continue;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(row.value);
+      } catch {
+        continue;
+      }
+      const checked = RUNTIME_SCHEMAS[row.key].safeParse(parsed);
+      if (checked.success) values[row.key] = checked.data;
+    }
+    return values as RuntimeValues;
+  }
+
+  return {
+    defaults,
+    current,
+    /**
+     * Stores the given settings (each checked by the caller against its schema) in the caller's
+     * transaction; answers the values before and after, of the keys given only.
+     */
+    async save(executor: Executor, changes: Partial<RuntimeValues>) {
+      const before = await current(executor);
+      const at = now();
+      const changed: Partial<Record<RuntimeKey, unknown>> = {};
+      const previous: Partial<Record<RuntimeKey, unknown>> = {};
+      for (const key of RUNTIME_KEYS) {
+        if (!(key in changes)) continue;
+        const value = RUNTIME_SCHEMAS[key].parse(changes[key]);
+        await writeSetting(executor, key, JSON.stringify(value), at);
+        previous[key] = before[key];
+        changed[key] = value;
+      }
+      return { before: previous, after: changed };
+    },
+  };
+}
