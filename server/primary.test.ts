@@ -18,12 +18,13 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The ids of the processes `parent` started. */
+/** The ids of the server processes `parent` started (not the compiler helper tsx may start). */
 function childrenOf(parent: number): number[] {
   try {
-    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(parent)], { encoding: 'utf8' })
+    return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(parent)], { encoding: 'utf8' })
       .split('\n')
-      .map((line) => Number(line.trim()))
+      .filter((line) => line.includes('server/main.ts'))
+      .map((line) => Number(line.trim().split(/\s+/)[0]))
       .filter((pid) => pid > 0);
   } catch {
     return []; // ps answers 1 when there are none
