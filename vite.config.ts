@@ -23,6 +23,10 @@ const SERVER_AREAS = [
   'admin',
 ];
 
+/** The entry screen's own files and the small modules it draws with. */
+const ENTRY_SCREEN_MODULES =
+  /\/app\/(pages\/tabbar\/Index\.(ts|vue)|components\/(infor-ad|infor-video|SlideShow|slide-show|marquee)\.|shell\/Popup\.vue|common\/(tasks|ad|toast|content)\.ts)/;
+
 // The app lives under app/; static/ is served at /static so screens use the same picture paths
 // in development, in the built app and on the phone.
 export default defineConfig({
@@ -30,6 +34,11 @@ export default defineConfig({
   publicDir: 'public',
   envDir: '..',
   envPrefix: 'ZQ_',
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     vue(),
     // The screen every launch opens: app/routes.ts ENTRY_ROUTE.
@@ -80,6 +89,21 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     // Lets the start-up benchmark find the entry screen's chunks by their source file.
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // Every launch runs the entry screen: it travels with what it is drawn with (the
+              // framework among them) as one chunk and one stylesheet, fetched beside the shell,
+              // instead of a handful of tiny chunks and styles found one round trip later.
+              name: 'launch',
+              test: ENTRY_SCREEN_MODULES,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     port: 5173,

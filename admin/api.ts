@@ -6,7 +6,9 @@
 import type {
   AuditRow,
   ComplaintRow,
+  DashboardData,
   LedgerLine,
+  MemberDetail,
   MemberRow,
   OperatorIdentity,
   OperatorWithdrawal,
@@ -14,7 +16,7 @@ import type {
   ADJUSTABLE_ACCOUNTS,
 } from '../contract/operator';
 
-export type { AuditRow, LedgerLine, MemberRow, OperatorIdentity };
+export type { AuditRow, DashboardData, LedgerLine, MemberDetail, MemberRow, OperatorIdentity };
 export type Withdrawal = OperatorWithdrawal;
 export type Complaint = ComplaintRow;
 export type AdjustableAccount = (typeof ADJUSTABLE_ACCOUNTS)[number];
@@ -81,8 +83,14 @@ export async function signOut(): Promise<void> {
   csrf = '';
 }
 
-export const withdrawals = async (status: number) =>
-  (await request<{ list: Withdrawal[] }>('GET', `/operator/withdrawals?status=${status}`)).data.list;
+export interface Paged<T> {
+  list: T[];
+  total: number;
+  page_size: number;
+}
+
+export const withdrawals = async (status: number, page = 1) =>
+  (await request<Paged<Withdrawal>>('GET', `/operator/withdrawals?status=${status}&page=${page}`)).data;
 
 export const withdrawalLedger = async (id: number) =>
   (await request<{ list: LedgerLine[] }>('GET', `/operator/withdrawals/${id}/ledger`)).data.list;
@@ -104,6 +112,8 @@ export const settleComplaint = async (orderId: number, settledFor: 'buyer' | 'se
 export const searchMembers = async (q: string) =>
   (await request<{ list: MemberRow[] }>('GET', `/operator/members?q=${encodeURIComponent(q)}`)).data.list;
 
+export const memberDetail = async (id: number) => (await request<MemberDetail>('GET', `/operator/members/${id}`)).data;
+
 export const setBan = async (id: number, banned: boolean, text: string) =>
   (await request<{ changed: boolean }>('POST', `/operator/members/${id}/ban`, { banned, text })).data.changed;
 
@@ -111,4 +121,7 @@ export const adjustBalance = async (id: number, account: AdjustableAccount, amou
   (await request<{ balance: string }>('POST', `/operator/members/${id}/adjust`, { account, amount, reason })).data
     .balance;
 
-export const auditLog = async () => (await request<{ list: AuditRow[] }>('GET', '/operator/audit?page=1')).data.list;
+export const auditLog = async (page: number) =>
+  (await request<Paged<AuditRow>>('GET', `/operator/audit?page=${page}`)).data;
+
+export const dashboard = async () => (await request<DashboardData>('GET', '/operator/dashboard')).data;

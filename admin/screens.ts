@@ -2,6 +2,7 @@ import type { Component } from 'vue';
 import type { OperatorIdentity } from './api';
 import Audit from './views/Audit.vue';
 import Complaints from './views/Complaints.vue';
+import Dashboard from './views/Dashboard.vue';
 import Members from './views/Members.vue';
 import Withdrawals from './views/Withdrawals.vue';
 import Articles from './views/Articles.vue';
@@ -22,6 +23,7 @@ export interface Screen {
 
 /** The console's screens in menu order; the first one the operator may see opens after sign-in. */
 export const SCREENS: readonly Screen[] = [
+  { key: 'dashboard', label: '数据概览', role: 'admin', component: Dashboard },
   { key: 'withdrawals', label: '提现审核', role: 'reviewer', component: Withdrawals },
   { key: 'complaints', label: '申诉处理', role: 'reviewer', component: Complaints },
   { key: 'members', label: '会员管理', role: 'admin', component: Members },

@@ -1,18 +1,21 @@
 import { createApp } from 'vue';
 import { createAppHooks } from './App';
-import { createAdManager } from './common/ad';
+import type { AdManager } from './common/ad';
 import { createDomain } from './common/domain';
 import { createHttp } from './common/http';
-import { createProviderRegistry } from './common/interactive-ad';
+import type { ProviderRegistry } from './common/interactive-ad';
 import { createStorage } from './common/storage';
 import { loadConfig } from './config';
-import { findRoute, tabBar } from './routes';
+import { SHORTCUTS } from './pages/tabbar/Index';
+import { findRoute, parseUrl, tabBar } from './routes';
 import { createBrowserPlatform } from './platform/browser';
 import { SCREEN_CONTEXT, type AppContext } from './shell/context';
 import { createRegistry } from './shell/registry';
 import { createShell } from './shell/shell';
 import Shell from './shell/Shell.vue';
 import { createAppStore } from './store';
+// Vant's variables and element resets first, so the app's own frame styles follow and win.
+import 'vant/es/style/base.css';
 import './shell/base.css';
 
 // The splash gives up by itself if the first screen never renders (its code failed to load).
@@ -26,8 +29,46 @@ const storage = createStorage(platform.storage);
 const discover = createDomain({ platform, storage, config });
 const http = createHttp({ platform, storage, discover });
 const store = createAppStore();
-const ad = createAdManager(platform);
-const adProviders = createProviderRegistry(platform);
+// The rewarded-video manager comes with the first advert a screen asks for; calls keep their order.
+let adManager: Promise<AdManager> | undefined;
+const adCode = (): Promise<AdManager> =>
+  (adManager ??= import('./common/ad-manager').then(
+    (code) => code.createAdManager(platform),
+    (error: unknown) => {
+      adManager = undefined;
+      throw error;
+    },
+  ));
+const ad: AdManager = {
+  load(adpid) {
+    if (adpid)
+      adCode().then(
+        (manager) => manager.load(adpid),
+        () => undefined,
+      );
+  },
+  show(adpid, onClose, onError) {
+    if (!adpid) return;
+    adCode().then(
+      (manager) => manager.show(adpid, onClose, onError),
+      () => onError({ code: -5001, errMsg: '广告加载失败' }),
+    );
+  },
+};
+// The native advert plugins are for screens a member opens later; their registry comes with the first.
+let providerRegistry: Promise<ProviderRegistry> | undefined;
+const adProviders: ProviderRegistry = {
+  ready(provider, success, failure) {
+    providerRegistry ??= import('./common/interactive-ad').then((code) => code.createProviderRegistry(platform));
+    providerRegistry.then(
+      (registry) => registry.ready(provider, success, failure),
+      () => {
+        providerRegistry = undefined;
+        failure({ code: -1, message: `provider [${provider}] unavailable` });
+      },
+    );
+  },
+};
 const ctx: AppContext = { platform, http, storage, store, ad, adProviders, config };
 shell.setContext(ctx);
 
@@ -62,12 +103,16 @@ const closeSplash = () => {
 };
 void shell.firstRender.then(closeSplash);
 
-// The other tabs are one tap away: their code is fetched while the member looks at the first screen.
+// The other tabs are one tap away, and the first toast or advert may come any moment: their code
+// is fetched while the member looks at the first screen.
 void shell.firstRender.then(() => {
   const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 300));
   whenIdle(() => {
-    for (const tab of tabBar.list) {
-      const route = findRoute(tab.path);
+    platform.warmUp();
+    // Then the screens the home shortcuts open: the first visit of one is then as quick as a later one.
+    const likely = [...tabBar.list.map((tab) => tab.path), ...SHORTCUTS.map((entry) => entry.url ?? '')];
+    for (const target of likely) {
+      const route = target ? findRoute(parseUrl(target).path) : undefined;
       if (route) registry.preload(route);
     }
   });

@@ -20,13 +20,16 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), '
   ManifestChunk
 >;
 const entryScreen = new Set<string>();
+const seen = new Set<string>();
+// index.html names the entry screen's scripts too (modulepreload), but not every style they bring.
 const visit = (key: string) => {
   const chunk = manifest[key];
-  if (!chunk || named.includes(chunk.file) || entryScreen.has(chunk.file)) return;
-  entryScreen.add(chunk.file);
-  for (const css of chunk.css ?? []) if (!named.includes(css)) entryScreen.add(css);
+  if (!chunk || seen.has(key)) return;
+  seen.add(key);
+  for (const file of [chunk.file, ...(chunk.css ?? [])]) if (!named.includes(file)) entryScreen.add(file);
   for (const child of chunk.imports ?? []) visit(child);
 };
+visit('index.html');
 visit('pages/tabbar/Index.ts');
 visit('pages/tabbar/Index.vue');
 
@@ -41,7 +44,11 @@ for (const [name, size] of rows) {
   total += size;
   console.log(`${(size / 1024).toFixed(1).padStart(8)} kB  ${name}`);
 }
-console.log(`${(total / 1024).toFixed(1).padStart(8)} kB  start-up total (gzip)`);
+const htmlSize = gz(join(dist, 'index.html'));
+console.log(
+  `${((total - htmlSize) / 1024).toFixed(1).padStart(8)} kB  JS+CSS before the first screen (gzip; goal ≤ 55)`,
+);
+console.log(`${(total / 1024).toFixed(1).padStart(8)} kB  start-up total with index.html (gzip)`);
 
 const all = readdirSync(join(dist, 'assets')).reduce((sum, f) => sum + statSync(join(dist, 'assets', f)).size, 0);
 console.log(`${(all / 1024).toFixed(1).padStart(8)} kB  every asset, uncompressed`);

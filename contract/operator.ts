@@ -49,7 +49,12 @@ export const WithdrawalQueueQuery = PageQuery.extend({
 export const OperatorWithdrawal = WithdrawalRecord.extend({ member_id: z.number() });
 export type OperatorWithdrawal = z.infer<typeof OperatorWithdrawal>;
 
-export const WithdrawalQueue = z.object({ list: z.array(OperatorWithdrawal) });
+export const WithdrawalQueue = z.object({
+  list: z.array(OperatorWithdrawal),
+  /** How many withdrawals are in the status, and how many a page holds. */
+  total: z.number(),
+  page_size: z.number(),
+});
 
 export const LedgerLine = z.object({
   account: z.string(),
@@ -62,6 +67,7 @@ export type LedgerLine = z.infer<typeof LedgerLine>;
 
 export const LedgerList = z.object({ list: z.array(LedgerLine) });
 
+/** The reason of a rejection, shown to the member; an approval needs none. */
 export const ReasonBody = z.object({ reason: z.string().trim().max(200).default('') });
 
 export const ManyBody = z.object({
@@ -92,12 +98,23 @@ export const ComplaintRow = z.object({
   complainant_id: z.number(),
   buyer_id: z.number(),
   seller_id: z.number().nullable(),
+  /** Stars, and fen per star and for the order. */
   number: z.number(),
+  price: z.number(),
   total: z.number(),
+  /** The generated file name of the buyer's payment proof, and where the console shows it ('' without one). */
   proof: z.string(),
+  proof_url: z.string(),
   status: z.number(),
   comment: z.string(),
   created_at: z.number(),
+  matched_at: z.number().nullable(),
+  buyer_mobile: z.string(),
+  buyer_nickname: z.string(),
+  buyer_name: z.string(),
+  seller_mobile: z.string().nullable(),
+  seller_nickname: z.string().nullable(),
+  seller_name: z.string().nullable(),
 });
 export type ComplaintRow = z.infer<typeof ComplaintRow>;
 
@@ -129,6 +146,61 @@ export type MemberRow = z.infer<typeof MemberRow>;
 
 export const MemberList = z.object({ list: z.array(MemberRow) });
 
+/** A member as the console's detail shows them: balances, ledger, holdings, trades, team, verification. */
+export const MemberDetail = z.object({
+  member: MemberRow.extend({ level_name: z.string(), inviter_id: z.number().nullable() }),
+  verification: z.object({
+    /** -1 not verified, 1 verified. */
+    auth: z.number(),
+    name: z.string(),
+    id_last4: z.string(),
+    verified_at: z.number().nullable(),
+  }),
+  ledger: z.array(LedgerLine),
+  holdings: z.array(
+    z.object({
+      id: z.number(),
+      product_name: z.string(),
+      type: z.number(),
+      day: z.number(),
+      credited_days: z.number(),
+      num: z.number(),
+      finished: z.number(),
+      yield_account: z.string(),
+      started_at: z.number(),
+    }),
+  ),
+  trades: z.array(
+    z.object({
+      id: z.number(),
+      order_number: z.string(),
+      coin: z.string(),
+      /** The member's side of it. */
+      side: z.enum(['buyer', 'seller']),
+      number: z.number(),
+      price: z.number(),
+      total: z.number(),
+      status: z.number(),
+      held: z.number(),
+      created_at: z.number(),
+    }),
+  ),
+  team: z.object({
+    inviter: z.object({ id: z.number(), mobile: z.string(), nickname: z.string() }).nullable(),
+    /** Members below at any depth and the verified among them; direct referrals and the verified among them. */
+    team_count: z.number(),
+    team_valid: z.number(),
+    direct_count: z.number(),
+    team_direct: z.number(),
+    own_activity: z.number(),
+    team_activity: z.number(),
+    direct: z.array(
+      z.object({ id: z.number(), mobile: z.string(), nickname: z.string(), auth: z.number(), created_at: z.number() }),
+    ),
+  }),
+});
+export type MemberDetail = z.infer<typeof MemberDetail>;
+
 export const BanBody = z.object({ banned: z.boolean(), text: z.string().max(200).default('') });
 
 export const ADJUSTABLE_ACCOUNTS = ['otayonii', 'magic_drill', 'money'] as const;
@@ -146,6 +218,34 @@ export const AdjustBody = z.object({
 
 export const Adjusted = z.object({ account: z.enum(ADJUSTABLE_ACCOUNTS), balance: z.string() });
 
+// The dashboard
+
+const Daily = z.array(z.number());
+
+/**
+ * The dashboard: one value per day for the last `days.length` days, today last. Money is in
+ * minor units (fen) of its balance.
+ */
+export const DashboardData = z.object({
+  /** Each day as "MM-DD", China time. */
+  days: z.array(z.string()),
+  new_members: Daily,
+  verified_members: Daily,
+  /** Counted video watches. */
+  videos: Daily,
+  /** Rewards credited, per balance. */
+  rewards: z.object({ otayonii: Daily, magic_drill: Daily, money: Daily }),
+  /** Completed star-market trades and their total. */
+  trades: Daily,
+  trade_volume: Daily,
+  /** Withdrawals asked (their amount) and paid (their payout). */
+  withdrawals_asked: Daily,
+  withdrawals_asked_amount: Daily,
+  withdrawals_paid: Daily,
+  withdrawals_paid_amount: Daily,
+});
+export type DashboardData = z.infer<typeof DashboardData>;
+
 // The audit log
 
 export const AuditRow = z.object({
@@ -161,4 +261,4 @@ export const AuditRow = z.object({
 });
 export type AuditRow = z.infer<typeof AuditRow>;
 
-export const AuditList = z.object({ list: z.array(AuditRow) });
+export const AuditList = z.object({ list: z.array(AuditRow), total: z.number(), page_size: z.number() });

@@ -100,6 +100,8 @@ export const WithdrawalRecord = z.object({
   /** "审核中", "已到账" or "已驳回". */
   status_text: z.string(),
   create_time: z.string(),
+  /** Why it was rejected, when the reviewer said so. */
+  reason: z.string().optional(),
 });
 export type WithdrawalRecord = z.infer<typeof WithdrawalRecord>;
 

@@ -1,4 +1,5 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -8,6 +9,7 @@ import {
   MEMBER_A,
   MEMBER_B,
   startHarness,
+  titleOf,
   tokenOf,
   topScreen,
   type Harness,
@@ -15,6 +17,10 @@ import {
 
 const OPERATOR = { name: 'ops', password: 'console-e2e-password' };
 const BAN_TEXT = '您的账号因违规已被封禁';
+/** The market's verified demo seller, who holds stars. */
+const SELLER = { mobile: '13500135000', password: 'zerquin2026' };
+const TRADE_PASSWORDS = { a: '123456', seller: '654321' };
+const COMPLAINT = '已付款，卖家迟迟未确认';
 
 let harness: Harness;
 const desks: BrowserContext[] = [];
@@ -39,13 +45,29 @@ async function withdraw(token: string): Promise<void> {
   expect(data.code).toBe(1);
 }
 
+/** What went wrong in a console page: script errors, and errors or warnings it logged. */
+const problems = new WeakMap<Page, string[]>();
+
+/** Closes a console page, after checking that nothing went wrong in it. */
+async function closeDesk(page: Page): Promise<void> {
+  expect(problems.get(page)).toEqual([]);
+  await page.close();
+}
+
 /** A desktop browser of its own, signed in to the console. */
 async function signIn(): Promise<Page> {
   const desk = await harness.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
   desks.push(desk);
   const page = await desk.newPage();
   const errors: string[] = [];
+  problems.set(page, errors);
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    // The page asks whether a session is still open before offering the sign-in: a 401 there is the answer.
+    const signedOutProbe =
+      message.text().includes('status of 401') && message.location().url.endsWith('/operator/session');
+    if ((message.type() === 'error' || message.type() === 'warning') && !signedOutProbe) errors.push(message.text());
+  });
   await page.goto(`${harness.baseUrl}/admin/`);
   await page.locator('input[name="name"]').fill(OPERATOR.name);
   await page.locator('input[name="password"]').fill(OPERATOR.password);
@@ -63,6 +85,45 @@ async function answerPrompt(page: Page, text: string, confirm: string): Promise<
   await box.getByRole('button', { name: confirm }).click();
 }
 
+/** A trade between A and the seller with A's proof uploaded, held by A's complaint. */
+async function heldTrade(buyer: string, seller: string): Promise<void> {
+  const posted = await api<{ code: number }>(
+    harness,
+    '/order/buy',
+    { number: '2', password: TRADE_PASSWORDS.a },
+    { 'X-Api-Key': buyer },
+  );
+  expect(posted.code).toBe(1);
+  const open = await api<{ list: { id: number }[] }>(harness, '/order/list', { page: 1 }, { 'X-Api-Key': seller });
+  const id = open.list[0]?.id ?? 0;
+  const matched = await api<{ code: number }>(
+    harness,
+    '/order/match',
+    { order_id: id, password: TRADE_PASSWORDS.seller },
+    { 'X-Api-Key': seller },
+  );
+  expect(matched.code).toBe(1);
+  const picture = await readFile(
+    join(import.meta.dirname, '..', 'app', 'public', 'static', 'imgs', 'avatar', 'avatar-1.png'),
+  );
+  const form = new FormData();
+  form.append('id', String(id));
+  form.append('UploadForm[file]', new Blob([picture], { type: 'image/png' }), 'proof.png');
+  const uploaded = await fetch(`${harness.baseUrl}/upload/upload`, {
+    method: 'POST',
+    headers: { 'X-Api-Key': buyer },
+    body: form,
+  });
+  expect(uploaded.status).toBe(200);
+  const filed = await api<{ code: number }>(
+    harness,
+    '/order/complaint',
+    { id, comment: COMPLAINT },
+    { 'X-Api-Key': buyer },
+  );
+  expect(filed.code).toBe(1);
+}
+
 describe('the operator console', () => {
   it('approves one withdrawal and rejects another; the member sees 已到账 and 已驳回 and the amount back', async () => {
     const token = await tokenOf(harness, MEMBER_A);
@@ -72,6 +133,7 @@ describe('the operator console', () => {
     await withdraw(token);
 
     const page = await signIn();
+    await page.getByRole('menuitem', { name: '提现审核' }).click();
     const rows = page.locator('.el-table__body tr');
     await expect.poll(() => rows.count()).toBe(2);
     await page.screenshot({ path: 'test-results/console-withdrawals.png' });
@@ -88,11 +150,47 @@ describe('the operator console', () => {
     const states = topScreen(phone.page).locator('[data-test="withdrawal-state"]');
     await expect.poll(() => states.count()).toBe(2);
     expect((await states.allTextContents()).map((t) => t.trim())).toEqual(['已驳回', '已到账']);
+    const reason = topScreen(phone.page).locator('[data-test="withdrawal-reason"]');
+    expect((await reason.allTextContents()).map((t) => t.trim())).toEqual(['驳回原因：支付宝账号有误']);
     await phone.page.screenshot({ path: 'test-results/console-member-records.png' });
     const user = await api<{ user: { money: string } }>(harness, '/member/index', undefined, { 'X-Api-Key': token });
     expect(user.user.money).toBe('68.66');
     await phone.close();
-    await page.close();
+    await closeDesk(page);
+  });
+
+  it('settles a complaint for the buyer: the proof is shown, and both members’ records show 已完成', async () => {
+    const tokens = { a: await tokenOf(harness, MEMBER_A), seller: await tokenOf(harness, SELLER) };
+    await heldTrade(tokens.a, tokens.seller);
+
+    const page = await signIn();
+    await page.getByRole('menuitem', { name: '申诉处理' }).click();
+    const complaint = page.locator('[data-test="complaint"]');
+    await expect.poll(() => complaint.count()).toBe(1);
+    expect(await complaint.locator('[data-test="complaint-text"]').textContent()).toBe(COMPLAINT);
+    expect(await complaint.textContent()).toContain(MEMBER_A.mobile);
+    expect(await complaint.textContent()).toContain(SELLER.mobile);
+    const proof = complaint.locator('[data-test="complaint-proof"] img');
+    await expect.poll(() => proof.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: 'test-results/console-complaints.png' });
+    await complaint.getByRole('button', { name: '判买家' }).click();
+    await answerPrompt(page, '核实买家已付款', '确定');
+    await page.locator('.el-message', { hasText: '已处理' }).waitFor();
+    await page.getByText('没有待处理的申诉').waitFor();
+
+    for (const token of [tokens.a, tokens.seller]) {
+      const phone = await loggedInPage(harness, token, { lastLoginTime: Date.now() });
+      await phone.open('/pages/quick/Market');
+      await topScreen(phone.page).locator('[data-test="navbar-right"]').click();
+      await expect.poll(() => titleOf(phone.page)).toBe('交易记录');
+      await topScreen(phone.page).getByRole('tab', { name: '已完成' }).click();
+      await expect
+        .poll(() => topScreen(phone.page).locator('[data-test="order-status"]').first().textContent())
+        .toBe('已完成');
+      if (token === tokens.a) await phone.page.screenshot({ path: 'test-results/console-settled-buyer.png' });
+      await phone.close();
+    }
+    await closeDesk(page);
   });
 
   it('bans demo member B with a text the app then shows', async () => {
@@ -102,6 +200,14 @@ describe('the operator console', () => {
     await page.locator('input[name="q"]').fill(MEMBER_B.mobile);
     await page.getByRole('button', { name: '搜索' }).click();
     const row = page.locator('.el-table__body tr', { hasText: MEMBER_B.mobile });
+    await row.getByRole('button', { name: '详情' }).click();
+    const detail = page.locator('[data-test="member-detail"]');
+    // B was invited by A and is not verified.
+    await expect.poll(() => detail.locator('[data-test="member-team"]').textContent()).toContain(MEMBER_A.mobile);
+    expect(await detail.locator('[data-test="member-verification"]').textContent()).toContain('未认证');
+    await page.screenshot({ path: 'test-results/console-member-detail.png' });
+    await page.keyboard.press('Escape');
+    await detail.waitFor({ state: 'hidden' });
     await row.getByRole('button', { name: '封禁' }).click();
     await page.locator('textarea[name="ban-text"]').fill(BAN_TEXT);
     await page.getByRole('button', { name: '确认封禁' }).click();
@@ -116,6 +222,29 @@ describe('the operator console', () => {
     await expect.poll(() => dialog(phone.page).first().textContent()).toContain(BAN_TEXT);
     await phone.page.screenshot({ path: 'test-results/console-banned-member.png' });
     await phone.close();
-    await page.close();
+    await closeDesk(page);
+  });
+
+  // Last: the figures of today are those of the tests above (two withdrawals asked, one paid, one trade completed).
+  it('shows the dashboard: a chart per figure and today’s numbers', async () => {
+    const page = await signIn();
+    const charts = page.locator('[data-test="trend-chart"] canvas');
+    await expect.poll(() => charts.count()).toBe(5);
+    const painted = async () =>
+      charts.evaluateAll((canvases) =>
+        canvases.map((canvas) => {
+          const c = canvas as HTMLCanvasElement;
+          const pixels = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? [];
+          return c.width > 0 && Array.prototype.some.call(pixels, (v: number, i: number) => i % 4 === 3 && v > 0);
+        }),
+      );
+    await expect.poll(painted).toEqual([true, true, true, true, true]);
+    const figure = (label: string) =>
+      page.locator('[data-test="today-figure"]', { hasText: label }).locator('.dashboard__value');
+    expect(await figure('今日申请提现').textContent()).toBe('2 笔 / 40.00 元');
+    expect((await figure('今日已打款').textContent())?.startsWith('1 笔')).toBe(true);
+    expect(await figure('今日成交笔数').textContent()).toBe('1');
+    await page.screenshot({ path: 'test-results/console-dashboard.png', fullPage: true });
+    await closeDesk(page);
   });
 });

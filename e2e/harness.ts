@@ -294,7 +294,7 @@ export function headerObjOf(token: string): string {
 
 /**
  * A phone on which a member is logged in, the way the log-in screen leaves the store: `header_obj`
- * and, when given, `lastLoginTime`. The store keeps every value JSON-encoded under its prefix;
+ * and, when given, `lastLoginTime`, beside the `domain` its earlier launches discovered. The store keeps every value JSON-encoded under its prefix;
  * `header_obj` is itself JSON text. A reload keeps whatever the app has since made of them.
  */
 export async function loggedInPage(
@@ -303,13 +303,21 @@ export async function loggedInPage(
   options: { sim?: SimOverrides | undefined; lastLoginTime?: number } = {},
 ): Promise<AppPage> {
   const app = await harness.newPage(options.sim ? { sim: options.sim } : {});
+  // What discovery stored on the phone's earlier launches: the API's address and the advert units.
+  const discovered = (await (await fetch(`${harness.baseUrl}/home/domain?type=2`)).json()) as {
+    data?: { adList?: unknown };
+  };
+  const adList = Array.isArray(discovered.data?.adList) ? discovered.data.adList.map(String) : [];
   await app.page.addInitScript(
-    ([value, time]) => {
+    ([value, time, domain, units]) => {
       if (localStorage.getItem('zq:header_obj') !== null) return;
       localStorage.setItem('zq:header_obj', JSON.stringify(value));
       if (time !== null) localStorage.setItem('zq:lastLoginTime', JSON.stringify(time));
+      // A phone that logged in has launched before: discovery stored its answer then.
+      localStorage.setItem('zq:domain', JSON.stringify(domain));
+      localStorage.setItem('zq:adList', JSON.stringify(units));
     },
-    [headerObjOf(token), options.lastLoginTime ?? null] as const,
+    [headerObjOf(token), options.lastLoginTime ?? null, harness.baseUrl, adList] as const,
   );
   return app;
 }

@@ -1,6 +1,6 @@
 // Draws every picture of the app (tab icons, home shortcuts, cards, badges, empty state) into app/public/static.
 /// <reference lib="dom" />
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -1452,6 +1452,8 @@ function encodePng(width: number, height: number, rgba: Buffer): Buffer {
 }
 
 const root = join(dirname(new URL(import.meta.url).pathname), '..', 'app', 'public', 'static');
+/** Flat drawings stay crisp at this quality and still come out well below their PNG. */
+const WEBP_QUALITY = 0.9;
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({
@@ -1484,20 +1486,32 @@ async function main(): Promise<void> {
         g.save();
         paint(g, ${asset.w}, ${asset.h}, window.__lib, ${JSON.stringify(asset.arg ?? {})});
         g.restore();
-        if (${jpeg}) return canvas.toDataURL('image/jpeg', 0.8);
+        const webp = canvas.toDataURL('image/webp', ${WEBP_QUALITY});
+        if (${jpeg}) return [canvas.toDataURL('image/jpeg', 0.8), webp];
         const data = g.getImageData(0, 0, canvas.width, canvas.height).data;
         let text = '';
         for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000));
-        return 'raw,' + btoa(text);
+        return ['raw,' + btoa(text), webp];
       })()`;
-      const answer = (await page.evaluate(source)) as string;
-      const payload = Buffer.from(answer.slice(answer.indexOf(',') + 1), 'base64');
+      const [answer, webpAnswer] = (await page.evaluate(source)) as [string, string];
+      const decode = (url: string): Buffer => Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+      const payload = decode(answer);
       const bytes = jpeg ? payload : encodePng(asset.w, asset.h, payload);
       const file = join(root, asset.path);
       mkdirSync(dirname(file), { recursive: true });
       writeFileSync(file, bytes);
       total += bytes.length;
-      console.log(`${asset.path.padEnd(34)} ${asset.w}x${asset.h} ${(bytes.length / 1024).toFixed(1)} KB`);
+      // The WebP copy is what the app shows where it is smaller; the original stays for whoever
+      // needs that format (the server's own records name some pictures by it).
+      const webpFile = file.replace(/\.(png|jpg)$/, '.webp');
+      const webp = webpAnswer.startsWith('data:image/webp') ? decode(webpAnswer) : undefined;
+      const kept = webp !== undefined && webp.length < bytes.length;
+      if (kept) writeFileSync(webpFile, webp);
+      else rmSync(webpFile, { force: true });
+      console.log(
+        `${asset.path.padEnd(34)} ${asset.w}x${asset.h} ${(bytes.length / 1024).toFixed(1)} KB` +
+          (kept ? `, webp ${(webp.length / 1024).toFixed(1)} KB` : ''),
+      );
     }
     console.log(`${assets.length} pictures, ${(total / 1024).toFixed(1)} KB`);
   } finally {

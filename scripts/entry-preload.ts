@@ -23,9 +23,11 @@ export function entryPreloadPlugin(sources: readonly string[]): Plugin {
           wanted.add(file);
           for (const child of byFile.get(file)?.imports ?? []) visit(child);
         };
+        // The screen's own chunk, or the chunk a manual group put its files in.
+        const holds = (chunk: (typeof chunks)[number], entry: string): boolean =>
+          (chunk.facadeModuleId ?? '').endsWith(entry) || chunk.moduleIds.some((id) => id.endsWith(entry));
         for (const chunk of chunks) {
-          const source = chunk.facadeModuleId ?? '';
-          if (sources.some((entry) => source.endsWith(entry))) visit(chunk.fileName);
+          if (sources.some((entry) => holds(chunk, entry))) visit(chunk.fileName);
         }
         return {
           html,

@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, flushPromises, reply, type FakeRewardedAd } from '../platform/memory';
 import { createTestContext, type TestContext } from '../platform/memory/context';
-import {
-  createAdManager,
-  createWatchAd,
-  getAdIndex,
-  type AdIndexKey,
-  type WatchAd,
-  type WatchAdOptions,
-  type WatchAdState,
-} from './ad';
+import { createAdManager } from './ad-manager';
+import { createWatchAd, getAdIndex, type AdIndexKey, type WatchAd, type WatchAdOptions, type WatchAdState } from './ad';
 import { createStorage } from './storage';
 
 const MINUTE = 60000;

@@ -138,13 +138,13 @@ describe('product shops', () => {
   });
 
   it.each([
-    [FURNACE_SHOP, 'offer', 0, '/static/imgs/package/qnsh-1.png'],
-    [FURNACE_SHOP, 'offer', 8, '/static/imgs/package/qnsh-1.png'],
-    [FURNACE_SHOP, 'running', 7, '/static/imgs/package/qnsh-8.png'],
-    [PACKAGE_SHOP, 'offer', 3, '/static/imgs/package/bai-4.png'],
-    [PACKAGE_SHOP, 'running', 0, '/static/imgs/package/bai-6.png'],
-    [DRAGON_SHOP, 'expired', 2, '/static/imgs/package/sgjz-3.jpg'],
-    [JEWEL_SHOP, 'offer', 0, '/static/imgs/package/smbs-1.jpg'],
+    [FURNACE_SHOP, 'offer', 0, '/static/imgs/package/qnsh-1.webp'],
+    [FURNACE_SHOP, 'offer', 8, '/static/imgs/package/qnsh-1.webp'],
+    [FURNACE_SHOP, 'running', 7, '/static/imgs/package/qnsh-8.webp'],
+    [PACKAGE_SHOP, 'offer', 3, '/static/imgs/package/bai-4.webp'],
+    [PACKAGE_SHOP, 'running', 0, '/static/imgs/package/bai-6.webp'],
+    [DRAGON_SHOP, 'expired', 2, '/static/imgs/package/sgjz-3.webp'],
+    [JEWEL_SHOP, 'offer', 0, '/static/imgs/package/smbs-1.webp'],
   ] as const)('a card without a picture takes the built-in one (%#)', (config, kind, index, picture) => {
     expect(cardPicture(config, kind, pack(1), index)).toBe(picture);
     expect(cardPicture(config, kind, pack(1, { pic: 'http://x/p.png' }), index)).toBe('http://x/p.png');

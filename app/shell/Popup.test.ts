@@ -5,7 +5,7 @@ import Popup from './Popup.vue';
 
 function mountPopup(show = true) {
   return mount(Popup, {
-    props: { show, width: 630, height: 950 },
+    props: { show, label: '最新公告', width: 630, height: 950 },
     slots: { default: '<p class="inside">最新公告</p>' },
     global: { stubs: { transition: false } },
   });
@@ -26,6 +26,11 @@ describe('Popup', () => {
     expect(wrapper.emitted('close')).toBeUndefined();
     await wrapper.find('.zq-popup').trigger('click');
     expect(wrapper.emitted('close')).toHaveLength(1);
+  });
+
+  it('is a dialog named by its label', () => {
+    const dialog = mountPopup().get('[role="dialog"]');
+    expect(dialog.attributes('aria-label')).toBe('最新公告');
   });
 
   it('shows nothing while hidden', () => {

@@ -1,5 +1,5 @@
 import { defineComponent, h, type Component } from 'vue';
-import { tabBar, type RouteDef, type RoutePath } from '../routes';
+import { ENTRY_ROUTE, tabBar, type RouteDef, type RoutePath } from '../routes';
 import type { ScreenFactory, ScreenModel } from './context';
 import Placeholder from './Placeholder.vue';
 import type { ScreenDef } from './stack';
@@ -7,6 +7,8 @@ import type { ScreenDef } from './stack';
 type ModelModule = Record<string, unknown>;
 type ViewModule = { default: Component };
 type Importers<M> = Record<string, () => Promise<M>>;
+/** Finds the importer of a screen file by its path; undefined when the screen has no such file. */
+type Lookup<M> = (file: string) => Promise<(() => Promise<M>) | undefined>;
 
 export interface Registry {
   load(route: RouteDef): Promise<ScreenDef<Component>>;
@@ -50,20 +52,44 @@ export function pickFactory(module: ModelModule, path: RoutePath): ScreenFactory
   return factory as ScreenFactory;
 }
 
+const inTable =
+  <M>(table: Importers<M>): Lookup<M> =>
+  async (file) =>
+    table[file];
+
 /**
- * Binds routes to their screen files. Both globs are lazy, so start-up fetches only the shell
- * and whichever screen opens first; every other screen's chunk loads when it is entered.
+ * The app's own screen files. The table naming every one of them is a few kilobytes of loaders
+ * that no launch needs: it is fetched with the first screen other than the entry screen (or when
+ * the idle app fetches the tabs), while the entry screen, which every launch opens, is imported
+ * directly beside the shell.
  */
-export function createRegistry(
-  models: Importers<ModelModule> = import.meta.glob<ModelModule>(['../pages/*/*.ts', '!../pages/*/*.test.ts']),
-  views: Importers<ViewModule> = import.meta.glob<ViewModule>('../pages/*/*.vue'),
-): Registry {
+let screenFiles: Promise<typeof import('./screen-files')> | undefined;
+const loadScreenFiles = (): Promise<typeof import('./screen-files')> =>
+  (screenFiles ??= import('./screen-files').catch((error: unknown) => {
+    screenFiles = undefined;
+    throw error;
+  }));
+const ENTRY_FILE = `../${ENTRY_ROUTE}`;
+const appModels: Lookup<ModelModule> = async (file) =>
+  file === `${ENTRY_FILE}.ts`
+    ? () => import('../pages/tabbar/Index.ts') as Promise<ModelModule>
+    : (await loadScreenFiles()).models[file];
+const appViews: Lookup<ViewModule> = async (file) =>
+  file === `${ENTRY_FILE}.vue` ? () => import('../pages/tabbar/Index.vue') : (await loadScreenFiles()).views[file];
+
+/**
+ * Binds routes to their screen files. Every screen is loaded lazily, so start-up fetches only the
+ * shell and whichever screen opens first; every other screen's chunk loads when it is entered.
+ * Tests hand in tables of their own.
+ */
+export function createRegistry(models?: Importers<ModelModule>, views?: Importers<ViewModule>): Registry {
+  const findModel = models ? inTable(models) : appModels;
+  const findView = views ? inTable(views) : appViews;
   const cache = new Map<string, Promise<ScreenDef<Component>>>();
 
   async function resolve(route: RouteDef): Promise<ScreenDef<Component>> {
     const file = `../${route.path}`;
-    const importModel = models[`${file}.ts`];
-    const importView = views[`${file}.vue`];
+    const [importModel, importView] = await Promise.all([findModel(`${file}.ts`), findView(`${file}.vue`)]);
     const [modelModule, viewModule] = await Promise.all([importModel?.(), importView?.()]);
     // A screen without a model file is a placeholder; one whose file misses the factory fails to
     // load (the stack logs it and stays where it was) rather than showing a page that looks right.

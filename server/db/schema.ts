@@ -292,6 +292,8 @@ export interface WithdrawalsTable {
   status: Generated<number>;
   created_at: number;
   reviewed_at: number | null;
+  /** Why a reviewer rejected it, shown to the member; empty otherwise. */
+  reject_reason: Generated<string>;
 }
 
 /** How much of a limited thing a member has used, by scope (`mall:<goods id>`, `withdraw:<day>`). */
@@ -519,6 +521,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   gateway_trades: GatewayTradesTable;
   job_leases: JobLeasesTable;
+  serial_guards: SerialGuardsTable;
 }
 
 export type Member = Selectable<MembersTable>;
@@ -574,6 +577,12 @@ export interface RuntimeSettingsTable {
   key: string;
   value: string;
   updated_at: number;
+}
+
+/** A named row a transaction holds to serialise a rule that has no row of its own. */
+export interface SerialGuardsTable {
+  name: string;
+  held_at: number;
 }
 
 /** Requests of one client (per route where a route has its own budget) in the current window. */

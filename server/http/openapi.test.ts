@@ -314,6 +314,8 @@ describe('the answers the server gives', () => {
         ['GET', '/operator/complaints', '/operator/complaints', reviewer],
         ['GET', '/operator/members?q=138', '/operator/members', admin],
         ['GET', '/operator/members?q=', '/operator/members', admin],
+        ['GET', '/operator/members/1', '/operator/members/{id}', admin],
+        ['GET', '/operator/members/999999', '/operator/members/{id}', admin],
         [
           'POST',
           '/operator/members/1/adjust',
@@ -323,6 +325,7 @@ describe('the answers the server gives', () => {
         ],
         ['POST', '/operator/members/1/ban', '/operator/members/{id}/ban', admin, { banned: false }],
         ['GET', '/operator/audit?page=1', '/operator/audit', admin],
+        ['GET', '/operator/dashboard', '/operator/dashboard', admin],
         ['GET', '/operator/audit', '/operator/audit', reviewer],
         ['POST', '/operator/members/1/ban', '/operator/members/{id}/ban', { cookie: admin.cookie }, { banned: false }],
         ['POST', '/operator/session/end', '/operator/session/end', reviewer, {}],
@@ -333,7 +336,9 @@ describe('the answers the server gives', () => {
       statuses.push(res.statusCode);
       expectDescribed(method, path, { status: res.statusCode, body: res.json() });
     }
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 404, 200, 200, 400, 200, 200, 200, 403, 403, 200]);
+    expect(statuses).toEqual([
+      200, 200, 200, 200, 200, 200, 404, 200, 200, 400, 200, 404, 200, 200, 200, 200, 403, 403, 200,
+    ]);
   });
 
   it('the not-logged-in answer and an operator refusal validate against the rules described once', async () => {

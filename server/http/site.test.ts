@@ -18,6 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-a1b2c3.js'), 'console.log(1)');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  mkdirSync(join(dist, 'static', 'imgs'), { recursive: true });
+  writeFileSync(join(dist, 'static', 'imgs', 'logo.webp'), 'webp-bytes');
   // What the build's compression step leaves beside a text file.
   writeFileSync(join(dist, 'index.html.br'), 'br:index');
   writeFileSync(join(dist, 'assets', 'index-a1b2c3.js.br'), 'br:js');
@@ -60,10 +62,18 @@ describe('serving the app', () => {
     ['/assets/index-a1b2c3.js', 'public, max-age=31536000, immutable'],
     ['/manifest.webmanifest', 'public, max-age=3600'],
     ['/sw.js', 'no-cache'],
+    ['/static/imgs/logo.webp', 'public, max-age=604800, stale-while-revalidate=2592000'],
   ])('caches %s as %s', async (url, cache) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('lets a picture be revalidated by its ETag', async () => {
+    const first = await get('/static/imgs/logo.webp');
+    expect(first.headers.etag).toBeTruthy();
+    const again = await get('/static/imgs/logo.webp', { 'if-none-match': String(first.headers.etag) });
+    expect(again.statusCode).toBe(304);
   });
 
   it.each([

@@ -33,6 +33,9 @@ const NOT_BUILT_PAGE = `<!doctype html>
 // them and must be fetched fresh each time or a new release would never be seen.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const SHORT = 'public, max-age=3600';
+// The fixed pictures keep their names from release to release: kept a week, then shown from the
+// cache while the ETag check runs, so a redrawn picture still arrives.
+const PICTURES = 'public, max-age=604800, stale-while-revalidate=2592000';
 
 function cacheFor(file: string): string {
   // A compressed copy is cached like the file it was made from.
@@ -40,6 +43,7 @@ function cacheFor(file: string): string {
   // The page and the service worker name every other file: both must be asked for afresh, or a
   // release would never reach a phone that has the app open.
   if (path.endsWith('index.html') || path.endsWith('/sw.js')) return 'no-cache';
+  if (/[\\/]static[\\/]/.test(path)) return PICTURES;
   return /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : SHORT;
 }
 

@@ -6,12 +6,16 @@ import {
   BanBody,
   ByIdParams,
   Changed,
+  DashboardData,
   LedgerList,
+  MemberDetail,
   MemberList,
   MemberSearchQuery,
   PageQuery,
 } from '../../contract/operator';
-import { operatorRoute } from '../http/operator-endpoint';
+import { OperatorRefusal, operatorRoute } from '../http/operator-endpoint';
+
+const UNKNOWN_MEMBER = '会员不存在';
 
 /** Members (admin only): search, ban and unban, balance adjustments; and the audit log. */
 export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> {
@@ -28,6 +32,26 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
       description: 'Members whose mobile, invitation code or name holds `q`, newest first (at most 50).',
     },
     async ({ query }) => ({ data: { list: await operatorConsole.search(query.q) } }),
+  );
+
+  operatorRoute(
+    app,
+    {
+      method: 'GET',
+      url: '/operator/members/:id',
+      role: 'admin',
+      params: ByIdParams,
+      answer: MemberDetail,
+      description:
+        'Member `id` in full: balances, the latest 20 postings, packs held, the latest 20 trades, the team ' +
+        '(inviter, figures, direct members) and verification (the identity number only by its last four digits).',
+      refusals: { 404: 'No member `id`.' },
+    },
+    async ({ params }) => {
+      const detail = await operatorConsole.memberDetail(params.id);
+      if (!detail) throw new OperatorRefusal(404, UNKNOWN_MEMBER);
+      return { data: detail };
+    },
   );
 
   operatorRoute(
@@ -84,12 +108,27 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
     app,
     {
       method: 'GET',
+      url: '/operator/dashboard',
+      role: 'admin',
+      answer: DashboardData,
+      description:
+        'The figures of the last 30 days, one value per day with today last: new and verified members, counted ' +
+        'videos, rewards per balance, completed trades and their volume, withdrawals asked and paid.',
+    },
+    async () => ({ data: await operatorConsole.dashboard() }),
+  );
+
+  operatorRoute(
+    app,
+    {
+      method: 'GET',
       url: '/operator/audit',
       role: 'admin',
       query: PageQuery,
       answer: AuditList,
-      description: 'One page (50 rows) of the audit log, newest first. The log is append-only.',
+      description:
+        'One page (50 rows) of the audit log, newest first, with its length. The log is append-only: no route changes it.',
     },
-    async ({ query }) => ({ data: { list: await operators.auditLog(query.page) } }),
+    async ({ query }) => ({ data: await operators.auditLog(query.page) }),
   );
 }

@@ -11,7 +11,7 @@ import {
 } from '../../contract/operator';
 import { OperatorRefusal, operatorRoute } from '../http/operator-endpoint';
 import type { OperatorIdentity } from '../services/operators';
-import { operatorView } from '../services/wallet';
+import { operatorView, WALLET_PAGE_SIZE } from '../services/wallet';
 
 export const REVIEW_MESSAGES = {
   unknown: '提现记录不存在',
@@ -40,9 +40,13 @@ export async function operatorWalletRoutes(app: FastifyInstance): Promise<void> 
       answer: WithdrawalQueue,
       description: 'The withdrawals in `status` (0 waiting, 1 paid, 2 rejected), one page, oldest first.',
     },
-    async ({ query }) => ({
-      data: { list: (await wallet.withdrawalsInStatus(query.status, query.page)).map(operatorView) },
-    }),
+    async ({ query }) => {
+      const [rows, total] = await Promise.all([
+        wallet.withdrawalsInStatus(query.status, query.page),
+        wallet.countInStatus(query.status),
+      ]);
+      return { data: { list: rows.map(operatorView), total, page_size: WALLET_PAGE_SIZE } };
+    },
   );
 
   operatorRoute(
@@ -59,13 +63,18 @@ export async function operatorWalletRoutes(app: FastifyInstance): Promise<void> 
   );
 
   function decide(operator: OperatorIdentity, id: number, decision: 'approve' | 'reject', reason: string) {
-    return wallet.review(id, decision, (trx, withdrawal) =>
-      operators.audit(trx, operator, {
-        action: `withdrawal.${decision}`,
-        target: `withdrawal:${id}`,
-        before: { status: 0 },
-        after: { status: withdrawal.status, ...(reason ? { reason } : {}) },
-      }),
+    const kept = decision === 'reject' ? reason : '';
+    return wallet.review(
+      id,
+      decision,
+      (trx, withdrawal) =>
+        operators.audit(trx, operator, {
+          action: `withdrawal.${decision}`,
+          target: `withdrawal:${id}`,
+          before: { status: 0 },
+          after: { status: withdrawal.status, ...(kept ? { reason: kept } : {}) },
+        }),
+      kept,
     );
   }
 

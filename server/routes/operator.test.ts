@@ -4,7 +4,7 @@ import type { MyOrderItem } from '../../contract/market';
 import { CSRF_HEADER, SESSION_COOKIE } from '../http/operator-session';
 import { ACCOUNTS, balanceOf, postingsOf } from '../services/ledger';
 import { ADJUSTMENT_KIND, CONSOLE_MESSAGES } from '../services/operator-console';
-import { LOCK_MS, SIGN_IN_LIMIT, type OperatorRole } from '../services/operators';
+import { AUDIT_PAGE_SIZE, LOCK_MS, SIGN_IN_LIMIT, type OperatorRole } from '../services/operators';
 import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
 import { SIGN_IN_MESSAGES } from './operator-session';
 
@@ -125,10 +125,12 @@ const ROUTES: [method: 'GET' | 'POST', url: string, role: OperatorRole, body?: o
   ['GET', '/operator/complaints', 'reviewer'],
   ['POST', '/operator/complaints/1/settle', 'reviewer', { for: 'buyer', note: 'n' }],
   ['GET', '/operator/members?q=138', 'admin'],
+  ['GET', '/operator/members/1', 'admin'],
   ['GET', '/operator/members/1/ledger', 'admin'],
   ['POST', '/operator/members/1/ban', 'admin', { banned: true, text: 'x' }],
   ['POST', '/operator/members/1/adjust', 'admin', { account: 'money', amount: 1, reason: 'r' }],
   ['GET', '/operator/audit', 'admin'],
+  ['GET', '/operator/dashboard', 'admin'],
   ['POST', '/operator/session/end', 'reviewer'],
 ];
 
@@ -165,6 +167,34 @@ describe('withdrawal review from the console', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ operator_name: 'rita', target: `withdrawal:${id}` });
     await expectLedgerMatchesBalances(ids.a);
+  });
+
+  it('keeps the reason of a rejection for the member, not of an approval, and pages the queue', async () => {
+    const rejected = await pendingWithdrawal();
+    // A second request on the same day is over the daily limit; clearing the count stands in for the next day.
+    await app.db.deleteFrom('member_quotas').execute();
+    const approved = await pendingWithdrawal();
+    const headers = await session('rita');
+    const first = await call('GET', '/operator/withdrawals?status=0&page=1', headers);
+    expect(first.json()).toMatchObject({
+      data: { total: 2, page_size: 10, list: [{ id: rejected }, { id: approved }] },
+    });
+    const beyond = await call('GET', '/operator/withdrawals?status=0&page=2', headers);
+    expect(beyond.json()).toMatchObject({ data: { total: 2, list: [] } });
+
+    await call('POST', `/operator/withdrawals/${rejected}/reject`, headers, { reason: ' 支付宝账号有误 ' });
+    await call('POST', '/operator/withdrawals/approve', headers, { ids: [approved], reason: '不该留下' });
+    const records = await postJson(app, '/member/exchange-list', { type: 1 }, await loginHeaders(app, ids.a));
+    const list = records.data?.list as { id: number; reason?: string; status_text: string }[];
+    expect(list.find((r) => r.id === rejected)).toMatchObject({ status_text: '已驳回', reason: '支付宝账号有误' });
+    expect(list.find((r) => r.id === approved)).not.toHaveProperty('reason');
+    const audit = (await auditRows()).filter((r) => r.action.startsWith('withdrawal.'));
+    expect(audit.map((r) => JSON.parse(r.after) as unknown)).toEqual([
+      { status: 2, reason: '支付宝账号有误' },
+      { status: 1 },
+    ]);
+    const paid = await call('GET', '/operator/withdrawals?status=1', headers);
+    expect(paid.json()).toMatchObject({ data: { total: 1, list: [{ id: approved, status_text: '已到账' }] } });
   });
 
   it('undoes the decision when its audit row cannot be written', async () => {
@@ -205,7 +235,23 @@ describe('complaints', () => {
     const id = await heldOrder();
     const headers = await session('rita');
     const open = await call('GET', '/operator/complaints', headers);
-    expect(open.json()).toMatchObject({ data: { list: [{ order_id: id, comment: '已付款未确认' }] } });
+    expect(open.json()).toMatchObject({
+      data: {
+        list: [
+          {
+            order_id: id,
+            comment: '已付款未确认',
+            complainant_id: ids.a,
+            buyer_id: ids.a,
+            buyer_mobile: A,
+            seller_id: ids.seller,
+            seller_mobile: SELLER,
+            number: 4,
+            proof_url: '',
+          },
+        ],
+      },
+    });
     const answers = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
         call('POST', `/operator/complaints/${id}/settle`, headers, { for: i % 2 ? 'buyer' : 'seller', note: '核实' }),
@@ -229,6 +275,33 @@ describe('members', () => {
     const q = text === 'invite' ? code : text;
     const res = await call('GET', `/operator/members?q=${encodeURIComponent(q)}`, await session('adam'));
     expect((res.json() as { data: { list: { id: number }[] } }).data.list.map((m) => m.id)).toContain(ids.b);
+  });
+
+  it('shows a member in full: balances, ledger, trades, team position, verification; no secrets', async () => {
+    const order = await heldOrder();
+    const headers = await session('adam');
+    await call('POST', `/operator/members/${ids.a}/adjust`, headers, { account: 'money', amount: 100, reason: '补发' });
+    const a = await call('GET', `/operator/members/${ids.a}`, headers);
+    expect(a.statusCode).toBe(200);
+    expect(a.json()).toMatchObject({
+      data: {
+        member: { id: ids.a, mobile: A, money: '89.66' },
+        verification: { auth: 1 },
+        ledger: expect.arrayContaining([
+          expect.objectContaining({ kind: ADJUSTMENT_KIND, amount: '1.00', account: 'money' }),
+        ]),
+        trades: [{ id: order, side: 'buyer', number: 4 }],
+        team: { direct: expect.arrayContaining([expect.objectContaining({ id: ids.b, mobile: B })]) },
+      },
+    });
+    expect(a.body).not.toMatch(/password|hash|zhifubao/);
+    const seller = await call('GET', `/operator/members/${ids.seller}`, headers);
+    expect(seller.json()).toMatchObject({ data: { trades: [{ id: order, side: 'seller' }] } });
+    const b = await call('GET', `/operator/members/${ids.b}`, headers);
+    expect(b.json()).toMatchObject({
+      data: { team: { inviter: { id: ids.a, mobile: A } }, verification: { auth: -1 } },
+    });
+    expect((await call('GET', '/operator/members/999999', headers)).statusCode).toBe(404);
   });
 
   it('bans with the text the app shows, once, and unbans', async () => {
@@ -272,17 +345,161 @@ describe('members', () => {
     await expectLedgerMatchesBalances(ids.a);
   });
 
-  it('shows the audit log newest first', async () => {
+  it('shows the audit log newest first, page by page, and offers no way to change it', async () => {
     const headers = await session('adam');
     await call('POST', `/operator/members/${ids.a}/adjust`, headers, {
       account: 'otayonii',
       amount: 100,
       reason: '补发',
     });
-    const log = await call('GET', '/operator/audit', headers);
-    expect((log.json() as { data: { list: { action: string }[] } }).data.list.map((r) => r.action)).toEqual([
+    const first = await call('GET', '/operator/audit', headers);
+    expect((first.json() as { data: { list: { action: string }[] } }).data.list.map((r) => r.action)).toEqual([
       'member.adjust',
       'session.sign_in',
     ]);
+
+    const who = { id: 0, name: 'script', role: 'admin' } as const;
+    for (let i = 0; i < AUDIT_PAGE_SIZE; i += 1) {
+      await app.services.operators.audit(app.db, who, {
+        action: 'test.mark',
+        target: `n:${i}`,
+        before: null,
+        after: i,
+      });
+    }
+    type Page = { data: { list: { target: string }[]; total: number; page_size: number } };
+    const one = (await call('GET', '/operator/audit?page=1', headers)).json() as Page;
+    const two = (await call('GET', '/operator/audit?page=2', headers)).json() as Page;
+    expect(one.data).toMatchObject({ total: AUDIT_PAGE_SIZE + 2, page_size: AUDIT_PAGE_SIZE });
+    expect(one.data.list[0]?.target).toBe(`n:${AUDIT_PAGE_SIZE - 1}`);
+    expect(two.data.list.map((r) => r.target)).toEqual(['member:' + String(ids.a), 'console']);
+
+    for (const method of ['PUT', 'PATCH', 'DELETE', 'POST'] as const) {
+      for (const url of ['/operator/audit', '/operator/audit/1']) {
+        const res = await app.inject({ method, url, headers, payload: {} });
+        expect(res.statusCode, `${method} ${url}`).toBe(404);
+      }
+    }
+  });
+});
+
+describe('the dashboard', () => {
+  type Figures = { days: string[]; [key: string]: unknown };
+  const dashboard = async (headers: Record<string, string>) =>
+    ((await call('GET', '/operator/dashboard', headers)).json() as { data: Figures }).data;
+  const last = (figures: Figures, key: string, back = 0) => {
+    const values = key.split('.').reduce<unknown>((v, k) => (v as Record<string, unknown>)[k], figures) as number[];
+    return values[values.length - 1 - back];
+  };
+
+  it('counts a day as China reckons it: a withdrawal just before midnight is yesterday’s a moment later', async () => {
+    // 23:59:59.999 in China on 1 January.
+    clock.set(Date.UTC(2026, 0, 1, 15, 59, 59, 999));
+    const headers = await session('adam');
+    const before = await dashboard(headers);
+    expect(before.days).toHaveLength(30);
+    expect(before.days.at(-1)).toBe('01-01');
+    const id = await pendingWithdrawal();
+    const a = await loginHeaders(app, ids.a);
+    expect((await postJson(app, '/task/update-task', { adpid: '1669536727', type: 1 }, a)).data?.code).toBe(1);
+    await call('POST', `/operator/withdrawals/${id}/approve`, headers);
+    const order = await heldOrder();
+    await call('POST', `/operator/complaints/${order}/settle`, headers, { for: 'buyer', note: '核实' });
+    const same = await dashboard(headers);
+    for (const key of ['withdrawals_asked', 'withdrawals_paid', 'videos', 'trades']) {
+      expect(last(same, key), key).toBe((last(before, key) as number) + 1);
+    }
+    expect(last(same, 'withdrawals_asked_amount')).toBe((last(before, 'withdrawals_asked_amount') as number) + 2000);
+    const trade = await app.db
+      .selectFrom('market_orders')
+      .select('total')
+      .where('id', '=', order)
+      .executeTakeFirstOrThrow();
+    expect(last(same, 'trade_volume')).toBe((last(before, 'trade_volume') as number) + trade.total);
+    const reward = (await postingsOf(app.db, ids.a)).find((p) => p.kind === 'task_reward');
+    expect(reward).toBeDefined();
+    const account = reward?.account ?? 'otayonii';
+    expect(last(same, `rewards.${account}`)).toBe(
+      (last(before, `rewards.${account}`) as number) + (reward?.amount ?? 0),
+    );
+
+    clock.advance(1);
+    const next = await dashboard(headers);
+    expect(next.days.slice(-2)).toEqual(['01-01', '01-02']);
+    for (const key of ['withdrawals_asked', 'withdrawals_paid', 'videos', 'trades', 'new_members']) {
+      expect(last(next, key, 1), key).toBe(last(same, key));
+      expect(last(next, key), key).toBe(0);
+    }
+  });
+});
+
+describe('the audit log', () => {
+  type Act = (headers: Record<string, string>) => Promise<string>;
+  const post = (url: string, headers: Record<string, string>, body: object) => call('POST', url, headers, body);
+  // Each change, and the target its audit row names.
+  const CHANGES: [action: string, act: Act][] = [
+    [
+      'withdrawal.approve',
+      async (h) => {
+        const id = await pendingWithdrawal();
+        await post('/operator/withdrawals/approve', h, { ids: [id] });
+        return `withdrawal:${id}`;
+      },
+    ],
+    [
+      'withdrawal.reject',
+      async (h) => {
+        const id = await pendingWithdrawal();
+        await post(`/operator/withdrawals/${id}/reject`, h, { reason: '账户有误' });
+        return `withdrawal:${id}`;
+      },
+    ],
+    [
+      'complaint.settle',
+      async (h) => {
+        const id = await heldOrder();
+        await post(`/operator/complaints/${id}/settle`, h, { for: 'seller', note: '未见付款' });
+        return `order:${id}`;
+      },
+    ],
+    [
+      'member.ban',
+      async (h) => {
+        await post(`/operator/members/${ids.b}/ban`, h, { banned: true, text: '违规' });
+        return `member:${ids.b}`;
+      },
+    ],
+    [
+      'member.unban',
+      async (h) => {
+        await post(`/operator/members/${ids.b}/ban`, h, { banned: true, text: '违规' });
+        await post(`/operator/members/${ids.b}/ban`, h, { banned: false });
+        return `member:${ids.b}`;
+      },
+    ],
+    [
+      'member.adjust',
+      async (h) => {
+        await post(`/operator/members/${ids.a}/adjust`, h, { account: 'magic_drill', amount: 5, reason: '补发' });
+        return `member:${ids.a}`;
+      },
+    ],
+    [
+      'session.sign_out',
+      async (h) => {
+        await post('/operator/session/end', h, {});
+        return 'console';
+      },
+    ],
+  ];
+
+  it.each(CHANGES)('%s writes who, what, before and after', async (action, act) => {
+    const headers = await session('adam');
+    const target = await act(headers);
+    const row = (await auditRows()).at(-1);
+    expect(row).toMatchObject({ operator_name: 'adam', action, target });
+    expect(row?.created_at).toBe(clock.now());
+    expect(() => JSON.parse(row?.before ?? '') as unknown).not.toThrow();
+    expect(JSON.parse(row?.after ?? 'null')).not.toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { holdGuard, pruneGuards } from '../db/repos/guards';
 import type { Database } from '../db/schema';
 import {
   addWrongTry,
@@ -127,8 +128,11 @@ export function createCodeService(options: CodeServiceOptions): CodeService {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const salt = randomBytes(12).toString('base64url');
       const at = now();
-      // Check and insert in one transaction, so two requests at once cannot both pass the limits.
+      // Check and insert in one transaction, so two requests at once cannot both pass the limits:
+      // the number's guard, then the address's (always in that order), are held until it ends.
       const id = await db.transaction().execute(async (trx) => {
+        await holdGuard(trx, `sms:mobile:${mobile}`, at);
+        await holdGuard(trx, `sms:address:${clientIp}`, at);
         const last = await lastSentAt(trx, mobile);
         if (last !== undefined && at - last < RESEND_INTERVAL_MS) throw new RuleViolation(CODE_MESSAGES.tooSoon);
         const since = startOfDay(at);
@@ -150,6 +154,8 @@ export function createCodeService(options: CodeServiceOptions): CodeService {
           used_at: null,
         });
       });
+      // Housekeeping only: a failure here leaves a few stale guards for the next send to drop.
+      await pruneGuards(db, at - DAY_MS, 20).catch(() => undefined);
       const text = `【Zerquin】您的验证码是${code}，用于${PURPOSE_TEXT[purpose]}，5分钟内有效。如非本人操作，请忽略本短信。`;
       try {
         await sms.send(mobile, text, code);

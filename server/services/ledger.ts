@@ -1,3 +1,52 @@
+/*
+ * The ledger: every balance move, posted in the transaction of the change it pays for.
+ *
+ * What keeps each "exactly once" and "never below zero" true with many server processes on one
+ * PostgreSQL database (READ COMMITTED, a pool of connections). On SQLite every transaction begins
+ * IMMEDIATE and holds the whole file, and `.forUpdate()` is dropped, so the same code serialises
+ * there too. Conditional = an UPDATE (or upsert) whose WHERE carries the rule, the affected-row
+ * count deciding; key = a unique constraint; lock = a row held by SELECT … FOR UPDATE until commit.
+ *
+ * | Rule                                        | Mechanism                                 | Where                                        |
+ * |---------------------------------------------|-------------------------------------------|----------------------------------------------|
+ * | a balance never below zero                  | conditional `balance >= -amount`          | repos/ledger addToBalance                    |
+ * | balance_after equals the balance            | RETURNING of that same UPDATE, row held   | repos/ledger addToBalance, apply below       |
+ * | two batches never deadlock                  | members locked by ascending id            | post below                                   |
+ * | a watch counted once, at most the target    | conditional upsert `total_finish < target`| repos/tasks advanceWatches                   |
+ * | one counted watch per video length          | conditional upsert on the member's clock  | repos/tasks clockWatch                       |
+ * | a task-center reward claimed once           | key (member, task, period)                | repos/tasks insertClaim                      |
+ * | a code used once                            | conditional `used_at is null`             | repos/verification-codes markCodeUsed        |
+ * | guesses at a code no more than its tries    | lock on the code's row while judged       | repos/verification-codes latestCode          |
+ * | texts per number / address (interval, caps) | lock on guard rows, number then address   | repos/guards holdGuard, services/codes send  |
+ * | a match won once                            | conditional `status = open`               | repos/market takeOrder                       |
+ * | a trade ended once (confirm/expire/settle)  | lock on the order, conditional `in trade` | repos/market lockOrder, finishTrade          |
+ * | the market's open-order cap                 | lock on the buyer's member row            | repos/members lockMember, services/market buy|
+ * | the same buy order not twice in a moment    | conditional upsert on the buy clock       | repos/market clockBuy                        |
+ * | an open order cancelled once                | conditional `status = open`               | repos/market cancelOpenOrder                 |
+ * | stock never oversold                        | conditional `stock >= 1`                  | repos/wallet takeStock                       |
+ * | the per-item mall limit                     | conditional `used < limit` (row by key)   | repos/wallet takeQuota                       |
+ * | withdrawals per day                         | conditional `used < limit` (row by key)   | repos/wallet takeQuota                       |
+ * | a withdrawal approved or rejected once      | conditional `status = 0`                  | repos/wallet settleWithdrawal                |
+ * | a payment credited once                     | conditional `status in (pending, expired)`| repos/shops settlePayment                    |
+ * | a product's buy limit                       | conditional `bought < max` (row by key)   | repos/shops takeBuySlot                      |
+ * | a holding's daily yield once                | conditional `credited_days = from`        | repos/shops advanceCreditedDays              |
+ * | a team stage paid once                      | key (member, stage)                       | repos/team insertPayout                      |
+ * | a referral counted valid once               | conditional `valid = 0`                   | repos/team markValid                         |
+ * | team figures under concurrent events        | branch rows locked by ascending id, +/-   | repos/team lockFigures, addToFigures         |
+ * | own activity never below zero               | conditional `own_activity >= points`      | repos/team takeOwnActivity                   |
+ * | a member verified once                      | lock on the member row; key on identity   | services/realname confirm                    |
+ * | a face-check token used once                | conditional `used_at is null`             | repos/realname claimFaceToken                |
+ * | the first trade password set once           | conditional `trade_password_hash is null` | repos/members setFirstTradePasswordHash      |
+ * | a complaint settled once                    | as a trade ended once                     | services/market settleComplaint              |
+ * | an operator's ban / adjustment, audited     | lock on the member row; conditional status| services/operator-console                    |
+ *
+ * Lock order, so that no two transactions wait on each other in a circle: the record a change is
+ * about (an order, a holding, a code, a quota or guard row) first; then member rows, all in one
+ * `post` by ascending id; then team-figure rows, by ascending id. Nothing takes a member row
+ * after a figure row, nor a second member row in a later statement. With that order no deadlock
+ * is left to retry; one that PostgreSQL still reports fails its request with the envelope's
+ * failure and rolls back whole.
+ */
 import type { Kysely } from 'kysely';
 import { addToBalance, balance, insertPosting, memberExists, postingRows } from '../db/repos/ledger';
 import type { Database, LedgerRow } from '../db/schema';
@@ -86,13 +135,20 @@ async function apply(trx: Kysely<Database>, move: Move, now: number): Promise<Po
 }
 
 /**
- * Applies the moves in order, all or none. Inside a caller's transaction the moves join it (and a
- * failure must be left to roll that transaction back); otherwise they run in one of their own.
+ * Applies the moves, all or none, and answers their postings in the order given. Inside a
+ * caller's transaction the moves join it (and a failure must be left to roll that transaction
+ * back); otherwise they run in one of their own.
+ *
+ * Each move locks its member's row until the transaction ends, so the moves are applied by
+ * ascending member id (a member's own moves keep their order): two batches touching the same two
+ * members then lock them in the same order and cannot deadlock each other.
  */
 export async function post(db: Kysely<Database>, moves: readonly Move[], now: number): Promise<Posting[]> {
   const run = async (trx: Kysely<Database>) => {
-    const postings: Posting[] = [];
-    for (const move of moves) postings.push(await apply(trx, move, now));
+    const order = moves.map((move, index) => ({ move, index }));
+    order.sort((a, b) => a.move.memberId - b.move.memberId || a.index - b.index);
+    const postings: Posting[] = new Array<Posting>(moves.length);
+    for (const { move, index } of order) postings[index] = await apply(trx, move, now);
     return postings;
   };
   return db.isTransaction ? run(db) : db.transaction().execute(run);

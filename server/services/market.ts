@@ -11,6 +11,7 @@ import type {
   MyOrderItem,
 } from '../../contract/market';
 import { clearAttempts, countAddressAttempt, lockAddress, lockedUntil } from '../db/repos/login-attempts';
+import { lockMember } from '../db/repos/members';
 import {
   cancelOpenOrder,
   clockBuy,
@@ -21,6 +22,7 @@ import {
   holdOrder,
   insertComplaint,
   insertOrder,
+  lockOrder,
   memberOrders,
   openDemand,
   openOrders,
@@ -227,13 +229,20 @@ export function createMarketService(options: MarketServiceOptions) {
 
   const isParty = (order: MarketOrder, memberId: number) => order.buyer_id === memberId || order.seller_id === memberId;
 
+  /**
+   * The order as it stands now, its row held to the end of `trx`: an order read before the
+   * transaction may have been taken or finished meanwhile, and the escrow, seller and fee must be
+   * those of the row the finishing update changes.
+   */
+  async function current(trx: Db, order: MarketOrder): Promise<MarketOrder | undefined> {
+    const row = await lockOrder(trx, order.id);
+    return row?.status === ORDER_STATUS.inTrade ? row : undefined;
+  }
+
   /** Releases the escrow to the buyer less the fee, and pays the seller's inviter their dividend. */
-  async function release(
-    trx: Db,
-    order: MarketOrder,
-    status: number,
-    sellerOnly: number | undefined,
-  ): Promise<boolean> {
+  async function release(trx: Db, seen: MarketOrder, status: number, sellerOnly: number | undefined): Promise<boolean> {
+    const order = await current(trx, seen);
+    if (!order) return false;
     const at = now();
     const escrow = Number(order.escrow);
     const fee = Math.floor((escrow * (await feeBasisPointsOf(trx, order.seller_id ?? 0))) / 10_000);
@@ -266,10 +275,12 @@ export function createMarketService(options: MarketServiceOptions) {
   /** Returns the escrow to the seller; the finishing update decides, so it happens once. */
   async function refund(
     trx: Db,
-    order: MarketOrder,
+    seen: MarketOrder,
     status: number,
     only: { expiredBefore?: number; held?: 0 | 1 },
   ): Promise<boolean> {
+    const order = await current(trx, seen);
+    if (!order) return false;
     const at = now();
     if (!(await finishTrade(trx, order.id, status, at, only))) return false;
     const escrow = Number(order.escrow);
@@ -349,6 +360,9 @@ export function createMarketService(options: MarketServiceOptions) {
       await checkTradePassword(memberId, form.password);
       const at = now();
       return db.transaction().execute(async (trx) => {
+        // The buyer's row is held while their open orders are counted, so buys racing each other
+        // are counted one after the other and cannot all slip under the cap.
+        if (!(await lockMember(trx, memberId))) throw new RuleViolation(MARKET_MESSAGES.restricted);
         if ((await countOpenOrders(trx, memberId)) >= settings.maxOpenOrders) {
           throw new RuleViolation(MARKET_MESSAGES.tooManyOpen);
         }

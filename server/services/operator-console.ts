@@ -1,7 +1,28 @@
 import type { Kysely } from 'kysely';
-import { findMemberById } from '../db/repos/members';
+import { findMemberById, lockMember } from '../db/repos/members';
 import { findWithdrawal } from '../db/repos/wallet';
-import { openComplaints, searchMembers, setMemberStatus } from '../db/repos/operators';
+import {
+  identitySummary,
+  invitedMembers,
+  memberHoldings,
+  memberTrades,
+  openComplaints,
+  searchMembers,
+  setMemberStatus,
+} from '../db/repos/operators';
+import {
+  creditsByDay,
+  newMembersByDay,
+  tradesByDay,
+  verifiedMembersByDay,
+  videosByDay,
+  withdrawalsByDay,
+  type DayFigure,
+  type DayRange,
+} from '../db/repos/dashboard';
+import { figuresOf } from '../db/repos/team';
+import { startOfDay } from './codes';
+import { REWARD_KINDS } from './wallet';
 import type { Database } from '../db/schema';
 import { ACCOUNTS, formatMinor, InsufficientBalanceError, post, postingsOf, type Account } from './ledger';
 import type { OperatorIdentity, OperatorService } from './operators';
@@ -27,10 +48,37 @@ export interface ConsoleDeps {
   operators: OperatorService;
 }
 
+/** Days the dashboard looks back over, today included. */
+export const DASHBOARD_DAYS = 30;
+const DAY_MS = 86_400_000;
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** One value per day of the range, 0 where nothing happened. */
+function series(range: DayRange, rows: readonly DayFigure[], pick: (row: DayFigure) => number): number[] {
+  const values = new Array<number>(range.days).fill(0);
+  for (const row of rows) if (row.day >= 0 && row.day < range.days) values[row.day] = pick(row);
+  return values;
+}
+
+const count = (row: DayFigure) => row.n;
+const total = (row: DayFigure) => row.sum;
+
+/** A member row with its balances as decimal text, the way every screen shows money. */
+function withBalances<R extends { otayonii: number; magic_drill: number; money: number; created_at: number }>(row: R) {
+  return {
+    ...row,
+    otayonii: formatMinor(row.otayonii),
+    magic_drill: formatMinor(row.magic_drill),
+    money: formatMinor(row.money),
+    created_at: Number(row.created_at),
+  };
+}
+
 /** What the console does to members: find them, ban and unban, adjust a balance. Each action is audited. */
 export function createOperatorConsole({ db, now, operators }: ConsoleDeps) {
-  async function memberOrFail(db: Kysely<Database>, id: number) {
-    const member = await findMemberById(db, id);
+  /** The member, their row held to the end of `trx`, so the audit's "before" is what the change replaced. */
+  async function memberOrFail(trx: Kysely<Database>, id: number) {
+    const member = await lockMember(trx, id);
     if (!member) throw new RuleViolation(CONSOLE_MESSAGES.unknownMember);
     return member;
   }
@@ -38,12 +86,68 @@ export function createOperatorConsole({ db, now, operators }: ConsoleDeps) {
   return {
     async search(text: string) {
       const rows = await searchMembers(db, text.trim(), 50);
-      return rows.map((row) => ({
-        ...row,
-        otayonii: formatMinor(row.otayonii),
-        magic_drill: formatMinor(row.magic_drill),
-        money: formatMinor(row.money),
-      }));
+      return rows.map(withBalances);
+    },
+
+    /** Everything the console shows of one member; null for an unknown id. */
+    async memberDetail(id: number) {
+      const member = await findMemberById(db, id);
+      if (!member) return null;
+      const [ledger, holdings, trades, figures, direct, identity, inviter] = await Promise.all([
+        this.recentLedger(id, 20),
+        memberHoldings(db, id, 50),
+        memberTrades(db, id, 20),
+        figuresOf(db, id),
+        invitedMembers(db, id, 50),
+        identitySummary(db, id),
+        member.inviter_id === null ? Promise.resolve(undefined) : findMemberById(db, member.inviter_id),
+      ]);
+      // Named fields only: the password hashes and payout accounts stay out of the console.
+      const shown = {
+        id: member.id,
+        mobile: member.mobile,
+        nickname: member.nickname,
+        name: member.name,
+        invite_code: member.invite_code,
+        inviter_id: member.inviter_id,
+        auth: member.auth,
+        status: member.status,
+        login_notice: member.login_notice,
+        level_name: member.level_name,
+        otayonii: member.otayonii,
+        magic_drill: member.magic_drill,
+        money: member.money,
+        created_at: member.created_at,
+      };
+      return {
+        member: withBalances(shown),
+        verification: {
+          auth: member.auth,
+          name: identity?.name ?? member.name,
+          id_last4: identity?.id_last4 ?? '',
+          verified_at: identity ? Number(identity.verified_at) : null,
+        },
+        ledger,
+        holdings: holdings.map((h) => ({ ...h, started_at: Number(h.started_at) })),
+        trades: trades.map(({ buyer_id, seller_id: _s, ...t }) => ({
+          ...t,
+          side: buyer_id === id ? ('buyer' as const) : ('seller' as const),
+          number: Number(t.number),
+          price: Number(t.price),
+          total: Number(t.total),
+          created_at: Number(t.created_at),
+        })),
+        team: {
+          inviter: inviter ? { id: inviter.id, mobile: inviter.mobile, nickname: inviter.nickname } : null,
+          team_count: figures?.teamCount ?? 0,
+          team_valid: figures?.teamValid ?? 0,
+          direct_count: figures?.directCount ?? 0,
+          team_direct: figures?.teamDirect ?? 0,
+          own_activity: figures?.ownActivity ?? 0,
+          team_activity: figures?.teamActivity ?? 0,
+          direct: direct.map((d) => ({ ...d, created_at: Number(d.created_at) })),
+        },
+      };
     },
 
     /** The member's latest postings, newest first, for a reviewer weighing a withdrawal. */
@@ -128,8 +232,54 @@ export function createOperatorConsole({ db, now, operators }: ConsoleDeps) {
       }
     },
 
+    /** The dashboard's figures of the last 30 days, today last, days as China reckons them. */
+    async dashboard() {
+      const today = startOfDay(now());
+      const range: DayRange = { from: today - (DASHBOARD_DAYS - 1) * DAY_MS, days: DASHBOARD_DAYS };
+      const [members, verified, videos, credits, trades, asked, paid] = await Promise.all([
+        newMembersByDay(db, range),
+        verifiedMembersByDay(db, range),
+        videosByDay(db, range),
+        creditsByDay(db, REWARD_KINDS, range),
+        tradesByDay(db, range),
+        withdrawalsByDay(db, range, 'asked'),
+        withdrawalsByDay(db, range, 'paid'),
+      ]);
+      const rewards = (account: Account) =>
+        series(
+          range,
+          credits.filter((row) => row.account === account),
+          total,
+        );
+      return {
+        days: Array.from({ length: range.days }, (_, i) =>
+          new Date(range.from + i * DAY_MS + CHINA_OFFSET_MS).toISOString().slice(5, 10),
+        ),
+        new_members: series(range, members, count),
+        verified_members: series(range, verified, count),
+        videos: series(range, videos, total),
+        rewards: { otayonii: rewards('otayonii'), magic_drill: rewards('magic_drill'), money: rewards('money') },
+        trades: series(range, trades, count),
+        trade_volume: series(range, trades, total),
+        withdrawals_asked: series(range, asked, count),
+        withdrawals_asked_amount: series(range, asked, total),
+        withdrawals_paid: series(range, paid, count),
+        withdrawals_paid_amount: series(range, paid, total),
+      };
+    },
+
     async complaints() {
-      return openComplaints(db, 100);
+      const rows = await openComplaints(db, 100);
+      // Proofs are served by this server under /uploads/ by their generated names.
+      return rows.map((row) => ({
+        ...row,
+        number: Number(row.number),
+        price: Number(row.price),
+        total: Number(row.total),
+        created_at: Number(row.created_at),
+        matched_at: row.matched_at === null ? null : Number(row.matched_at),
+        proof_url: row.proof === '' ? '' : `/uploads/${encodeURIComponent(row.proof)}`,
+      }));
     },
 
     now,

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import {
   auditPage,
+  countAudit,
   clearFailures,
   deleteExpiredSessions,
   deleteSession,
@@ -25,6 +26,7 @@ export type OperatorRole = (typeof OPERATOR_ROLES)[number];
 export const SIGN_IN_LIMIT = 5;
 export const LOCK_MS = 15 * 60_000;
 export const SESSION_MS = 8 * 3_600_000;
+export const AUDIT_PAGE_SIZE = 50;
 
 /** Who is signed in to the console. */
 export interface OperatorIdentity {
@@ -123,9 +125,17 @@ export function createOperatorService(db: Kysely<Database>, now: () => number) {
       });
     },
 
+    /** One page of the audit log, newest first, with the log's length for paging. */
     async auditLog(page: number) {
-      const size = 50;
-      return auditPage(db, size, (page - 1) * size);
+      const [rows, total] = await Promise.all([
+        auditPage(db, AUDIT_PAGE_SIZE, (page - 1) * AUDIT_PAGE_SIZE),
+        countAudit(db),
+      ]);
+      return {
+        list: rows.map((row) => ({ ...row, created_at: Number(row.created_at) })),
+        total,
+        page_size: AUDIT_PAGE_SIZE,
+      };
     },
   };
 }

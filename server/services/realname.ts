@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { FaceResultRequest, FaceTokenRequest } from '../../contract/realname';
-import { memberAuth } from '../db/repos/members';
+import { lockMember, memberAuth } from '../db/repos/members';
 import {
   claimFaceToken,
   findFaceToken,
@@ -237,9 +237,11 @@ export function createRealnameService(options: RealnameServiceOptions) {
       let refusal: string | null;
       try {
         refusal = await db.transaction().execute(async (trx): Promise<string | null> => {
-          const auth = await memberAuth(trx, memberId);
-          if (auth === undefined) return REALNAME_MESSAGES.tokenInvalid;
-          if (isVerified(auth)) return REALNAME_MESSAGES.verified;
+          // The member's row is held from this check to the commit: of two confirmations racing
+          // (tokens issued one after the other), the second sees the first one's verification.
+          const member = await lockMember(trx, memberId);
+          if (member === undefined) return REALNAME_MESSAGES.tokenInvalid;
+          if (isVerified(member.auth)) return REALNAME_MESSAGES.verified;
           if (await identityHeldByOther(trx, pending.id_hmac, memberId)) return REALNAME_MESSAGES.identityTaken;
           // A member whose verification was withdrawn may verify again; the old record gives way.
           await replaceIdentity(trx, {

@@ -24,6 +24,7 @@ import {
   levelNumberOf,
   listDevoteLevels,
   listStages,
+  lockFigures,
   markValid,
   paidStages,
   storedFigures,
@@ -86,17 +87,22 @@ const NO_FIGURES: TeamFigures = {
 export async function joinTeam(trx: Executor, memberId: number, inviterId: number | null): Promise<void> {
   await insertFigures(trx, memberId, inviterId);
   if (inviterId === null) return;
+  const above = [inviterId, ...(await ancestorsOf(trx, inviterId))];
+  await lockFigures(trx, above);
   await addToFigures(trx, [inviterId], { direct_count: 1 });
-  await addToFigures(trx, [inviterId, ...(await ancestorsOf(trx, inviterId))], { team_count: 1 });
+  await addToFigures(trx, above, { team_count: 1 });
 }
 
 /** The member was verified: a valid referral of their inviter, counted once however often it is told. */
 export async function onVerified(trx: Executor, memberId: number): Promise<void> {
-  if (!(await markValid(trx, memberId))) return;
+  // The tree's links never change, so the branch can be read before its rows are held.
   const inviter = (await figuresOf(trx, memberId))?.parentId ?? null;
+  const above = inviter === null ? [] : await ancestorsOf(trx, memberId);
+  await lockFigures(trx, [memberId, ...above]);
+  if (!(await markValid(trx, memberId))) return;
   if (inviter === null) return;
   await addToFigures(trx, [inviter], { team_direct: 1 });
-  await addToFigures(trx, await ancestorsOf(trx, memberId), { team_valid: 1 });
+  await addToFigures(trx, above, { team_valid: 1 });
 }
 
 /** A holding of `points` started (or ended) for the member: their activity and every ancestor's team activity move. */
@@ -108,12 +114,14 @@ export async function onHoldingChange(
 ): Promise<void> {
   if (!Number.isSafeInteger(points) || points < 0) throw new TypeError('holding points must be a whole number');
   if (points === 0) return;
+  const above = await ancestorsOf(trx, memberId);
+  await lockFigures(trx, [memberId, ...above]);
   if (started) await addToFigures(trx, [memberId], { own_activity: points, branch_activity: points });
   else if (!(await takeOwnActivity(trx, memberId, points))) {
     throw new RangeError(`member ${memberId} holds fewer than ${points} running points`);
   }
   const delta = started ? points : -points;
-  await addToFigures(trx, await ancestorsOf(trx, memberId), { team_activity: delta, branch_activity: delta });
+  await addToFigures(trx, above, { team_activity: delta, branch_activity: delta });
 }
 
 /** The member's trade fee in percent, as the highest contribution level they reach sets it. */
@@ -290,7 +298,8 @@ export function createTeamService(options: TeamServiceOptions) {
             current = stage;
             break;
           }
-          // The key decides: of two requests racing to pay a stage, one inserts and pays.
+          // The key decides: of two requests racing to pay a stage, one inserts and pays. The other
+          // waited for that one's commit, so for it too the stage is paid, and counts as earned.
           if (await insertPayout(trx, { memberId, stageId: stage.id, reward: stage.reward }, at)) {
             if (stage.reward > 0) {
               await post(
@@ -307,8 +316,8 @@ export function createTeamService(options: TeamServiceOptions) {
                 at,
               );
             }
-            paid.set(stage.id, stage.reward);
           }
+          paid.set(stage.id, stage.reward);
         }
         const shown = current ?? stages[stages.length - 1];
         const earned = [...paid.values()].reduce((sum, reward) => sum + reward, 0);

@@ -19,6 +19,7 @@ import {
   listWithdrawals,
   postingsOfKinds,
   settleWithdrawal,
+  countWithdrawalsByStatus,
   takeQuota,
   takeStock,
   withdrawalsByStatus,
@@ -147,6 +148,7 @@ export function toWithdrawalRecord(row: Withdrawal): WithdrawalRecord {
     status,
     status_text: WITHDRAWAL_STATUS_TEXT[status],
     create_time: formatCreateTime(row.created_at),
+    ...(status === 2 && row.reject_reason !== '' ? { reason: row.reject_reason } : {}),
   };
 }
 
@@ -315,21 +317,29 @@ export function createWalletService(options: WalletServiceOptions) {
       return withdrawalsByStatus(db, status, pageOf(page));
     },
 
+    /** How many withdrawals are in `status`, for the queue's pages. */
+    async countInStatus(status: WithdrawalStatus): Promise<number> {
+      return countWithdrawalsByStatus(db, status);
+    },
+
     /**
      * Settles a withdrawal under review: `approve` pays it out (the amount left the balance at the
      * request), `reject` returns the amount to `money`. Only the first settling call changes
      * anything; later ones, either way, answer `changed` false. Null for an unknown id.
      * `onChanged` runs inside the transaction of a decision that changed the withdrawal (the
-     * operator's audit row), so the record of it stands or falls with the decision.
+     * operator's audit row), so the record of it stands or falls with the decision. A rejection
+     * keeps `reason`, which the member reads in their records.
      */
     async review(
       id: number,
       decision: 'approve' | 'reject',
       onChanged?: (trx: Kysely<Database>, withdrawal: Withdrawal) => Promise<void>,
+      reason = '',
     ): Promise<ReviewOutcome | null> {
       const at = now();
       return db.transaction().execute(async (trx) => {
-        const changed = await settleWithdrawal(trx, id, decision === 'approve' ? 1 : 2, at);
+        const status = decision === 'approve' ? 1 : 2;
+        const changed = await settleWithdrawal(trx, id, status, at, reason.trim().slice(0, 200));
         const withdrawal = await findWithdrawal(trx, id);
         if (!withdrawal) return null;
         if (changed && decision === 'reject') {

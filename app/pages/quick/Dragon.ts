@@ -37,7 +37,7 @@ export const DRAGON_SHOP: ShopConfig = {
   success: { code: 0, text: '兑换成功' },
   formatRate: false,
   adBoxes: false,
-  picture: (_kind, index) => `/static/imgs/package/sgjz-${index + 1}.jpg`,
+  picture: (_kind, index) => `/static/imgs/package/sgjz-${index + 1}.webp`,
 };
 
 /** The ancient-scroll shop. */

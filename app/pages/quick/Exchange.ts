@@ -8,7 +8,7 @@ import type { ScreenContext } from '../../shell/context';
 export const MALL_TABS = [{ name: '星星兑换' }, { name: '兑换记录' }] as const;
 
 /** Shown for goods that come without a picture. */
-export const DEFAULT_GOODS_PIC = '/static/imgs/common/star.png';
+export const DEFAULT_GOODS_PIC = '/static/imgs/common/star.webp';
 
 export const CONFIRM_TITLE = '温馨提示：';
 export const EXCHANGING_TEXT = '正在兑换';

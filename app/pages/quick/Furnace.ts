@@ -35,7 +35,7 @@ export const FURNACE_SHOP: ShopConfig = {
   formatRate: true,
   adBoxes: true,
   // Eight planets, used in turn.
-  picture: (_kind, index) => `/static/imgs/package/qnsh-${(index % 8) + 1}.png`,
+  picture: (_kind, index) => `/static/imgs/package/qnsh-${(index % 8) + 1}.webp`,
 };
 
 /** The planet-task shop. */

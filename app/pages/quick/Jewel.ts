@@ -33,7 +33,7 @@ export const JEWEL_SHOP: ShopConfig = {
   success: { code: 0, text: '兑换成功' },
   formatRate: false,
   adBoxes: false,
-  picture: (_kind, index) => `/static/imgs/package/smbs-${index + 1}.jpg`,
+  picture: (_kind, index) => `/static/imgs/package/smbs-${index + 1}.webp`,
 };
 
 /** The mysterious-gem shop. */

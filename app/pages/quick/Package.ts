@@ -34,7 +34,7 @@ export const PACKAGE_SHOP: ShopConfig = {
   success: { code: 1 },
   formatRate: true,
   adBoxes: true,
-  picture: (kind) => (kind === 'offer' ? '/static/imgs/package/bai-4.png' : '/static/imgs/package/bai-6.png'),
+  picture: (kind) => (kind === 'offer' ? '/static/imgs/package/bai-4.webp' : '/static/imgs/package/bai-6.webp'),
 };
 
 /** The special-task shop: task packs bought with 生命果 that yield 未来星 daily. */

@@ -44,7 +44,7 @@ export function totalPrice(
 
 /** The built-in picture of a VIP card at `index`. */
 export function vipPicture(index: number): string {
-  return `/static/imgs/package/vip${index + 1}.png`;
+  return `/static/imgs/package/vip${index + 1}.webp`;
 }
 
 /** The popup a card's button opens: cards 1 to 3 open tiers 1 to 3, whatever they show; later cards none. */

@@ -271,10 +271,10 @@ describe('home screen: pull-down refresh', () => {
 
 describe('home screen: advert tasks', () => {
   it.each([
-    [0, 'hongbao-1.png'],
-    [3, 'hongbao-4.png'],
-    [4, 'hongbao-1.png'],
-    [6, 'hongbao-3.png'],
+    [0, 'hongbao-1.webp'],
+    [3, 'hongbao-4.webp'],
+    [4, 'hongbao-1.webp'],
+    [6, 'hongbao-3.webp'],
   ])('row %i shows %s', (index, picture) => {
     expect(taskIcon(index)).toBe(`/static/imgs/index/${picture}`);
   });

@@ -38,19 +38,19 @@ export interface Shortcut {
 }
 
 export const SHORTCUTS: readonly Shortcut[] = [
-  { label: '星球任务', icon: `${ICONS}icon_05.jpg`, url: 'pages/quick/Furnace?type=2' },
-  { label: '新手指南', icon: `${ICONS}icon_60.jpg`, url: 'pages/quick/Business' },
-  { label: '魔力商城', icon: `${ICONS}icon_50.jpg`, url: 'pages/quick/Exchange?type=2' },
-  { label: '金榜题名', icon: `${ICONS}icon_62.jpg`, url: 'pages/quick/Ranking' },
-  { label: '超级VIP', icon: `${ICONS}icon_67.jpg`, url: 'pages/quick/Vip' },
-  { label: '特殊任务', icon: `${ICONS}icon_54.jpg`, url: 'pages/quick/Package?type=1' },
-  { label: '每日果园', icon: `${ICONS}icon_38.jpg`, url: null },
-  { label: '交易分红', icon: `${ICONS}icon_36.jpg`, url: 'pages/trade/TradeBonus' },
+  { label: '星球任务', icon: `${ICONS}icon_05.webp`, url: 'pages/quick/Furnace?type=2' },
+  { label: '新手指南', icon: `${ICONS}icon_60.webp`, url: 'pages/quick/Business' },
+  { label: '魔力商城', icon: `${ICONS}icon_50.webp`, url: 'pages/quick/Exchange?type=2' },
+  { label: '金榜题名', icon: `${ICONS}icon_62.webp`, url: 'pages/quick/Ranking' },
+  { label: '超级VIP', icon: `${ICONS}icon_67.webp`, url: 'pages/quick/Vip' },
+  { label: '特殊任务', icon: `${ICONS}icon_54.webp`, url: 'pages/quick/Package?type=1' },
+  { label: '每日果园', icon: `${ICONS}icon_38.webp`, url: null },
+  { label: '交易分红', icon: `${ICONS}icon_36.webp`, url: 'pages/trade/TradeBonus' },
 ];
 
 /** The red envelope of row `index`: the four pictures in turn. */
 export function taskIcon(index: number): string {
-  return `${ICONS}hongbao-${(index % 4) + 1}.png`;
+  return `${ICONS}hongbao-${(index % 4) + 1}.webp`;
 }
 
 /** The right side of a row: "已完成" for a finished task, else "立即" + the task's verb. */

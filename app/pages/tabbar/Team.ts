@@ -9,7 +9,7 @@ import type { ScreenContext } from '../../shell/context';
 export const TEAM_TABS = [{ name: '有效直推' }, { name: '无效直推' }] as const;
 export const INVITE_LINE: RoutePath = 'pages/user/InviteLine';
 export const LEVEL: RoutePath = 'pages/user/Level';
-export const AVATAR = '/static/imgs/avatar/avatar-1.png';
+export const AVATAR = '/static/imgs/avatar/avatar-1.webp';
 
 /** A figure of the summary or a row; 0 when the server sent none. */
 export function figure(value: number | string | null | undefined): number | string {

@@ -45,8 +45,8 @@ it('shows no pages for an answer without a level list, and keeps the info when n
 });
 
 it.each([
-  [1, '/static/imgs/user/level-1.png'],
-  [5, '/static/imgs/user/level-5.png'],
+  [1, '/static/imgs/user/level-1.webp'],
+  [5, '/static/imgs/user/level-5.webp'],
   [0, ''],
   [6, ''],
   [2.5, ''],

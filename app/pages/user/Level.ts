@@ -9,7 +9,7 @@ const PICTURED_LEVELS = 5;
 /** The picture of a level; levels without one show none. */
 export function levelPicture(level: number): string {
   return Number.isInteger(level) && level >= 1 && level <= PICTURED_LEVELS
-    ? `/static/imgs/user/level-${level}.png`
+    ? `/static/imgs/user/level-${level}.webp`
     : '';
 }
 

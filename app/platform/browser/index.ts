@@ -2,17 +2,17 @@ import type { AppConfig } from '../../config';
 import type { FaceVerification, OAuth, Payment, Platform } from '../types';
 import { createDevice, DEVICE_UUID_KEY } from './device';
 import type { BrowserWindow } from './dom';
-import { createMedia } from './media';
+import { createMedia, loadMediaPieces } from './media';
 import { createNetwork } from './net';
 import { createPickedFiles } from './picked-files';
 import type { ShellPort } from './shell-port';
-import { createSimAdverts } from './sim/adverts';
-import type { SimContext } from './sim/context';
+import { createLazyAdverts } from './lazy-adverts';
+import { SIM_PLUGIN_NAMES, type SimContext } from './sim/context';
 import { readSimSettings } from './sim/settings';
 import { createKeyValueStore, resolveStorageArea } from './storage';
 import { createTimers } from './timers';
 import { createWebViews } from './webview';
-import { createInterface } from './ui';
+import { createInterface, loadToastKit } from './ui';
 
 export type { ShellPort } from './shell-port';
 
@@ -32,12 +32,18 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 }
 export type { SimSettings, SimOverrides } from './sim/settings';
 
+/** The browser platform, with what it can fetch ahead while the member looks at the first screen. */
+export interface BrowserPlatform extends Platform {
+  /** Fetches the toast, advert and media code the first screen painted without; failures wait for first use. */
+  warmUp(): void;
+}
+
 /**
  * The platform as a phone browser provides it. Services without a real provider here (adverts,
  * payment, WeChat, face check) are simulators driven by `window.zerquinSim`. Nothing is global:
  * every piece of state hangs off the returned object.
  */
-export function createBrowserPlatform(deps: { shell: ShellPort; config: AppConfig; win?: Window }): Platform {
+export function createBrowserPlatform(deps: { shell: ShellPort; config: AppConfig; win?: Window }): BrowserPlatform {
   // Any real window carries its constructors; the DOM typings just file them under globalThis.
   const win = (deps.win ?? window) as BrowserWindow;
   const debug = (value: unknown, where: string): void => {
@@ -65,6 +71,14 @@ export function createBrowserPlatform(deps: { shell: ShellPort; config: AppConfi
     login: async (options) => (await consent()).login(options),
     getUserInfo: async (options) => (await consent()).getUserInfo(options),
   };
+  // No advert shows before the first screen paints: the simulated providers arrive with the
+  // first advert a screen asks for (the home tab's feed boxes ask as soon as they are drawn).
+  const adverts = onFirstUse(async () => (await import('./sim/adverts')).createSimAdverts(sim));
+  const ads = createLazyAdverts({
+    load: adverts,
+    pluginNames: SIM_PLUGIN_NAMES,
+    rewardedProvider: () => settings().rewardedProvider,
+  });
   const face: FaceVerification = { verify: async (options) => (await faceCheck()).verify(options) };
 
   return {
@@ -80,7 +94,7 @@ export function createBrowserPlatform(deps: { shell: ShellPort; config: AppConfi
     }),
     device,
     media: createMedia({ win, files }),
-    ads: createSimAdverts(sim),
+    ads,
     payment,
     webview: createWebViews(win),
     oauth,
@@ -88,6 +102,11 @@ export function createBrowserPlatform(deps: { shell: ShellPort; config: AppConfi
     timers: createTimers(win),
     markup: win,
     debug,
+    warmUp() {
+      loadToastKit().catch(() => undefined);
+      adverts().catch(() => undefined);
+      loadMediaPieces().catch(() => undefined);
+    },
   };
 }
 

@@ -7,38 +7,76 @@ export interface MediaDeps {
   files: PickedFiles;
 }
 
-/** Longest side of a picture the picker hands out when only a compressed copy was asked for. */
-const COMPRESSED_MAX_SIDE = 1600;
-
-/** Re-encodes a large photo as a smaller JPEG; any failure keeps the original. */
-async function compress(win: BrowserWindow, file: File): Promise<Blob> {
-  if (typeof win.createImageBitmap !== 'function' || file.type === 'image/gif') return file;
-  try {
-    const bitmap = await win.createImageBitmap(file);
-    const scale = Math.min(1, COMPRESSED_MAX_SIDE / Math.max(bitmap.width, bitmap.height));
-    if (scale === 1 && file.size < 1024 * 1024) {
-      bitmap.close();
-      return file;
-    }
-    const canvas = win.document.createElement('canvas');
-    canvas.width = Math.round(bitmap.width * scale);
-    canvas.height = Math.round(bitmap.height * scale);
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    bitmap.close();
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
-    return blob && blob.size < file.size ? blob : file;
-  } catch {
-    return file;
-  }
+type Pieces = typeof import('./media-pieces');
+let piecesCode: Promise<Pieces> | undefined;
+/** The picker and audio code, fetched once; a failed fetch (offline) is tried again next time. */
+export function loadMediaPieces(): Promise<Pieces> {
+  piecesCode ??= import('./media-pieces').catch((error: unknown) => {
+    piecesCode = undefined;
+    throw error;
+  });
+  return piecesCode;
 }
 
-function audioError(element: HTMLAudioElement): { errCode: number; errMsg: string } {
-  const error = element.error;
-  return { errCode: error?.code ?? -1, errMsg: error?.message || 'audio error' };
+/**
+ * An audio player at once, its element created when the audio code has arrived; what the screen
+ * asked of it meanwhile is done then, in order. Without the code it reports an error, as a player
+ * whose source failed does.
+ */
+function deferredAudio(real: Promise<AudioPlayer>): AudioPlayer {
+  let player: AudioPlayer | undefined;
+  let destroyed = false;
+  const waiting: Array<(player: AudioPlayer) => void> = [];
+  const errorHandlers: Array<(error: { errCode: number; errMsg: string }) => void> = [];
+  real.then(
+    (created) => {
+      if (destroyed) {
+        created.destroy();
+        return;
+      }
+      player = created;
+      for (const run of waiting.splice(0)) run(created);
+    },
+    () => {
+      waiting.length = 0;
+      if (!destroyed) for (const handler of errorHandlers) handler({ errCode: -1, errMsg: 'audio unavailable' });
+    },
+  );
+  const call = (run: (player: AudioPlayer) => void): void => {
+    if (player) run(player);
+    else if (!destroyed) waiting.push(run);
+  };
+  return {
+    get currentTime() {
+      return player?.currentTime ?? 0;
+    },
+    get duration() {
+      return player?.duration ?? 0;
+    },
+    get paused() {
+      return player?.paused ?? true;
+    },
+    play: () => call((p) => p.play()),
+    pause: () => call((p) => p.pause()),
+    stop: () => call((p) => p.stop()),
+    seek: (seconds) => call((p) => p.seek(seconds)),
+    onTimeUpdate: (handler) => call((p) => p.onTimeUpdate(handler)),
+    onCanplay: (handler) => call((p) => p.onCanplay(handler)),
+    onEnded: (handler) => call((p) => p.onEnded(handler)),
+    onError: (handler) => {
+      errorHandlers.push(handler);
+      call((p) => p.onError(handler));
+    },
+    destroy() {
+      destroyed = true;
+      waiting.length = 0;
+      player?.destroy();
+    },
+  };
 }
 
 export function createMedia(deps: MediaDeps): Media {
-  const { win, files } = deps;
+  const { win } = deps;
   const doc = win.document;
 
   /** Pictures side by side on a black layer, snapping one per screen; a tap closes it. */
@@ -89,43 +127,8 @@ export function createMedia(deps: MediaDeps): Media {
   }
 
   return {
-    chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }> {
-      return new Promise((resolve, reject) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/*';
-        input.multiple = options.count > 1;
-        const sources = options.sourceType ?? ['album', 'camera'];
-        if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment');
-        input.style.display = 'none';
-        const onlyCompressed = options.sizeType?.length === 1 && options.sizeType[0] === 'compressed';
-
-        const finish = (): void => {
-          input.removeEventListener('change', onChange);
-          input.removeEventListener('cancel', onCancel);
-          input.remove();
-        };
-        const onCancel = (): void => {
-          finish();
-          reject(new Error('chooseImage:fail cancel'));
-        };
-        const onChange = (): void => {
-          const picked = Array.from(input.files ?? []).slice(0, Math.max(1, options.count));
-          finish();
-          if (picked.length === 0) {
-            reject(new Error('chooseImage:fail cancel'));
-            return;
-          }
-          void Promise.all(
-            picked.map(async (file) => files.add(onlyCompressed ? await compress(win, file) : file, file.name)),
-          ).then((tempFilePaths) => resolve({ tempFilePaths }));
-        };
-        input.addEventListener('change', onChange);
-        // Fired by current browsers when the picker is dismissed; older ones never answer.
-        input.addEventListener('cancel', onCancel);
-        doc.body.appendChild(input);
-        input.click();
-      });
+    async chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }> {
+      return (await loadMediaPieces()).chooseImage(deps, options);
     },
 
     previewImage(urls: string[], current?: string) {
@@ -140,48 +143,7 @@ export function createMedia(deps: MediaDeps): Media {
     },
 
     createAudioPlayer(src: string): AudioPlayer {
-      const element = new win.Audio(src);
-      element.preload = 'auto';
-      const listeners: Array<[string, EventListener]> = [];
-      const listen = (type: string, handler: EventListener): void => {
-        element.addEventListener(type, handler);
-        listeners.push([type, handler]);
-      };
-      const play = (): void => {
-        // Autoplay refusals reject the promise; the player simply stays paused.
-        void element.play()?.catch(() => undefined);
-      };
-      return {
-        get currentTime() {
-          return element.currentTime || 0;
-        },
-        get duration() {
-          return Number.isFinite(element.duration) ? element.duration : 0;
-        },
-        get paused() {
-          return element.paused;
-        },
-        play,
-        pause: () => element.pause(),
-        stop() {
-          element.pause();
-          element.currentTime = 0;
-        },
-        seek(seconds) {
-          element.currentTime = Math.max(0, seconds);
-        },
-        onTimeUpdate: (handler) => listen('timeupdate', () => handler()),
-        onCanplay: (handler) => listen('canplay', () => handler()),
-        onEnded: (handler) => listen('ended', () => handler()),
-        onError: (handler) => listen('error', () => handler(audioError(element))),
-        destroy() {
-          element.pause();
-          for (const [type, handler] of listeners.splice(0)) element.removeEventListener(type, handler);
-          // Dropping the source stops the download and frees the decoder.
-          element.removeAttribute('src');
-          element.load();
-        },
-      };
+      return deferredAudio(loadMediaPieces().then((code) => code.createAudioPlayer(win, src)));
     },
 
     hasAudio: () => typeof win.Audio === 'function',

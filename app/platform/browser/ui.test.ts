@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ShellPort } from './shell-port';
-import { createInterface } from './ui';
+import { createInterface, loadToastKit } from './ui';
 
 const shell = (): ShellPort => ({
   nav: { push: vi.fn(), pushAfterPreload: vi.fn(), back: vi.fn(), switchTab: vi.fn(), relaunch: vi.fn() },
@@ -21,7 +21,33 @@ const settle = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
 };
 
+describe('interface before the toast code has arrived', () => {
+  it('shows the toasts asked for meanwhile in order, and none that was hidden before', async () => {
+    vi.resetModules();
+    const fresh = await import('./ui');
+    const ui = fresh.createInterface(shell(), document);
+    ui.showToast({ title: '已复制', icon: 'none', duration: 10000 });
+    ui.hideToast();
+    ui.showLoading({ title: '正在上传' });
+    ui.showToast({ title: '上传成功', duration: 10000 });
+    ui.showLoading({ title: '正在保存' });
+    // The toast is up at once as far as the screen's state goes.
+    expect(document.body.classList.contains('zq-toast-up')).toBe(true);
+    await fresh.loadToastKit();
+    await settle();
+    expect(visibleToasts()).toEqual(expect.arrayContaining(['上传成功', '正在保存']));
+    expect(visibleToasts()).toHaveLength(2);
+    ui.hideToast();
+    ui.hideLoading();
+    await settle();
+    expect(visibleToasts()).toEqual([]);
+  });
+});
+
 describe('interface', () => {
+  // The code is fetched once per run; these cases are about what the toasts do once it is here.
+  beforeAll(() => loadToastKit());
+
   it('lets a toast take the place of the loading overlay, click shield included', async () => {
     const ui = createInterface(shell(), document);
     ui.showLoading({ title: '正在发送' });

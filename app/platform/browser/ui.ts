@@ -1,15 +1,10 @@
-import { allowMultipleToast, showToast as vantToast } from 'vant/es/toast';
-import type { ToastWrapperInstance } from 'vant/es/toast/types';
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
-import './ui.css';
+import type { ToastOptions as VantToastOptions } from 'vant/es/toast/types';
 import type { Interface, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types';
 import type { ShellPort } from './shell-port';
 
 export const THEME_COLOR = '#F39C12';
+/** The theme's orange darkened for text on the white dialog, where it must read at 4.5:1. */
+export const DIALOG_CONFIRM_COLOR = '#A85C00';
 export const DEFAULT_TOAST_MS = 1500;
 
 const svgIcon = (body: string): string =>
@@ -27,14 +22,63 @@ const LOADING_CLASS = 'zq-loading';
 
 const POSITIONS = { top: 'top', center: 'middle', bottom: 'bottom' } as const;
 
+type ToastKit = typeof import('./toast-kit');
+let toastKit: ToastKit | undefined;
+let toastKitLoading: Promise<ToastKit> | undefined;
+const waitingForKit: Array<(kit: ToastKit) => void> = [];
+
+/** Fetches Vant's toast code once; a failed fetch (offline) drops what waited and tries anew next time. */
+export function loadToastKit(): Promise<ToastKit> {
+  toastKitLoading ??= import('./toast-kit').then(
+    (kit) => {
+      toastKit = kit;
+      for (const run of waitingForKit.splice(0)) run(kit);
+      return kit;
+    },
+    (error: unknown) => {
+      toastKitLoading = undefined;
+      waitingForKit.length = 0;
+      throw error;
+    },
+  );
+  return toastKitLoading;
+}
+
+/** A toast or loading overlay, opened on Vant's instance as soon as its code is here. */
+interface ToastHandle {
+  close(): void;
+}
+
+function openToast(options: VantToastOptions): ToastHandle {
+  let shown: { close(): void } | undefined;
+  let closed = false;
+  const open = (kit: ToastKit): void => {
+    if (!closed) shown = kit.showToast(options);
+  };
+  if (toastKit) open(toastKit);
+  else {
+    waitingForKit.push(open);
+    loadToastKit().catch(() => undefined);
+  }
+  return {
+    close() {
+      closed = true;
+      shown?.close();
+    },
+  };
+}
+
 /** Vant's dialog and its styles, fetched with the first modal: none is on the launch path. */
 async function loadDialog() {
   const [{ showDialog }] = await Promise.all([
     import('vant/es/dialog'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
     import('vant/es/button/index.css'),
     import('vant/es/action-bar/index.css'),
     import('vant/es/action-bar-button/index.css'),
     import('vant/es/dialog/index.css'),
+    import('./ui.css'),
   ]);
   return showDialog;
 }
@@ -48,11 +92,8 @@ async function loadDialog() {
  * would otherwise freeze the screen for good.
  */
 export function createInterface(shell: ShellPort, doc: Document): Interface {
-  // Without this Vant reuses a single toast instance for every call, loading overlay included.
-  allowMultipleToast(true);
-
-  let toast: ToastWrapperInstance | undefined;
-  let loading: ToastWrapperInstance | undefined;
+  let toast: ToastHandle | undefined;
+  let loading: ToastHandle | undefined;
   // Vant keeps one dialog instance; opening a second while the first is up would orphan the
   // first one's answer, so modals wait for each other.
   let modalQueue: Promise<unknown> = Promise.resolve();
@@ -82,7 +123,7 @@ export function createInterface(shell: ShellPort, doc: Document): Interface {
       loading?.close();
       loading = undefined;
       const icon = options.icon ?? 'success';
-      let self: ToastWrapperInstance | undefined;
+      let self: ToastHandle | undefined;
       const common = {
         message: options.title,
         onClose: () => {
@@ -95,9 +136,9 @@ export function createInterface(shell: ShellPort, doc: Document): Interface {
         position: POSITIONS[options.position ?? 'center'],
         className: TOAST_CLASS,
       };
-      if (icon === 'loading') self = vantToast({ ...common, type: 'loading', forbidClick: true });
-      else if (icon === 'none') self = vantToast({ ...common, type: 'text' });
-      else self = vantToast({ ...common, type: 'success', icon: icon === 'success' ? SUCCESS_ICON : ERROR_ICON });
+      if (icon === 'loading') self = openToast({ ...common, type: 'loading', forbidClick: true });
+      else if (icon === 'none') self = openToast({ ...common, type: 'text' });
+      else self = openToast({ ...common, type: 'success', icon: icon === 'success' ? SUCCESS_ICON : ERROR_ICON });
       toast = self;
       setToastUp(true);
     },
@@ -113,15 +154,25 @@ export function createInterface(shell: ShellPort, doc: Document): Interface {
           // Without the dialog's code (offline at the first modal) nothing was chosen.
           return { confirm: false, cancel: true };
         }
-        return showDialog({
+        const answer = showDialog({
           title: options.title ?? '',
           message: options.content ?? '',
           showCancelButton: options.showCancel ?? true,
           confirmButtonText: options.confirmText || '确定',
           cancelButtonText: options.cancelText || '取消',
-          confirmButtonColor: THEME_COLOR,
+          confirmButtonColor: DIALOG_CONFIRM_COLOR,
           closeOnPopstate: false,
-        }).then(
+        });
+        // Vant points the dialog's aria-labelledby at an id spelled like its title, which names
+        // nothing; the title (or the message) is given as its label instead, once it is drawn.
+        const label = options.title || options.content || '提示';
+        doc.defaultView?.setTimeout(() => {
+          for (const dialog of doc.querySelectorAll('.van-dialog[role="dialog"]')) {
+            dialog.removeAttribute('aria-labelledby');
+            dialog.setAttribute('aria-label', label);
+          }
+        }, 0);
+        return answer.then(
           (): ModalResult => ({ confirm: true, cancel: false }),
           (): ModalResult => ({ confirm: false, cancel: true }),
         );
@@ -133,7 +184,7 @@ export function createInterface(shell: ShellPort, doc: Document): Interface {
 
     showLoading(options: LoadingOptions) {
       loading?.close();
-      loading = vantToast({
+      loading = openToast({
         type: 'loading',
         message: options.title,
         duration: 0,

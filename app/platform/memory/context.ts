@@ -1,4 +1,4 @@
-import { createAdManager } from '../../common/ad';
+import { createAdManager } from '../../common/ad-manager';
 import { createDomain } from '../../common/domain';
 import { createHttp } from '../../common/http';
 import { createProviderRegistry } from '../../common/interactive-ad';

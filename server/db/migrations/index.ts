@@ -14,6 +14,8 @@ import { operators } from './0012_operators';
 import { progressByDay } from './0013_progress_by_day';
 import { consoleContent } from './0014_console_content';
 import { sharedState } from './0015_shared_state';
+import { onceGuards } from './0016_once_guards';
+import { consoleOps } from './0017_console_ops';
 
 /** Every schema step in the order it is applied. Append new steps; never edit an applied one. */
 export const migrations: readonly Migration[] = [
@@ -32,4 +34,6 @@ export const migrations: readonly Migration[] = [
   progressByDay,
   consoleContent,
   sharedState,
+  onceGuards,
+  consoleOps,
 ];

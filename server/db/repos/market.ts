@@ -30,6 +30,11 @@ export async function findOrder(db: Db, id: number): Promise<MarketOrder | undef
   return db.selectFrom('market_orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** Reads the order and holds its row to the end of the caller's transaction. */
+export async function lockOrder(db: Db, id: number): Promise<MarketOrder | undefined> {
+  return db.selectFrom('market_orders').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+}
+
 export async function countOpenOrders(db: Db, buyerId: number): Promise<number> {
   const row = await db
     .selectFrom('market_orders')

@@ -67,3 +67,11 @@ export async function countInvited(db: Db, inviterId: number, joined?: { from: n
   const row = await query.executeTakeFirst();
   return Number(row?.n ?? 0);
 }
+
+/**
+ * Reads the member and holds their row to the end of the caller's transaction: what is checked
+ * against it (a count, a state) stays true until the write that depends on it commits.
+ */
+export async function lockMember(db: Db, id: number): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+}

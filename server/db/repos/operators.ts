@@ -96,6 +96,14 @@ export async function auditPage(db: Db, limit: number, offset: number): Promise<
   return db.selectFrom('operator_audit').selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute();
 }
 
+export async function countAudit(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('operator_audit')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** Members whose mobile, invitation code or name (nickname or legal) holds `text`, newest first. */
 export async function searchMembers(db: Db, text: string, limit: number) {
   // Wildcards are dropped rather than escaped: LIKE escapes differ between SQLite and PostgreSQL,
@@ -132,16 +140,69 @@ export async function setMemberStatus(db: Db, id: number, status: number, notice
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** Orders a complaint holds, oldest complaint first, with the complaint text and who filed it. */
+/**
+ * Orders a complaint holds, oldest complaint first, with the complaint text, who filed it, and
+ * both parties' mobile and names.
+ */
 export async function openComplaints(db: Db, limit: number) {
   return db
     .selectFrom('market_complaints as c')
     .innerJoin('market_orders as o', 'o.id', 'c.order_id')
+    .innerJoin('members as b', 'b.id', 'o.buyer_id')
+    .leftJoin('members as s', 's.id', 'o.seller_id')
     .select(['c.id as complaint_id', 'c.order_id', 'c.member_id as complainant_id', 'c.comment', 'c.created_at'])
     .select(['o.order_number', 'o.coin', 'o.buyer_id', 'o.seller_id', 'o.number', 'o.total', 'o.proof', 'o.status'])
+    .select(['o.price', 'o.matched_at'])
+    .select(['b.mobile as buyer_mobile', 'b.nickname as buyer_nickname', 'b.name as buyer_name'])
+    .select(['s.mobile as seller_mobile', 's.nickname as seller_nickname', 's.name as seller_name'])
     .where('c.settled_for', '=', '')
     .where('o.held', '=', 1)
     .orderBy('c.id', 'asc')
     .limit(limit)
     .execute();
+}
+
+/** A member's packs, newest first, with the product's name. */
+export async function memberHoldings(db: Db, memberId: number, limit: number) {
+  return db
+    .selectFrom('holdings as h')
+    .innerJoin('products as p', 'p.id', 'h.product_id')
+    .select(['h.id', 'h.type', 'h.day', 'h.num', 'h.credited_days', 'h.finished', 'h.started_at', 'h.yield_account'])
+    .select(['p.name as product_name'])
+    .where('h.member_id', '=', memberId)
+    .orderBy('h.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Market orders the member bought or sold in, newest first. */
+export async function memberTrades(db: Db, memberId: number, limit: number) {
+  return db
+    .selectFrom('market_orders')
+    .select(['id', 'order_number', 'coin', 'buyer_id', 'seller_id', 'number', 'price', 'total', 'status', 'held'])
+    .select(['created_at'])
+    .where((eb) => eb.or([eb('buyer_id', '=', memberId), eb('seller_id', '=', memberId)]))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** The members `inviterId` brought in, newest first. */
+export async function invitedMembers(db: Db, inviterId: number, limit: number) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'mobile', 'nickname', 'auth', 'created_at'])
+    .where('inviter_id', '=', inviterId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** The confirmed identity of a member, without the identity number (only its last four). */
+export async function identitySummary(db: Db, memberId: number) {
+  return db
+    .selectFrom('member_identities')
+    .select(['name', 'id_last4', 'verified_at'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
 }

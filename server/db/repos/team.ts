@@ -99,6 +99,24 @@ export async function ancestorsOf(db: Db, memberId: number): Promise<number[]> {
   return rows.map((row) => Number(row.id)).filter((id) => id !== memberId);
 }
 
+/**
+ * Holds the figure rows of `ids` to the end of the caller's transaction, taken by ascending member
+ * id. An event moves a member's row and every ancestor's; taking all of them first, in one order,
+ * keeps two events on overlapping branches from each holding a row the other waits for.
+ */
+export async function lockFigures(db: Db, ids: readonly number[]): Promise<void> {
+  const sorted = [...new Set(ids)].sort((a, b) => a - b);
+  for (let at = 0; at < sorted.length; at += ID_CHUNK) {
+    await db
+      .selectFrom('team_figures')
+      .select('member_id')
+      .where('member_id', 'in', sorted.slice(at, at + ID_CHUNK))
+      .orderBy('member_id')
+      .forUpdate()
+      .execute();
+  }
+}
+
 /** Adds the deltas to the counters of every member in `ids`. */
 export async function addToFigures(db: Db, ids: readonly number[], deltas: FigureDeltas): Promise<void> {
   const entries = Object.entries(deltas).filter(([, by]) => by !== 0) as Array<[keyof FigureDeltas, number]>;

@@ -40,7 +40,10 @@ export async function countSentSince(
   return Number(row.n);
 }
 
-/** The newest code for the mobile and purpose; a newer one always replaces the older ones. */
+/**
+ * The newest code for the mobile and purpose (a newer one always replaces the older ones), its row
+ * held to the end of the caller's transaction so that guesses at it are judged one at a time.
+ */
 export async function latestCode(db: Db, mobile: string, purpose: string): Promise<VerificationCode | undefined> {
   return db
     .selectFrom('verification_codes')
@@ -49,6 +52,7 @@ export async function latestCode(db: Db, mobile: string, purpose: string): Promi
     .where('purpose', '=', purpose)
     .orderBy('id', 'desc')
     .limit(1)
+    .forUpdate()
     .executeTakeFirst();
 }
 

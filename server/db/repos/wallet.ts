@@ -139,6 +139,15 @@ export async function withdrawalsByStatus(db: Db, status: number, page: Page): P
   return rows.map(withdrawalRow);
 }
 
+export async function countWithdrawalsByStatus(db: Db, status: number): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('status', '=', status)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function findWithdrawal(db: Db, id: number): Promise<Withdrawal | undefined> {
   const row = await db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
   return row ? withdrawalRow(row) : undefined;
@@ -148,10 +157,16 @@ export async function findWithdrawal(db: Db, id: number): Promise<Withdrawal | u
  * Moves a withdrawal out of review into `status`; false when it was no longer under review. Only
  * the one call whose update changed the row goes on to act on it.
  */
-export async function settleWithdrawal(db: Db, id: number, status: 1 | 2, at: number): Promise<boolean> {
+export async function settleWithdrawal(
+  db: Db,
+  id: number,
+  status: 1 | 2,
+  at: number,
+  rejectReason = '',
+): Promise<boolean> {
   const result = await db
     .updateTable('withdrawals')
-    .set({ status, reviewed_at: at })
+    .set({ status, reviewed_at: at, reject_reason: status === 2 ? rejectReason : '' })
     .where('id', '=', id)
     .where('status', '=', 0)
     .executeTakeFirst();

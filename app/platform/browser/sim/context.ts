@@ -20,6 +20,9 @@ export const SIM_SHORT_AD_SECONDS = 5;
 /** The provider name simulated rewarded adverts report unless the settings name another. */
 export const SIM_PROVIDER = 'sim';
 
+/** Provider names for which a simulated native plugin is installed. */
+export const SIM_PLUGIN_NAMES = ['BXM-AD', 'MGC-LetoGame'] as const;
+
 /** A rejected advert call: an Error that also carries the advert error record. */
 export class SimAdError extends Error implements AdError {
   constructor(

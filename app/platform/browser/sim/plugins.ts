@@ -1,10 +1,9 @@
 import type { ProviderPlugin } from '../../types';
 import { openAdScreen } from './ad-screen';
-import { SIM_LOAD_MS, SIM_SHORT_AD_SECONDS, type SimContext } from './context';
+import { SIM_LOAD_MS, SIM_PLUGIN_NAMES, SIM_SHORT_AD_SECONDS, type SimContext } from './context';
 import { openGameCenter } from './game-center';
 
-/** Provider names for which a simulated native plugin is installed. */
-export const SIM_PLUGIN_NAMES = ['BXM-AD', 'MGC-LetoGame'] as const;
+export { SIM_PLUGIN_NAMES };
 
 type Failure = (error: { code: number; message: string }) => void;
 

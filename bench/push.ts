@@ -1,0 +1,90 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
+// How long a pushed screen takes to show its title, on a phone-speed CPU (Chromium throttled 4×):
+// from the tap on a home shortcut to the first frame painted with the new screen's title. "Cold"
+// is the first visit of a screen in a run (its code not yet fetched by this page), "warm" a later
+// one. Run after `npm run build`: `npx tsx bench/push.ts` (BENCH_RUNS sets the fresh phones used).
+import type { Page } from 'playwright-core';
+import { loggedInPage, MEMBER_A, startHarness, tokenOf, topScreen } from '../e2e/harness';
+
+const CPU_SLOWDOWN = 4;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const GOAL_MS = 100;
+
+/** Shortcuts of the home screen that push a screen with a title bar. */
+const SHORTCUTS = ['星球任务', '新手指南', '魔力商城', '金榜题名', '超级VIP', '交易分红'];
+
+/** Taps a home shortcut and answers the ms until a frame showing a new title has been painted. */
+async function timePush(page: Page, label: string): Promise<number> {
+  return page.evaluate(async (text) => {
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.zq-screen')].find((s) => s.offsetParent !== null);
+    const titleNow = () => shown()?.querySelector('.zq-titlebar__title')?.textContent?.trim() ?? null;
+    const before = titleNow();
+    const button = [...(shown()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
+      (b) => b.textContent?.trim() === text,
+    );
+    if (!button) throw new Error(`no shortcut ${text}`);
+    const start = performance.now();
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    button.click();
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const now = titleNow();
+      if (now !== null && now !== before) break;
+    }
+    // The frame in which the title was found is painted when the next one starts.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return performance.now() - start;
+  }, label);
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.goBack();
+  await topScreen(page).locator('button', { hasText: SHORTCUTS[0] }).waitFor();
+  await page.waitForTimeout(300);
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+const harness = await startHarness();
+try {
+  const token = await tokenOf(harness, MEMBER_A);
+  const cold: number[] = [];
+  const warm: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const app = await loggedInPage(harness, token, { sim: { splash: false } });
+    const { page } = app;
+    // tsx names the functions it compiles with a helper the page must have too.
+    await page.addInitScript('window.__name = (f) => f');
+    const cdp = await page.context().newCDPSession(page);
+    await app.open('/');
+    await topScreen(page).locator('[data-test="task"]').first().waitFor();
+    // Closes the notice popup when there is one, then lets the idle app do what it does after launch.
+    const close = page.locator('.zq-popup').getByRole('button', { name: '关闭', exact: true });
+    if (await close.count()) await close.first().click();
+    await page.waitForTimeout(1500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    for (const label of SHORTCUTS) {
+      cold.push(await timePush(page, label));
+      await backHome(page);
+      warm.push(await timePush(page, label));
+      await backHome(page);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await app.close();
+  }
+  const row = (name: string, values: number[]) =>
+    console.log(
+      `${name.padEnd(5)} median ${median(values).toFixed(0).padStart(4)} ms   max ${Math.max(...values)
+        .toFixed(0)
+        .padStart(4)} ms   (${values.length} pushes, goal ≤ ${GOAL_MS} ms)`,
+    );
+  console.log(`pushed screen to a painted title at ${CPU_SLOWDOWN}× CPU slowdown`);
+  row('warm', warm);
+  row('cold', cold);
+} finally {
+  await harness.close();
+}
