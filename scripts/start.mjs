@@ -1,6 +1,6 @@
 // `npm start`: build the app when the build is missing or older than its sources, then run the
 // whole system (bootstrap, API, the built app) as one server.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -22,5 +22,8 @@ if (stale) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawnSync('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit' });
-process.exit(server.status ?? 0);
+// The server runs as this process's child; a stop signal sent here is passed on, so that it (and,
+// with WORKERS, each of its workers) finishes its requests instead of being left running.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -3,7 +3,10 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import './decorations';
 import { openDatabase, OPTIMIZE_EVERY_MS } from './db/database';
-import { migrate } from './db/migrate';
+import { migrate, type Dialect } from './db/migrate';
+import { withPrepareLock } from './db/prepare-lock';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema';
 import { migrations } from './db/migrations/index';
 import { seedDemo } from './db/seed';
 import { seedContent } from './db/seed-content';
@@ -21,12 +24,14 @@ import { registerBudget } from './http/budget';
 import { registerCompression } from './http/compress';
 import { registerHeaders } from './http/headers';
 import { registerSite } from './http/site';
+import { databaseRateLimitStore } from './http/rate-limit-store';
 import { createDevSmsProvider, createOutbox, createUnconfiguredSmsProvider } from './providers/outbox';
 import { createDevWechatProvider, createUnconfiguredWechatProvider } from './providers/wechat';
 import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
 import { devRoutes } from './routes/dev';
 import { docsRoutes } from './routes/docs';
+import { healthRoutes } from './routes/health';
 import { homeRoutes } from './routes/home';
 import { marketRoutes } from './routes/market';
 import { startMarketSweep } from './services/market-sweep';
@@ -47,6 +52,8 @@ import { operatorContentRoutes } from './routes/operator-content';
 import { operatorSessionRoutes } from './routes/operator-session';
 import { seedMall } from './db/seed-mall';
 import { createCodeService } from './services/codes';
+import { createJobRunner } from './services/jobs';
+import { pruneSharedState } from './db/repos/shared-state';
 import { createServices } from './services/index';
 import { createTokenService } from './services/tokens';
 import type { Settings } from './settings';
@@ -56,8 +63,52 @@ function requestSummary(request: FastifyRequest) {
   return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
 }
 
+/** Ended request windows and old development texts are dropped this often. */
+const PRUNE_EVERY_MS = 10 * 60_000;
+const OUTBOX_KEEP_MS = 24 * 60 * 60_000;
+
+export interface BuildOptions {
+  /** False when another process has already migrated and seeded the database. */
+  prepare?: boolean;
+}
+
+/**
+ * Brings the schema up to date and writes the demo data, one process at a time: the seeds check
+ * before they write, which two processes starting at once would race. The cluster's primary does
+ * it before it forks; separate processes on one PostgreSQL database take turns under a lock.
+ */
+export async function prepareDatabase(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  settings: Settings,
+  log: { info(details: object, message: string): void },
+): Promise<void> {
+  const now = settings.now ?? Date.now;
+  await withPrepareLock(db, dialect, async (db) => {
+    await migrate(db, migrations, { dialect }, now);
+    if (settings.seedDemo) {
+      const { created } = await seedDemo(db, settings.demo, now());
+      if (created.length > 0) log.info({ members: created.length }, 'demo members created');
+      await seedContent(db, now());
+      await seedMall(db, now());
+      if (settings.market.demoSeller) await seedMarket(db, settings.market.demoSeller, settings.demo.password, now());
+      await seedTeam(db);
+    }
+  });
+}
+
+/** Opens the configured database, prepares it and closes it again: the cluster's primary does this once. */
+export async function prepareDatabaseOnce(settings: Settings, log: { info(details: object, message: string): void }) {
+  const { db, dialect } = openDatabase(settings);
+  try {
+    await prepareDatabase(db, dialect, settings, log);
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** Builds the whole server without listening; `main.ts` listens, tests call `inject()`. */
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = settings.now ?? Date.now;
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, serializers: { req: requestSummary } },
@@ -85,30 +136,19 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   }
 
   const { db, dialect, optimize } = openDatabase(settings);
-  const optimizing = setInterval(optimize, OPTIMIZE_EVERY_MS);
-  optimizing.unref();
   app.addHook('onClose', async () => {
-    clearInterval(optimizing);
     await db.destroy();
   });
   try {
-    await migrate(db, migrations, { dialect }, now);
-    if (settings.seedDemo) {
-      const { created } = await seedDemo(db, settings.demo, now());
-      if (created.length > 0) app.log.info({ members: created.length }, 'demo members created');
-      await seedContent(db, now());
-      await seedMall(db, now());
-      if (settings.market.demoSeller) await seedMarket(db, settings.market.demoSeller, settings.demo.password, now());
-      await seedTeam(db);
-    }
+    // Several processes on one database: the one that starts them prepares it first (main.ts).
+    if (options.prepare !== false) await prepareDatabase(db, dialect, settings, app.log);
   } catch (error) {
-    clearInterval(optimizing);
     await db.destroy();
     throw error;
   }
 
   const tokens = createTokenService(db, { ttlHours: settings.tokenTtlHours, now });
-  const outbox = createOutbox();
+  const outbox = createOutbox(db);
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('now', now);
@@ -130,17 +170,39 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     app.log.warn('OPERATOR_TOKEN is not set: the withdrawal API takes console sessions only');
   app.decorate('services', createServices({ db, dialect, settings, now, tokens, codes, wechat }));
   app.decorate('requireMember', createRequireMember(tokens));
+  // Timed jobs, one process at a time over the database; stopped before the database closes.
+  const jobs = createJobRunner({ db, now });
+  app.addHook('preClose', () => jobs.stop());
+  const failed = (job: string) => (error: unknown) => app.log.error({ err: error, job }, 'timed job failed');
   // The daily yield: at start-up, then on an interval; reading a member's holdings also brings them up to date.
-  const stopAccrual = app.services.products.startAccrualJob(settings.yieldIntervalMinutes * 60_000, (error) =>
-    app.log.error({ err: error }, 'daily yield accrual failed'),
-  );
-  app.addHook('preClose', stopAccrual);
+  void jobs.every('daily-yield', settings.yieldIntervalMinutes * 60_000, () => app.services.products.accrueAll(), {
+    onError: failed('daily-yield'),
+  });
+  void jobs.every('optimize', OPTIMIZE_EVERY_MS, async () => optimize(), {
+    immediately: false,
+    onError: failed('optimize'),
+  });
+  void jobs.every('prune-shared-state', PRUNE_EVERY_MS, () => pruneSharedState(db, now(), now() - OUTBOX_KEEP_MS), {
+    immediately: false,
+    onError: failed('prune-shared-state'),
+  });
   app.decorateRequest('memberId', 0);
 
   registerGuards(app);
-  registerBudget(app, { max: settings.rateLimitPerMinute, windowMs: 60_000, now });
-  // External plugins; the rate-limit plugin holds the routes' own tighter budgets.
-  await app.register(fastifyRateLimit, { global: false });
+  if (settings.sharedLimits) {
+    // Several processes spend one budget per client only when they count it in the database: the
+    // plugin counts the general budget and the routes' own there.
+    await app.register(fastifyRateLimit, {
+      global: true,
+      max: settings.rateLimitPerMinute,
+      timeWindow: 60_000,
+      store: databaseRateLimitStore(db, now),
+    });
+  } else {
+    registerBudget(app, { max: settings.rateLimitPerMinute, windowMs: 60_000, now });
+    // External plugins; the rate-limit plugin holds the routes' own tighter budgets.
+    await app.register(fastifyRateLimit, { global: false });
+  }
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
 
   // The app's own: envelope errors, headers, request bodies.
@@ -159,6 +221,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   // Routes, then the built app and uploads, whose fallback the not-found handler needs. The API
   // document lists the routes registered from here to the built app.
   const apiRoutes = collectRoutes(app);
+  await app.register(healthRoutes);
   await app.register(homeRoutes);
   await app.register(userRoutes);
   await app.register(accountRoutes);
@@ -181,7 +244,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   apiRoutes.stop();
   if (settings.apiDocs) await app.register(apiDocsRoutes, { routes: apiRoutes.routes });
   const fallback = await registerSite(app, settings);
-  await startMarketSweep(app);
+  await startMarketSweep(app, jobs);
   registerNotFound(app, fallback);
 
   return app;

@@ -1,4 +1,6 @@
+import cluster from 'node:cluster';
 import { buildServer } from './app';
+import { runPrimary } from './primary';
 import { loadSettings } from './settings';
 
 function settingsOrExit() {
@@ -12,20 +14,26 @@ function settingsOrExit() {
 }
 
 const settings = settingsOrExit();
-const app = await buildServer(settings);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.log.info({ signal }, 'shutting down');
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+if (settings.workers > 1 && cluster.isPrimary) {
+  await runPrimary(settings);
+} else {
+  // A worker's database was prepared by its primary before it was forked.
+  const app = await buildServer(settings, { prepare: !cluster.isWorker });
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.log.info({ signal }, 'shutting down');
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+
+  await app.listen({ port: settings.port, host: settings.host });
+  app.log.info(
+    { domain: settings.publicUrl ?? 'origin of each request', development: settings.development },
+    'Zerquin server ready',
+  );
 }
-
-await app.listen({ port: settings.port, host: settings.host });
-app.log.info(
-  { domain: settings.publicUrl ?? 'origin of each request', development: settings.development },
-  'Zerquin server ready',
-);

@@ -65,6 +65,14 @@ describe('settings', () => {
   });
 
   it.each([
+    ['one process on SQLite', {}, 1, false],
+    ['four processes on one SQLite file', { WORKERS: '4' }, 4, true],
+    ['PostgreSQL', { DATABASE_URL: 'postgres://db/zerquin' }, 1, true],
+  ])('counts request budgets in the database only where processes share one: %s', (_name, env, workers, shared) => {
+    expect(loadSettings(env)).toMatchObject({ workers, sharedLimits: shared });
+  });
+
+  it.each([
     [{ SMS_DAILY_PER_MOBILE: '0' }],
     [{ PORT: 'eighty' }],
     [{ TOKEN_TTL_HOURS: '0' }],
@@ -75,6 +83,8 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://db/zerquin' }],
     [{ DATABASE_URL: './data/zerquin.db' }],
     [{ DB_POOL_SIZE: '0' }],
+    [{ WORKERS: '0' }],
+    [{ WORKERS: '4', DATA_DIR: ':memory:' }],
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow();
   });

@@ -60,7 +60,10 @@ export interface Settings {
   smsDailyPerMobile: number;
   /** Verification codes one client address may ask for per day. */
   smsDailyPerAddress: number;
-  /** Signs the grants of the development WeChat log-in; random per process when not set. */
+  /**
+   * Signs the grants of the development WeChat log-in; random when not set, and then handed by the
+   * cluster primary to its workers so a grant of one checks in another.
+   */
   wechatDevSecret: string;
   /** Withdrawal fee in percent, shown on the member record. */
   withdrawRate: number;
@@ -120,6 +123,14 @@ export interface Settings {
   yieldIntervalMinutes: number;
   /** The star market's prices, fees and timers. */
   market: MarketSettings;
+  /** Server processes `npm start` runs on one port (Node's cluster); 1 is a single process. */
+  workers: number;
+  /**
+   * Keep the rate limits in the database, where every process counts the same requests: on with
+   * `DATABASE_URL` or `WORKERS` > 1. A lone process on SQLite counts in memory, which costs a hot
+   * read nothing.
+   */
+  sharedLimits: boolean;
   /** The clock every rule reads, in epoch milliseconds; tests inject one to move time. */
   now?: () => number;
   /** Waits `ms` where an answer is slowed down on purpose; tests inject one that only records it. */
@@ -255,6 +266,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const development = env.NODE_ENV?.trim() !== 'production';
   const dataDirRaw = text(env, 'DATA_DIR', './data');
   const inMemory = dataDirRaw === ':memory:';
+  const workers = int(env, 'WORKERS', 1, 1);
+  // Each process would have a database of its own: members in one would not exist in the others.
+  if (workers > 1 && inMemory && !env.DATABASE_URL?.trim()) {
+    throw new Error('WORKERS above 1 needs a database the processes share: DATA_DIR on disk or DATABASE_URL');
+  }
   const dataDir = inMemory ? ':memory:' : resolve(dataDirRaw);
   return {
     port: int(env, 'PORT', 8080, 0),
@@ -314,5 +330,7 @@ export function loadSettings(env: Env = process.env): Settings {
     yieldIntervalMinutes: int(env, 'YIELD_INTERVAL_MINUTES', 10, 1),
     appOrigin: originSetting(env, 'APP_ORIGIN'),
     market: loadMarketSettings(env),
+    workers,
+    sharedLimits: Boolean(env.DATABASE_URL?.trim()) || workers > 1,
   };
 }

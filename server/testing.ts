@@ -103,8 +103,8 @@ export async function postJson(
 }
 
 /** The verification code last texted to `mobile` (development outbox). */
-export function lastCode(app: FastifyInstance, mobile: string): string {
-  const message = app.outbox.last(mobile);
+export async function lastCode(app: FastifyInstance, mobile: string): Promise<string> {
+  const message = await app.outbox.last(mobile);
   if (!message) throw new Error(`no text was sent to ${mobile}`);
   return message.code;
 }

@@ -32,6 +32,7 @@ function dialectOf(db: Executor): string {
 export function compiled<P extends Record<string, unknown>, R>(
   build: (db: Executor, params: P) => Compilable<R>,
 ): (db: Executor, params: P) => Promise<R[]> {
+  // Per process and bounded (one statement per dialect): compiled SQL, no data to share.
   const byDialect = new Map<string, CompiledQuery<R>>();
   const slots = new Proxy({} as P, { get: (_target, name) => ({ [SLOT]: String(name) }) });
   return async (db, params) => {

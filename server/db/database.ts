@@ -95,6 +95,10 @@ function openPostgres(url: string, target: DatabaseTarget): OpenDatabase {
   // An idle connection the database dropped (a restart, a fail-over) must not take the process
   // down: the pool discards it and the next request opens a fresh one.
   pool.on('error', () => undefined);
+  // The same for a connection in use: its query fails (the request answers the envelope's
+  // failure) and the pool drops it on release, but pg also emits the error on the client, which
+  // without a listener would end the process.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     dialect: 'postgres',

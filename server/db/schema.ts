@@ -517,6 +517,10 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
   runtime_settings: RuntimeSettingsTable;
+  rate_limits: RateLimitsTable;
+  sms_outbox: SmsOutboxTable;
+  gateway_trades: GatewayTradesTable;
+  job_leases: JobLeasesTable;
   serial_guards: SerialGuardsTable;
 }
 
@@ -579,4 +583,35 @@ export interface RuntimeSettingsTable {
 export interface SerialGuardsTable {
   name: string;
   held_at: number;
+}
+
+/** Requests of one client (per route where a route has its own budget) in the current window. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** When the window ends and the count starts again from one. */
+  window_end: number;
+}
+
+/** Development only: the newest text each mobile would have received. */
+export interface SmsOutboxTable {
+  mobile: string;
+  text: string;
+  code: string;
+  sent_at: number;
+}
+
+/** Development only: what the simulated gateway took, so an order query finds it in any process. */
+export interface GatewayTradesTable {
+  order_no: string;
+  trade_no: string;
+  amount: number;
+  paid_at: number;
+}
+
+/** Who runs a timed job, until when. A process takes or renews a lease by a conditional upsert. */
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
 }

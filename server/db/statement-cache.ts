@@ -9,7 +9,8 @@ export const STATEMENT_CACHE_SIZE = 512;
  * prepares every query afresh on each execution, which costs about a quarter of a hot read; the
  * same SQL text always compiles to the same statement, so the compiled one is reused (most
  * recently used kept, the oldest dropped past `limit`). A statement still being iterated is never
- * handed out twice: the caller then gets a fresh one.
+ * handed out twice: the caller then gets a fresh one. Per connection and bounded by `limit`: it
+ * holds compiled SQL only, never data, so other processes need not see it.
  */
 export function withStatementCache(sqlite: SQLite.Database, limit = STATEMENT_CACHE_SIZE): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();

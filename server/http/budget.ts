@@ -14,7 +14,9 @@ interface Window {
  * The general budget: at most `max` requests per address in a window of `windowMs` from its first
  * request, then the 429 envelope until the window ends. Every request passes here, so it is one
  * synchronous hook over a map (the rate-limit plugin's per-request promises cost a measurable
- * share of a hot read); the plugin keeps the tighter per-route budgets.
+ * share of a hot read); the plugin keeps the tighter per-route budgets. Per process and bounded
+ * by `BUDGET_ADDRESSES`: only a lone process on SQLite counts here; several processes count in
+ * the database (`rate-limit-store.ts`).
  */
 export function registerBudget(
   app: FastifyInstance,
@@ -22,6 +24,8 @@ export function registerBudget(
 ): void {
   const windows = new Map<string, Window>();
   app.addHook('onRequest', (request, reply, done) => {
+    // A route that opts out of every budget (the load balancer's health check) is not counted.
+    if (request.routeOptions.config?.rateLimit === false) return done();
     const at = options.now();
     let window = windows.get(request.ip);
     if (window === undefined || window.resetAt <= at) {

@@ -259,6 +259,26 @@ const html = (description: string): JsonObject => ({
 
 /** The routes outside the table, by `METHOD url`. */
 const offTable: Readonly<Record<string, JsonObject>> = {
+  'GET /health': {
+    tags: ['health'],
+    description:
+      'For the load balancer: whether this process reaches its database (a trivial query with a short timeout). ' +
+      'Neither rate-limited nor logged.',
+    responses: {
+      200: {
+        description: 'The database answers.',
+        content: {
+          'application/json': {
+            schema: { type: 'object', required: ['ok'], properties: { ok: { const: true } } },
+          },
+        },
+      },
+      503: {
+        description: "The database does not answer in time: the envelope's failure, `data` null.",
+        content: { 'application/json': { schema: envelope({ type: 'null' }) } },
+      },
+    },
+  },
   'GET /index.php/alipay/index': {
     tags: ['payment'],
     description: 'The payment page the verification screen embeds: the order and a pay button.',

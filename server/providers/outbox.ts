@@ -1,3 +1,6 @@
+import type { Kysely } from 'kysely';
+import { lastOutboxText, putOutboxText } from '../db/repos/shared-state';
+import type { Database } from '../db/schema';
 import { dataNull } from '../http/envelope';
 
 /** Sends a text to a phone. `code` is the verification code inside `text`, kept apart for tests. */
@@ -12,28 +15,21 @@ export interface OutboxMessage {
   sentAt: number;
 }
 
-/** Messages a development server would have sent, held in memory so tests and demos can read them. */
+/**
+ * Messages a development server would have sent, kept in the database (newest per mobile) so that
+ * tests and demos read them from whichever server process answers. Texts older than a day are
+ * dropped by the housekeeping job.
+ */
 export interface Outbox {
-  put(message: OutboxMessage): void;
+  put(message: OutboxMessage): Promise<void>;
   /** The newest message sent to `mobile`. */
-  last(mobile: string): OutboxMessage | undefined;
+  last(mobile: string): Promise<OutboxMessage | undefined>;
 }
 
-export function createOutbox(capacity = 1000): Outbox {
-  const byMobile = new Map<string, OutboxMessage>();
+export function createOutbox(db: Kysely<Database>): Outbox {
   return {
-    put(message) {
-      // Re-inserting moves the mobile to the end, so the oldest one is dropped first.
-      byMobile.delete(message.mobile);
-      byMobile.set(message.mobile, message);
-      if (byMobile.size > capacity) {
-        const oldest = byMobile.keys().next().value;
-        if (oldest !== undefined) byMobile.delete(oldest);
-      }
-    },
-    last(mobile) {
-      return byMobile.get(mobile);
-    },
+    put: (message) => putOutboxText(db, message),
+    last: (mobile) => lastOutboxText(db, mobile),
   };
 }
 
@@ -41,7 +37,7 @@ export function createOutbox(capacity = 1000): Outbox {
 export function createDevSmsProvider(outbox: Outbox, now: () => number): SmsProvider {
   return {
     async send(mobile, text, code) {
-      outbox.put({ mobile, text, code, sentAt: now() });
+      await outbox.put({ mobile, text, code, sentAt: now() });
     },
   };
 }

@@ -1,4 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { findTrade, recordTrade } from '../db/repos/shared-state';
+import type { Database } from '../db/schema';
 
 /** A payment the gateway confirmed: its order, the gateway's own trade number, the amount in cents. */
 export interface ConfirmedTrade {
@@ -20,7 +23,7 @@ export interface PaymentProvider {
 /** The simulated gateway also takes payments: what its cashier does when the member pays. */
 export interface SimulatedGateway extends PaymentProvider {
   /** Records the payment of an order and answers the signed notification the gateway would post. */
-  pay(orderNo: string, amount: number): Record<string, string>;
+  pay(orderNo: string, amount: number): Promise<Record<string, string>>;
 }
 
 function hmac(key: string, text: string): string {
@@ -40,18 +43,17 @@ function notificationText(fields: Record<string, string>): string {
 }
 
 /**
- * A gateway that lives in this process, for development and tests: it signs its notifications
- * with its own key (derived from the shop's payment key, as a gateway's key is configured beside
- * it) and remembers what was paid, so order queries answer as a gateway's would.
+ * A gateway inside the server, for development and tests: it signs its notifications with its own
+ * key (derived from the shop's payment key, as a gateway's key is configured beside it) and keeps
+ * what was paid in the database, so an order query answers as a gateway's would, from any server
+ * process.
  */
-export function createSimulatedGateway(paymentKey: string): SimulatedGateway {
+export function createSimulatedGateway(paymentKey: string, db: Kysely<Database>, now: () => number): SimulatedGateway {
   const key = hmac(paymentKey, 'simulated-gateway');
-  const trades = new Map<string, ConfirmedTrade>();
   return {
     configured: true,
-    pay(orderNo, amount) {
-      const trade = trades.get(orderNo) ?? { orderNo, amount, tradeNo: `SIM${randomBytes(10).toString('hex')}` };
-      trades.set(orderNo, trade);
+    async pay(orderNo, amount) {
+      const trade = await recordTrade(db, { orderNo, amount, tradeNo: `SIM${randomBytes(10).toString('hex')}` }, now());
       const fields = { order_no: trade.orderNo, trade_no: trade.tradeNo, amount: (trade.amount / 100).toFixed(2) };
       return { ...fields, sign: hmac(key, notificationText(fields)) };
     },
@@ -62,9 +64,7 @@ export function createSimulatedGateway(paymentKey: string): SimulatedGateway {
       if (!Number.isSafeInteger(amount) || !/^\d+\.\d{2}$/.test(fields.amount ?? '')) return null;
       return { orderNo: fields.order_no ?? '', tradeNo: fields.trade_no ?? '', amount };
     },
-    async queryOrder(orderNo) {
-      return trades.get(orderNo) ?? null;
-    },
+    queryOrder: (orderNo) => findTrade(db, orderNo),
   };
 }
 

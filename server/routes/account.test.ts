@@ -37,7 +37,7 @@ describe('verification codes', () => {
       data: { code: 1, message: '验证码已发送' },
       message: '验证码已发送',
     });
-    const sms = app.outbox.last(NEW);
+    const sms = await app.outbox.last(NEW);
     expect(sms?.code).toMatch(/^\d{6}$/);
     expect(sms?.text).toContain(sms?.code);
     const rows = await app.db.selectFrom('verification_codes').selectAll().execute();
@@ -54,7 +54,7 @@ describe('verification codes', () => {
     ['a binding code for an unknown mobile', { mobile: NEW }, '该手机号未注册，请先注册'],
   ])('refuses %s with data null and the reason on top', async (_label, body, message) => {
     expect(await sendCode(body)).toEqual({ code: 0, data: null, message });
-    expect(app.outbox.last(body.mobile)).toBeUndefined();
+    expect(await app.outbox.last(body.mobile)).toBeUndefined();
   });
 
   it('accepts the type as text too', async () => {
@@ -129,7 +129,7 @@ describe('WeChat log-in and binding', () => {
   async function bind(grant: { openid: string; unionid: string; access_token: string }, mobile: string) {
     await sendCode({ mobile });
     clock.advance(MINUTE);
-    return postJson(app, '/member/wechat-bind', { ...profile(grant), mobile, code: lastCode(app, mobile) });
+    return postJson(app, '/member/wechat-bind', { ...profile(grant), mobile, code: await lastCode(app, mobile) });
   }
 
   it('asks an unbound account to bind, binds it, then signs it in', async () => {
@@ -213,7 +213,7 @@ describe('WeChat log-in and binding', () => {
     const grant = await authorize('device-1');
     expect((await bind(grant, A)).data?.code).toBe(1);
     await sendCode({ mobile: B });
-    const code = lastCode(app, B);
+    const code = await lastCode(app, B);
     const res = await postJson(app, '/member/wechat-bind', { ...profile(grant), mobile: B, code });
     expect(res).toMatchObject({ data: null, message: '该微信已绑定其他账号' });
     const other = await authorize('device-2');

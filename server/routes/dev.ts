@@ -10,7 +10,7 @@ export interface DevRoutesOptions {
 /** Development-only helpers; never registered on a production server. */
 export async function devRoutes(app: FastifyInstance, options: DevRoutesOptions): Promise<void> {
   endpoint(app, '/dev/sms', { cacheControl: 'no-store' }, async ({ mobile }) => {
-    const message = app.outbox.last(mobile);
+    const message = await app.outbox.last(mobile);
     if (!message) throw dataNull('该号码没有短信', 404);
     return { mobile, text: message.text, sms_code: message.code, sent_at: message.sentAt, message: 'ok' };
   });

@@ -155,7 +155,7 @@ describe('racing requests', () => {
     app = await buildTestServer();
     const mobile = '13712345679';
     await app.codes.send(mobile, 'register', '10.0.0.3');
-    const code = app.outbox.last(mobile)!.code;
+    const code = (await app.outbox.last(mobile))!.code;
     const wrong = code === '000000' ? '000001' : '000000';
     const answers = await outcomes(Array.from({ length: 20 }, () => app.codes.check(mobile, 'register', wrong)));
     expect(tally(answers)).toEqual({

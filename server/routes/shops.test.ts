@@ -210,7 +210,7 @@ describe('payments', () => {
     const answers = await Promise.all([pay(ref), pay(ref), pay(ref)]);
     expect(answers.filter((r) => r.data?.paid === true).length).toBeGreaterThanOrEqual(1);
     const { order_no } = await app.db.selectFrom('payments').select('order_no').executeTakeFirstOrThrow();
-    const notification = app.services.gateway!.pay(order_no, 5_520);
+    const notification = await app.services.gateway!.pay(order_no, 5_520);
     await postJson(app, '/pay/notify', notification);
     await postJson(app, '/pay/notify', notification);
     await postJson(app, '/user/update-pay-status', {}, headersB);
@@ -225,7 +225,7 @@ describe('payments', () => {
   it('credits nothing for a forged confirmation: a wrong signature, amount or order', async () => {
     const ref = await payString();
     const { order_no } = await app.db.selectFrom('payments').select('order_no').executeTakeFirstOrThrow();
-    const genuine = app.services.gateway!.pay(order_no, 5_520);
+    const genuine = await app.services.gateway!.pay(order_no, 5_520);
     const forged = [
       { ...genuine, sign: genuine.sign!.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) },
       { ...genuine, amount: '0.01' },
@@ -242,7 +242,7 @@ describe('payments', () => {
       .select('order_no')
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
-    const underpaid = app.services.gateway!.pay(second.order_no, 1);
+    const underpaid = await app.services.gateway!.pay(second.order_no, 1);
     expect((await postJson(app, '/pay/notify', underpaid)).data?.code).toBe(0);
     expect(await vipRewards()).toEqual([]);
     const tampered = `${ref.split('.')[0]}x.${ref.split('.')[1]}`;
@@ -267,7 +267,7 @@ describe('payments', () => {
     const ref = await payString({ level: 1, type: 1 });
     expect((await postJson(app, '/user/update-pay-status', {}, headersB)).data?.message).toBe('暂未查询到支付结果');
     const { order_no } = await app.db.selectFrom('payments').select('order_no').executeTakeFirstOrThrow();
-    app.services.gateway!.pay(order_no, 100); // paid at the gateway; its notification is lost
+    await app.services.gateway!.pay(order_no, 100); // paid at the gateway; its notification is lost
     expect((await postJson(app, '/user/update-pay-status', {}, headersB)).data?.message).toBe('支付成功');
     expect((await pay(ref)).data?.code).toBe(0);
     const row = await app.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow();

@@ -60,7 +60,7 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     });
     endpoint(app, '/pay/gateway/pay', { cacheControl: 'no-store' }, async ({ pay_string }) => {
       const order = await payments.describe(pay_string);
-      await payments.confirm(gateway.pay(order.orderNo, order.amount));
+      await payments.confirm(await gateway.pay(order.orderNo, order.amount));
       return { paid: await payments.isPaid(pay_string), message: '支付成功' };
     });
   }

@@ -159,7 +159,7 @@ describe('registration and verification move the figures', () => {
       password: 'secret1',
       repassword: 'secret1',
       invite_code: '100000',
-      code: lastCode(app, mobile),
+      code: await lastCode(app, mobile),
     };
     expect((await postJson(app, '/user/register', form)).data).toMatchObject({ code: 0 });
     expect((await summary()).user_info).toMatchObject({ team_count: 2, team_direct: 0 });

@@ -132,6 +132,7 @@ async function freshInviteCode(db: Kysely<Database>): Promise<string> {
 }
 
 // Unknown mobiles are checked against this too, so the answer takes as long as for a real member.
+// Per process on purpose: one constant hash, the same in every process, nothing to share.
 let decoyHash: Promise<string> | undefined;
 function decoy(): Promise<string> {
   decoyHash ??= hashPassword('zerquin-decoy-password');

@@ -57,7 +57,7 @@ export function createServices(deps: ServiceDeps) {
     commits: groupCommit(db, deps.dialect ?? 'sqlite'),
   });
   // Development and tests pay through the simulated gateway; production has none configured yet.
-  const gateway = settings.development ? createSimulatedGateway(settings.paymentKey) : null;
+  const gateway = settings.development ? createSimulatedGateway(settings.paymentKey, db, now) : null;
   const shops = {
     products: createProductService({
       db,

@@ -1,23 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import type { JobRunner } from './jobs';
 
 /**
  * Ends overdue unpaid matches once at start-up (a restart may have slept through deadlines) and
- * then on an interval. Each order's end is decided by its own conditional update, so overlapping
- * runs, or several servers sweeping the same database, return an escrow at most once.
+ * then on an interval, in one process at a time. Each order's end is decided by its own
+ * conditional update as well, so overlapping runs, or a run that outlived its lease, return an
+ * escrow at most once.
  */
-export async function startMarketSweep(app: FastifyInstance): Promise<void> {
+export function startMarketSweep(app: FastifyInstance, jobs: JobRunner): Promise<void> {
   const { market } = app.services;
-  let running: Promise<unknown> = Promise.resolve();
-  const sweep = () => {
-    running = market.expireOverdue().catch((error: unknown) => app.log.error({ err: error }, 'market sweep failed'));
-    return running;
-  };
-  await sweep();
-  const timer = setInterval(() => void sweep(), app.settings.market.sweepSeconds * 1000);
-  timer.unref();
-  // Before the database closes: stop the timer, then let a run under way finish.
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await running;
+  return jobs.every('market-sweep', app.settings.market.sweepSeconds * 1000, () => market.expireOverdue(), {
+    onError: (error) => app.log.error({ err: error }, 'market sweep failed'),
   });
 }

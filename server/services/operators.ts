@@ -54,7 +54,10 @@ function identity(row: Operator): OperatorIdentity {
   return { id: row.id, name: row.name, role: row.role === 'admin' ? 'admin' : 'reviewer' };
 }
 
-/** Hash of a password nobody has: a sign-in for an unknown name costs as much as a wrong password. */
+/**
+ * Hash of a password nobody has: a sign-in for an unknown name costs as much as a wrong password.
+ * Per process on purpose: one constant value, nothing another process needs to see.
+ */
 let decoy: Promise<string> | null = null;
 
 export function createOperatorService(db: Kysely<Database>, now: () => number) {

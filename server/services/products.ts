@@ -228,28 +228,5 @@ export function createProductService(options: ProductServiceOptions) {
       }
       return { type: product.type, message: product.type === 1 ? PRODUCT_MESSAGES.opened : PRODUCT_MESSAGES.exchanged };
     },
-
-    /**
-     * Runs the accrual now and every `intervalMs` until the answered stop, which waits for a run
-     * in progress so the database is not closed under it. A failed run waits for the next.
-     */
-    startAccrualJob(intervalMs: number, onError: (error: unknown) => void): () => Promise<void> {
-      let current: Promise<void> | null = null;
-      const run = () => {
-        if (current) return;
-        current = accrue({})
-          .then(() => undefined, onError)
-          .finally(() => {
-            current = null;
-          });
-      };
-      run();
-      const timer = setInterval(run, intervalMs);
-      timer.unref();
-      return async () => {
-        clearInterval(timer);
-        await current;
-      };
-    },
   };
 }

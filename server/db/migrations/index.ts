@@ -13,6 +13,7 @@ import { loginGuard } from './0011_login_guard';
 import { operators } from './0012_operators';
 import { progressByDay } from './0013_progress_by_day';
 import { consoleContent } from './0014_console_content';
+import { sharedState } from './0015_shared_state';
 import { onceGuards } from './0016_once_guards';
 import { consoleOps } from './0017_console_ops';
 
@@ -32,6 +33,7 @@ export const migrations: readonly Migration[] = [
   operators,
   progressByDay,
   consoleContent,
+  sharedState,
   onceGuards,
   consoleOps,
 ];

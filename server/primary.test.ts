@@ -1,0 +1,102 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** The ids of the server processes `parent` started (not the compiler helper tsx may start). */
+function childrenOf(parent: number): number[] {
+  try {
+    return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(parent)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes('server/main.ts'))
+      .map((line) => Number(line.trim().split(/\s+/)[0]))
+      .filter((pid) => pid > 0);
+  } catch {
+    return []; // ps answers 1 when there are none
+  }
+}
+
+async function until<T>(probe: () => Promise<T | null> | T | null): Promise<T> {
+  for (let tries = 0; tries < 600; tries += 1) {
+    const value = await probe();
+    if (value !== null) return value;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('gave up waiting');
+}
+
+describe('WORKERS=2', () => {
+  it('serves from two workers on one port, replaces a killed one, and stops them all on SIGTERM', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zerquin-workers-'));
+    const port = await freePort();
+    const primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        WORKERS: '2',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        STATIC_DIR: '/nonexistent/zerquin-dist',
+        LOG_LEVEL: 'silent',
+      },
+    });
+    const exited = new Promise<number | null>((done) => primary.once('exit', (code) => done(code)));
+    try {
+      const health = () =>
+        fetch(`http://127.0.0.1:${port}/health`).then(
+          (res) => (res.ok ? res.status : null),
+          () => null,
+        );
+      expect(await until(health)).toBe(200);
+      const workers = await until(() => (childrenOf(primary.pid!).length === 2 ? childrenOf(primary.pid!) : null));
+      // The demo data was written once, by the primary, before the workers started.
+      const login = await fetch(`http://127.0.0.1:${port}/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13800138000', password: 'zerquin2026' }),
+      });
+      expect(((await login.json()) as { data: { token?: string } }).data.token).toEqual(expect.any(String));
+
+      process.kill(workers[0]!, 'SIGKILL');
+      const replaced = await until(() => {
+        const now = childrenOf(primary.pid!);
+        return now.length === 2 && !now.includes(workers[0]!) ? now : null;
+      });
+      expect(replaced).toContain(workers[1]);
+      expect(await until(health)).toBe(200);
+
+      primary.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(replaced.filter(isAlive)).toEqual([]);
+    } finally {
+      if (primary.exitCode === null) primary.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

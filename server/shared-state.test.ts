@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { testSettings } from './testing';
+import { sharedTestDatabase, type SharedTestDatabase } from './testing-shared';
+
+// Two servers over one database file stand for two processes behind a balancer.
+let database: SharedTestDatabase;
+let servers: FastifyInstance[] = [];
+
+beforeEach(async () => {
+  database = await sharedTestDatabase();
+});
+afterEach(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+  servers = [];
+  await database.drop();
+});
+
+async function twoServers(env: Record<string, string> = {}): Promise<[FastifyInstance, FastifyInstance]> {
+  const settings = testSettings({ ...database.env, WORKERS: '2', ...env });
+  const first = await buildServer(settings);
+  const second = await buildServer(settings, { prepare: false });
+  servers = [first, second];
+  return [first, second];
+}
+
+const get = (server: FastifyInstance, url: string, ip = '198.51.100.7') =>
+  server.inject({ url, remoteAddress: ip }).then((res) => res.statusCode);
+
+describe('state every process sees', () => {
+  it('spends one request budget per client across processes, counted exactly under concurrency', async () => {
+    const [a, b] = await twoServers({ RATE_LIMIT_PER_MINUTE: '7' });
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => get(i % 2 === 0 ? a : b, '/home/domain?type=2')),
+    );
+    expect(statuses.filter((status) => status === 200)).toHaveLength(7);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(13);
+    // Another client has a budget of its own.
+    expect(await get(b, '/home/domain?type=2', '198.51.100.8')).toBe(200);
+  });
+
+  it('keeps a route with a budget of its own apart from the general one', async () => {
+    // The code requests get a tenth of the general budget: one per minute here.
+    const [a, b] = await twoServers({ RATE_LIMIT_PER_MINUTE: '10' });
+    const send = (server: FastifyInstance) =>
+      server
+        .inject({
+          method: 'POST',
+          url: '/member/send-code-not-login',
+          payload: { mobile: '13712345678', type: 1 },
+          remoteAddress: '198.51.100.9',
+        })
+        .then((res) => res.statusCode);
+    expect(await send(a)).toBe(200);
+    expect(await send(b)).toBe(429);
+    expect(await get(b, '/home/domain?type=2', '198.51.100.9')).toBe(200);
+  });
+
+  it('answers a text sent by one process from the other', async () => {
+    const [a, b] = await twoServers();
+    const sent = await a.inject({
+      method: 'POST',
+      url: '/member/send-code-not-login',
+      payload: { mobile: '13712345678', type: 1 },
+    });
+    expect(sent.json().data).toEqual({ code: 1, message: '验证码已发送' });
+    const res = await b.inject({ url: '/dev/sms?mobile=13712345678' });
+    expect(res.json().data).toMatchObject({ mobile: '13712345678', sms_code: expect.stringMatching(/^\d{6}$/) });
+  });
+
+  it('finds a payment taken by one process from the other, and an order paid twice keeps its first trade', async () => {
+    const [a, b] = await twoServers();
+    const [first, second] = await Promise.all([
+      a.services.gateway!.pay('ZQ42', 5_520),
+      b.services.gateway!.pay('ZQ42', 5_520),
+    ]);
+    expect(second.trade_no).toBe(first.trade_no);
+    expect(await b.services.gateway!.queryOrder('ZQ42')).toEqual({
+      orderNo: 'ZQ42',
+      tradeNo: first.trade_no,
+      amount: 5_520,
+    });
+    expect(await a.services.gateway!.queryOrder('ZQ43')).toBeNull();
+  });
+});
