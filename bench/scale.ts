@@ -7,13 +7,13 @@
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { findPostgresBin, startCluster } from '../scripts/postgres-cluster.mjs';
 import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
+import { freePort } from '../server/testing';
 
 const REQUESTS = Number(process.env.REQUESTS ?? 8000);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 64);
@@ -23,17 +23,6 @@ const MEMBERS = Number(process.env.MEMBERS ?? 2000);
 const CLIENTS = 1000;
 
 const root = resolve(import.meta.dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 interface Store {
   label: string;

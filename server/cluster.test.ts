@@ -10,7 +10,7 @@ import { openDatabase } from './db/database';
 import type { Database } from './db/schema';
 import { ACCOUNTS, balanceOf } from './services/ledger';
 import { DAY_MS } from './services/products';
-import { loginHeaders, memberId, postJson, testSettings } from './testing';
+import { freePort, loginHeaders, memberId, postJson, testSettings } from './testing';
 import { testPostgres, type TestDatabase } from './testing-postgres';
 
 /*
@@ -23,17 +23,6 @@ const root = resolve(import.meta.dirname, '..');
 const A = '13800138000';
 const B = '13900139000';
 const SELLER = '13500135000';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 interface Process {
   port: number;
