@@ -3,8 +3,10 @@
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { freePort } from '../server/testing';
+
+export { freePort };
 
 export const ROOT = resolve(import.meta.dirname, '..');
 /** Seconds per run; 10 or more for figures worth reporting, fewer for a quick look. */
@@ -12,17 +14,6 @@ export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /** Pairs of runs (project, floor) per comparison; the median of three shrugs off one disturbed run. */
 export const ROUNDS = Number(process.env.ROUNDS ?? 3);
 export const CONNECTIONS = Number(process.env.CONNECTIONS ?? 32);
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 export interface Process {
   origin: string;

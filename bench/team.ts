@@ -6,13 +6,13 @@
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Kysely } from 'kysely';
 import { openDatabase } from '../server/db/database';
 import { migrate } from '../server/db/migrate';
 import { migrations } from '../server/db/migrations/index';
+import { freePort } from '../server/testing';
 import { rebuildTeamFigures } from '../server/db/repos/team';
 import type { Database, NewMember } from '../server/db/schema';
 import { createTokenService } from '../server/services/tokens';
@@ -68,17 +68,6 @@ async function fill(db: Kysely<Database>, members: number, team: number): Promis
     if (rows.length > 0) await trx.insertInto('members').values(rows).execute();
   });
   return own;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
 }
 
 async function startServer(dataDir: string): Promise<{ address: string; child: ChildProcess }> {
