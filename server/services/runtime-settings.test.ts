@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestServer, loginHeaders, memberId, postJson } from '../testing';
+import { RUNTIME_SETTINGS_FRESH_MS, createRuntimeSettings } from './runtime-settings';
 
 let app: FastifyInstance;
 
@@ -46,5 +47,20 @@ describe('run-time settings', () => {
     expect((await postJson(app, '/member/exchange', { number: 20, type: 'alipay' }, headers)).data?.code).toBe(1);
     const row = await app.db.selectFrom('withdrawals').select(['fee', 'payout']).executeTakeFirstOrThrow();
     expect({ fee: Number(row.fee), payout: Number(row.payout) }).toEqual({ fee: 200, payout: 1800 });
+  });
+
+  it('serve the last read for a moment, then what another process saved', async () => {
+    let t = 0;
+    const runtime = createRuntimeSettings(app.db, app.services.runtime.defaults, Date.now, () => t);
+    expect((await runtime.current()).withdraw_rate).toBe(3);
+    // Another process's save: a row this one did not write.
+    await app.db.insertInto('runtime_settings').values({ key: 'withdraw_rate', value: '7', updated_at: 0 }).execute();
+    t = RUNTIME_SETTINGS_FRESH_MS - 1;
+    expect((await runtime.current()).withdraw_rate).toBe(3);
+    t = RUNTIME_SETTINGS_FRESH_MS;
+    expect((await runtime.current()).withdraw_rate).toBe(7);
+    // Inside a transaction the rows are read afresh, whatever the last read was.
+    await app.db.updateTable('runtime_settings').set({ value: '9' }).execute();
+    expect(await app.db.transaction().execute(async (trx) => (await runtime.current(trx)).withdraw_rate)).toBe(9);
   });
 });

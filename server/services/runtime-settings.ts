@@ -33,11 +33,35 @@ function isKey(key: string): key is RuntimeKey {
 export type RuntimeSettings = ReturnType<typeof createRuntimeSettings>;
 
 /**
- * Reads the settings from the database on every call, so every server process sees a change at
- * once; a row that no longer meets its schema (or an unknown key) is ignored for the default.
+ * How long one process answers the settings it last read. Hot reads (the home data, every credit)
+ * ask for them on each request; a change saved by any process shows within this time (one saved
+ * by this process, as soon as nothing read the old rows while it was being saved).
  */
-export function createRuntimeSettings(db: Executor, defaults: RuntimeValues, now: () => number) {
+export const RUNTIME_SETTINGS_FRESH_MS = 1000;
+
+/**
+ * Reads the settings from the database, so every server process sees a change; a row that no
+ * longer meets its schema (or an unknown key) is ignored for the default. Outside a transaction
+ * the last read serves for `RUNTIME_SETTINGS_FRESH_MS`; inside one the rows are read afresh.
+ */
+export function createRuntimeSettings(
+  db: Executor,
+  defaults: RuntimeValues,
+  now: () => number,
+  clock: () => number = () => performance.now(),
+) {
+  let cached: { values: RuntimeValues; readAt: number } | null = null;
+
   async function current(executor: Executor = db): Promise<RuntimeValues> {
+    if (executor !== db) return read(executor);
+    if (cached && clock() - cached.readAt < RUNTIME_SETTINGS_FRESH_MS) return cached.values;
+    const readAt = clock();
+    const values = await read(db);
+    cached = { values, readAt };
+    return values;
+  }
+
+  async function read(executor: Executor): Promise<RuntimeValues> {
     const values: Record<string, unknown> = { ...defaults };
     for (const row of await settingRows(executor)) {
       if (!isKey(row.key)) continue;
@@ -72,6 +96,9 @@ export function createRuntimeSettings(db: Executor, defaults: RuntimeValues, now
         previous[key] = before[key];
         changed[key] = value;
       }
+      // The caller's transaction may still roll back: forget the last read either way, so the
+      // next one sees whatever was committed.
+      cached = null;
       return { before: previous, after: changed };
     },
   };
