@@ -1,5 +1,4 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import './decorations';
 import { openDatabase, OPTIMIZE_EVERY_MS } from './db/database';
@@ -203,7 +202,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // External plugins; the rate-limit plugin holds the routes' own tighter budgets.
     await app.register(fastifyRateLimit, { global: false });
   }
-  await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
 
   // The app's own: envelope errors, headers, request bodies.
   registerErrorHandler(app);

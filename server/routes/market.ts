@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bare, endpoint } from '../http/endpoint';
 import { publicBase } from '../http/headers';
@@ -70,9 +71,14 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/order/market-index', member, async () => bare(await market.overview()));
   endpoint(app, '/order/trade-rule', { cacheControl: 'no-store' }, async () => market.rules());
 
-  endpoint(app, '/upload/upload', member, async (_form, request) => {
-    const { id, bytes } = await readProof(request, app.settings.market.proofMaxBytes);
-    const url = await market.attachProof(request.memberId, id, bytes, publicBase(app.settings, request));
-    return { url, message: MARKET_MESSAGES.uploaded };
+  // The multipart parser hangs a listener and two promises on every request it sees, so it serves
+  // the one route that takes a form, in a context of its own.
+  await app.register(async (upload) => {
+    await upload.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
+    endpoint(upload, '/upload/upload', member, async (_form, request) => {
+      const { id, bytes } = await readProof(request, app.settings.market.proofMaxBytes);
+      const url = await market.attachProof(request.memberId, id, bytes, publicBase(app.settings, request));
+      return { url, message: MARKET_MESSAGES.uploaded };
+    });
   });
 }
