@@ -1,4 +1,5 @@
 import { sql, type Compilable, type CompiledQuery } from 'kysely';
+import { readerOf } from './reader';
 import type { Executor } from './repos/executor';
 
 const SLOT = Symbol('parameter slot');
@@ -43,6 +44,9 @@ export function compiled<P extends Record<string, unknown>, R>(
       byDialect.set(dialect, query);
     }
     const parameters = query.parameters.map((value) => (isSlot(value) ? params[value[SLOT]] : value));
+    // Outside a transaction a read goes to the reading connection where there is one.
+    const read = query.query.kind === 'SelectQueryNode' ? readerOf(db) : undefined;
+    if (read) return read(query.sql, parameters) as R[];
     const { rows } = await db.executeQuery<R>({ ...query, parameters });
     return rows;
   };

@@ -12,11 +12,13 @@ import {
   type Driver,
   type QueryCompiler,
   type SelectModifierNode,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './migrate';
 import type { Database } from './schema';
+import { attachReader, openReader } from './reader';
 import { withStatementCache } from './statement-cache';
 
 export const DATABASE_FILE = 'zerquin.db';
@@ -65,8 +67,23 @@ function openSqlite(dataDir: string): OpenDatabase {
   // SQLite's advice for a connection that stays open: a first pass over every table at start,
   // then the cheap periodic one, so indexes chosen for a grown table follow its growth.
   sqlite.pragma('optimize = 0x10002');
+  const writer = withStatementCache(sqlite);
+  // A throwaway in-memory database cannot be opened twice: its reads stay on the one connection.
+  const reader = file === ':memory:' ? null : openReader(file);
+  const database: SqliteDatabase = {
+    prepare: (sql) => writer.prepare(sql),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close() {
+      reader?.close();
+      writer.close();
+    },
+  };
+  const db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database }) });
+  if (reader) attachReader(db, reader.read);
   return {
-    db: new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: withStatementCache(sqlite) }) }),
+    db,
     dialect: 'sqlite',
     optimize: () => void sqlite.pragma('optimize'),
   };
