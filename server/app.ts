@@ -20,8 +20,9 @@ import {
   registerNotFound,
 } from './http/errors';
 import { registerBudget } from './http/budget';
-import { registerCompression } from './http/compress';
-import { registerHeaders } from './http/headers';
+import { registerAnswerSteps, slowRequests, type AnswerStep } from './http/answer';
+import { compressAnswer } from './http/compress';
+import { registerHeaders, securityHeaders } from './http/headers';
 import { registerSite } from './http/site';
 import { databaseRateLimitStore } from './http/rate-limit-store';
 import { createDevSmsProvider, createOutbox, createUnconfiguredSmsProvider } from './providers/outbox';
@@ -122,18 +123,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return503OnClosing: false,
     http: { requireHostHeader: false },
   });
-  if (!settings.requestLog) {
-    app.addHook('onResponse', (request, reply, done) => {
-      if (reply.elapsedTime > settings.slowRequestMs) {
-        request.log.warn(
-          { req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-          'slow request',
-        );
-      }
-      done();
-    });
-  }
-
   const { db, dialect, optimize } = openDatabase(settings);
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -206,7 +195,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // The app's own: envelope errors, headers, request bodies.
   registerErrorHandler(app);
   registerHeaders(app, settings);
-  registerCompression(app);
+  const steps: AnswerStep[] = [securityHeaders(settings), compressAnswer];
+  // Production logs slow requests instead of every one. The time is taken as the answer leaves
+  // the handler, which is where a slow request spends it; a listener per answer for the moment
+  // the last byte is written would cost every hot read its share.
+  if (!settings.requestLog) steps.push(slowRequests(settings.slowRequestMs));
+  registerAnswerSteps(app, steps);
   // The app posts `{}` or nothing for calls without fields; both read as an empty object.
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');

@@ -1,5 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { AnswerStep } from './answer';
 
 /** Below this an answer gains less from compression than the work costs. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -25,22 +25,19 @@ function accepted(header: string | string[] | undefined): 'br' | 'gzip' | null {
  * Compresses JSON answers large enough to be worth it (the home data, lists) for clients that
  * accept brotli or gzip. Files are not touched here: the build compresses those ahead of time.
  */
-export function registerCompression(app: FastifyInstance): void {
-  // A plain callback: every answer passes here, most of them unchanged.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!type.startsWith('application/json') || reply.getHeader('content-encoding')) return done(null, payload);
-    reply.header(
-      'vary',
-      reply.getHeader('vary') ? `${String(reply.getHeader('vary'))}, accept-encoding` : 'accept-encoding',
-    );
-    if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return done(null, payload);
-    const encoding = accepted(request.headers['accept-encoding']);
-    if (!encoding) return done(null, payload);
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    done(null, encoding === 'br' ? brotliCompressSync(raw, BROTLI) : gzipSync(raw, GZIP));
-  });
-}
+export const compressAnswer: AnswerStep = (request, reply, payload) => {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  const type = reply.getHeader('content-type');
+  if (typeof type !== 'string' || !type.startsWith('application/json') || reply.hasHeader('content-encoding')) {
+    return payload;
+  }
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+  if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
+  const encoding = accepted(request.headers['accept-encoding']);
+  if (!encoding) return payload;
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  return encoding === 'br' ? brotliCompressSync(raw, BROTLI) : gzipSync(raw, GZIP);
+};

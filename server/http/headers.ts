@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
+import type { AnswerStep } from './answer';
 import { API_KEY_HEADER } from './auth';
 
 /** The API base URL handed to the app: the configured public URL, else the origin the request came to. */
@@ -70,17 +71,15 @@ function carriesLogin(request: FastifyRequest): boolean {
 }
 
 /**
- * CORS and the security headers on every answer. Calls without a log-in are open to any origin
+ * CORS on every answer. Calls without a log-in are open to any origin
  * (the bootstrap is asked before the app knows its API base); a call that carries `X-Api-Key` is
  * let through only for the configured app origins, so no other site can read a member's answers
  * with a token it got hold of. The app served by this server is its own origin and needs none.
- * A route that sets its own Content-Security-Policy keeps it.
  */
 export function registerHeaders(app: FastifyInstance, settings: Settings): void {
   const appOrigins = new Set(settings.appOrigins);
-  const httpsPublic = settings.publicUrl?.startsWith('https:') ?? false;
 
-  // Every answer passes these hooks: plain callbacks, no promise per request.
+  // Every request passes here: a plain callback, no promise per request.
   app.addHook('onRequest', (request, reply, done) => {
     if (!carriesLogin(request)) {
       reply.header('Access-Control-Allow-Origin', '*');
@@ -100,11 +99,15 @@ export function registerHeaders(app: FastifyInstance, settings: Settings): void 
       .header('Access-Control-Max-Age', '86400')
       .send();
   });
+}
 
+/** The security headers of every answer; a route that sets its own Content-Security-Policy keeps it. */
+export function securityHeaders(settings: Settings): AnswerStep {
+  const httpsPublic = settings.publicUrl?.startsWith('https:') ?? false;
   const pagePolicy = permissionsPolicy(true);
   const answerPolicy = permissionsPolicy(false);
   const pageSecurityPolicy = contentSecurityPolicy(publicOrigin(settings));
-  app.addHook('onSend', (request, reply, payload, done) => {
+  return (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'SAMEORIGIN');
@@ -117,6 +120,6 @@ export function registerHeaders(app: FastifyInstance, settings: Settings): void 
     if (page && !reply.hasHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', pageSecurityPolicy);
     }
-    done(null, payload);
-  });
+    return payload;
+  };
 }
