@@ -1,11 +1,11 @@
-// `npm start`: build the app when the build is missing or older than its sources, then run the
-// whole system (bootstrap, API, the built app) as one server.
+// `npm start`: build the app and the operator console when a build is missing or older than its
+// sources, then run the whole system (bootstrap, API, the built app, the console) as one server.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const built = join(root, 'dist', 'index.html');
+const built = [join(root, 'dist', 'index.html'), join(root, 'dist', 'admin', 'index.html')];
 
 function newest(dir) {
   let latest = 0;
@@ -16,9 +16,11 @@ function newest(dir) {
   return latest;
 }
 
-const stale = !existsSync(built) || newest(join(root, 'app')) > statSync(built).mtimeMs;
+// The app's build empties dist/, the console's included, so the two are built together.
+const sources = Math.max(...['app', 'admin', 'contract'].map((dir) => newest(join(root, dir))));
+const stale = built.some((file) => !existsSync(file) || sources > statSync(file).mtimeMs);
 if (stale) {
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
