@@ -33,8 +33,36 @@ export function parseOperatorCommand(args: readonly string[]): OperatorCommand |
   return { name, role };
 }
 
+/** Reads a typed password without echoing it: the terminal in raw mode, each key handled here. */
+function readHiddenPassword(): Promise<string> {
+  const input = process.stdin;
+  process.stderr.write('Password: ');
+  input.setRawMode(true);
+  input.resume();
+  input.setEncoding('utf8');
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const finish = (end: () => void) => {
+      input.setRawMode(false);
+      input.pause();
+      input.off('data', onData);
+      process.stderr.write('\n');
+      end();
+    };
+    const onData = (keys: string) => {
+      for (const key of keys) {
+        if (key === '\r' || key === '\n' || key === '\u0004') return finish(() => resolve(typed));
+        if (key === '\u0003') return finish(() => reject(new Error('cancelled')));
+        if (key === '\u007f' || key === '\b') typed = typed.slice(0, -1);
+        else if (key >= ' ') typed += key;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
 async function readPassword(): Promise<string> {
-  if (process.stdin.isTTY) process.stderr.write('Password: ');
+  if (process.stdin.isTTY) return readHiddenPassword();
   const lines = createInterface({ input: process.stdin, terminal: false });
   for await (const line of lines) {
     lines.close();
