@@ -34,7 +34,7 @@ declare module 'fastify' {
   }
 }
 
-export type RefusalStatus = 400 | 401 | 404 | 409;
+export type RefusalStatus = 400 | 401 | 404 | 409 | 502;
 
 /** Thrown by a handler: the answer is `status` with `data: null` and the reason on top. */
 export class OperatorRefusal extends Error {

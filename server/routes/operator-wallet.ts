@@ -11,6 +11,7 @@ import {
 } from '../../contract/operator';
 import { OperatorRefusal, operatorRoute } from '../http/operator-endpoint';
 import type { OperatorIdentity } from '../services/operators';
+import { PayoutFailed } from '../providers/payout';
 import { operatorView, WALLET_PAGE_SIZE } from '../services/wallet';
 
 export const REVIEW_MESSAGES = {
@@ -18,6 +19,7 @@ export const REVIEW_MESSAGES = {
   approved: '已通过，款项已打出',
   rejected: '已驳回，金额已退回余额',
   unchanged: '该提现已处理，本次未作改动',
+  payoutFailed: '打款失败，该提现仍待审核',
 } as const;
 
 /**
@@ -92,10 +94,16 @@ export async function operatorWalletRoutes(app: FastifyInstance): Promise<void> 
         description:
           `${verb} waiting withdrawal \`id\` once${decision === 'reject' ? ', returning its amount to the balance' : ''}; ` +
           'a later call, either way, changes nothing and answers `data.code` 0.',
-        refusals: { 404: 'No withdrawal `id`.' },
+        refusals: {
+          404: 'No withdrawal `id`.',
+          ...(decision === 'approve' ? { 502: 'The payout failed; the withdrawal still waits for review.' } : {}),
+        },
       },
       async ({ params, body, operator }) => {
-        const outcome = await decide(operator, params.id, decision, body.reason);
+        const outcome = await decide(operator, params.id, decision, body.reason).catch((error: unknown) => {
+          if (error instanceof PayoutFailed) throw new OperatorRefusal(502, REVIEW_MESSAGES.payoutFailed);
+          throw error;
+        });
         if (!outcome) throw new OperatorRefusal(404, REVIEW_MESSAGES.unknown);
         const message = !outcome.changed
           ? REVIEW_MESSAGES.unchanged
@@ -124,7 +132,11 @@ export async function operatorWalletRoutes(app: FastifyInstance): Promise<void> 
         // One after another: each one is decided (and audited) on its own.
         const results: { id: number; changed: boolean }[] = [];
         for (const id of new Set(body.ids)) {
-          const outcome = await decide(operator, id, decision, body.reason);
+          // A payout that fails leaves its withdrawal waiting; the others are still decided.
+          const outcome = await decide(operator, id, decision, body.reason).catch((error: unknown) => {
+            if (error instanceof PayoutFailed) return null;
+            throw error;
+          });
           results.push({ id, changed: outcome?.changed ?? false });
         }
         return { data: { results } };

@@ -7,6 +7,8 @@ import { ADJUSTMENT_KIND, CONSOLE_MESSAGES } from '../services/operator-console'
 import { AUDIT_PAGE_SIZE, LOCK_MS, SIGN_IN_LIMIT, type OperatorRole } from '../services/operators';
 import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
 import { SIGN_IN_MESSAGES } from './operator-session';
+import { REVIEW_MESSAGES } from './operator-wallet';
+import type { createSimulatedPayouts } from '../providers/payout';
 
 const A = '13800138000'; // verified, 88.66 现金红包, trade password 123456
 const B = '13900139000';
@@ -220,6 +222,27 @@ describe('withdrawal review from the console', () => {
         ],
       },
     });
+  });
+
+  it('sends the payout of an approval once; a failed transfer leaves the withdrawal waiting, unaudited', async () => {
+    const payouts = app.services.payouts as ReturnType<typeof createSimulatedPayouts>;
+    const id = await pendingWithdrawal();
+    const headers = await session('rita');
+    payouts.refuseNext(1);
+    const failed = await call('POST', `/operator/withdrawals/${id}/approve`, headers);
+    expect(failed.statusCode).toBe(502);
+    expect(failed.json()).toMatchObject({ message: REVIEW_MESSAGES.payoutFailed });
+    const queue = await call('GET', '/operator/withdrawals', headers);
+    expect(queue.json()).toMatchObject({ data: { list: [{ id, status: 0 }] } });
+    expect((await auditRows()).filter((r) => r.action.startsWith('withdrawal.'))).toEqual([]);
+    expect(payouts.sent()).toEqual([]);
+
+    await Promise.all([1, 2, 3].map(() => call('POST', `/operator/withdrawals/${id}/approve`, headers)));
+    const [withdrawal] = await app.db.selectFrom('withdrawals').selectAll().where('id', '=', id).execute();
+    expect(payouts.sent()).toEqual([
+      { withdrawalId: id, method: withdrawal!.method, account: withdrawal!.account, amount: withdrawal!.payout },
+    ]);
+    await expectLedgerMatchesBalances(ids.a);
   });
 
   it('keeps the scripts’ bearer token working, audited as the token', async () => {

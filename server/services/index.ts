@@ -5,6 +5,7 @@ import type { Dialect } from '../db/migrate';
 import { createDevFaceProvider, createUnconfiguredFaceProvider } from '../providers/face';
 import type { WechatProvider } from '../providers/wechat';
 import { createSimulatedGateway, createUnconfiguredPaymentProvider } from '../providers/payment';
+import { createManualPayouts, createSimulatedPayouts } from '../providers/payout';
 import { DEVELOPMENT_PAYMENT_KEY, type Settings } from '../settings';
 import { createAccountService } from './accounts';
 import type { CodeService } from './codes';
@@ -47,6 +48,8 @@ export function createServices(deps: ServiceDeps) {
   const content = createContentService(db);
   // What the console changes at run time; the environment's values are the defaults.
   const runtime = createRuntimeSettings(db, runtimeDefaults(settings), now);
+  // Development sends its payouts to the simulated gateway; production has none configured yet.
+  const payouts = settings.development ? createSimulatedPayouts() : createManualPayouts();
   const withdrawRate = async () => (await runtime.current()).withdraw_rate;
   const tasks = createTaskService({
     db,
@@ -82,6 +85,7 @@ export function createServices(deps: ServiceDeps) {
   };
   return {
     ...shops,
+    payouts,
     accounts: createAccountService({ db, tokens, codes, now, sleep: settings.sleep }),
     wechatAccounts: createWechatAccountService({ db, tokens, codes, wechat, now }),
     content,
@@ -118,6 +122,7 @@ export function createServices(deps: ServiceDeps) {
       db,
       now,
       settings,
+      payouts,
       current: async () => {
         const live = await runtime.current();
         return {

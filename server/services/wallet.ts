@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { PayoutFailed, type PayoutProvider } from '../providers/payout';
 import {
   WITHDRAW_AMOUNTS,
   type ExchangeRecord,
@@ -105,6 +106,8 @@ export interface WalletServiceOptions {
   db: Db;
   now: () => number;
   settings: Pick<Settings, 'withdrawRate' | 'mallLimitPerItem' | 'withdrawalsPerDay'>;
+  /** Sends the money of an approved withdrawal; the operator pays by hand when absent. */
+  payouts?: PayoutProvider;
   /** The same settings as the console last set them, read at each use; `settings` when absent. */
   current?: () => Promise<Pick<Settings, 'withdrawRate' | 'mallLimitPerItem' | 'withdrawalsPerDay'>>;
 }
@@ -326,7 +329,8 @@ export function createWalletService(options: WalletServiceOptions) {
      * Settles a withdrawal under review: `approve` pays it out (the amount left the balance at the
      * request), `reject` returns the amount to `money`. Only the first settling call changes
      * anything; later ones, either way, answer `changed` false. Null for an unknown id.
-     * `onChanged` runs inside the transaction of a decision that changed the withdrawal (the
+     * An approval sends the payout before it commits; when the transfer fails, it throws
+     * `PayoutFailed` and the withdrawal stays waiting. `onChanged` runs inside the transaction of a decision that changed the withdrawal (the
      * operator's audit row), so the record of it stands or falls with the decision. A rejection
      * keeps `reason`, which the member reads in their records.
      */
@@ -342,6 +346,13 @@ export function createWalletService(options: WalletServiceOptions) {
         const changed = await settleWithdrawal(trx, id, status, at, reason.trim().slice(0, 200));
         const withdrawal = await findWithdrawal(trx, id);
         if (!withdrawal) return null;
+        if (changed && decision === 'approve' && options.payouts) {
+          const order = { withdrawalId: withdrawal.id, method: withdrawal.method, account: withdrawal.account };
+          // A failed transfer undoes the approval with it: the withdrawal waits for another review.
+          await options.payouts.pay({ ...order, amount: withdrawal.payout }).catch((error: unknown) => {
+            throw new PayoutFailed(error);
+          });
+        }
         if (changed && decision === 'reject') {
           const move = { memberId: withdrawal.member_id, account: 'money' as const, amount: withdrawal.amount };
           await post(trx, [{ ...move, kind: 'withdraw_refund', ref: String(withdrawal.id) }], at);
