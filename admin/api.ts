@@ -11,13 +11,14 @@ import type {
   MemberDetail,
   MemberRow,
   OperatorIdentity,
-  OperatorWithdrawal,
+  QueuedWithdrawal,
   SessionData,
   ADJUSTABLE_ACCOUNTS,
 } from '../contract/operator';
 
 export type { AuditRow, DashboardData, LedgerLine, MemberDetail, MemberRow, OperatorIdentity };
-export type Withdrawal = OperatorWithdrawal;
+/** A withdrawal of the review queue, with who asked for it. */
+export type Withdrawal = QueuedWithdrawal;
 export type Complaint = ComplaintRow;
 export type AdjustableAccount = (typeof ADJUSTABLE_ACCOUNTS)[number];
 

@@ -49,8 +49,12 @@ export const WithdrawalQueueQuery = PageQuery.extend({
 export const OperatorWithdrawal = WithdrawalRecord.extend({ member_id: z.number() });
 export type OperatorWithdrawal = z.infer<typeof OperatorWithdrawal>;
 
+/** A queued withdrawal with who asked for it, so the reviewer need not look the member up. */
+export const QueuedWithdrawal = OperatorWithdrawal.extend({ member_mobile: z.string(), member_name: z.string() });
+export type QueuedWithdrawal = z.infer<typeof QueuedWithdrawal>;
+
 export const WithdrawalQueue = z.object({
-  list: z.array(OperatorWithdrawal),
+  list: z.array(QueuedWithdrawal),
   /** How many withdrawals are in the status, and how many a page holds. */
   total: z.number(),
   page_size: z.number(),

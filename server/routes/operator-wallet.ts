@@ -47,7 +47,7 @@ export async function operatorWalletRoutes(app: FastifyInstance): Promise<void> 
         wallet.withdrawalsInStatus(query.status, query.page),
         wallet.countInStatus(query.status),
       ]);
-      return { data: { list: rows.map(operatorView), total, page_size: WALLET_PAGE_SIZE } };
+      return { data: { list: rows, total, page_size: WALLET_PAGE_SIZE } };
     },
   );
 

@@ -179,7 +179,14 @@ describe('withdrawal review from the console', () => {
     const headers = await session('rita');
     const first = await call('GET', '/operator/withdrawals?status=0&page=1', headers);
     expect(first.json()).toMatchObject({
-      data: { total: 2, page_size: 10, list: [{ id: rejected }, { id: approved }] },
+      data: {
+        total: 2,
+        page_size: 10,
+        list: [
+          { id: rejected, member_mobile: A },
+          { id: approved, member_mobile: A },
+        ],
+      },
     });
     const beyond = await call('GET', '/operator/withdrawals?status=0&page=2', headers);
     expect(beyond.json()).toMatchObject({ data: { total: 2, list: [] } });

@@ -25,7 +25,9 @@ import {
   takeStock,
   withdrawalsByStatus,
   type Page,
+  memberLabels,
 } from '../db/repos/wallet';
+import type { QueuedWithdrawal } from '../../contract/operator';
 import type { Database, Member, Withdrawal } from '../db/schema';
 import type { Settings } from '../settings';
 import { startOfDay } from './codes';
@@ -315,9 +317,17 @@ export function createWalletService(options: WalletServiceOptions) {
       return postings.map(toLedgerEntry);
     },
 
-    /** The operator's review queue: withdrawals in `status`, oldest first. */
-    async withdrawalsInStatus(status: WithdrawalStatus, page: number): Promise<Withdrawal[]> {
-      return withdrawalsByStatus(db, status, pageOf(page));
+    /** The operator's review queue: withdrawals in `status`, oldest first, each with who asked. */
+    async withdrawalsInStatus(status: WithdrawalStatus, page: number): Promise<QueuedWithdrawal[]> {
+      const rows = await withdrawalsByStatus(db, status, pageOf(page));
+      const labels = await memberLabels(
+        db,
+        rows.map((row) => row.member_id),
+      );
+      return rows.map((row) => {
+        const member = labels.get(row.member_id);
+        return { ...operatorView(row), member_mobile: member?.mobile ?? '', member_name: member?.name ?? '' };
+      });
     },
 
     /** How many withdrawals are in `status`, for the queue's pages. */

@@ -139,6 +139,20 @@ export async function withdrawalsByStatus(db: Db, status: number, page: Page): P
   return rows.map(withdrawalRow);
 }
 
+/** The mobile and name of each of `ids`, for lists that show who a row belongs to. */
+export async function memberLabels(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, { mobile: string; name: string }>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('members')
+    .select(['id', 'mobile', 'name'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
+  return new Map(rows.map((row) => [row.id, { mobile: row.mobile, name: row.name }]));
+}
+
 export async function countWithdrawalsByStatus(db: Db, status: number): Promise<number> {
   const row = await db
     .selectFrom('withdrawals')
