@@ -11,7 +11,7 @@ import {
 } from '../../contract/index';
 import { refusalCodeOf, successCodeOf } from '../../contract/endpoint';
 import { RuleViolation } from '../services/rules';
-import { outcomeEnvelope, Refusal } from './envelope';
+import { Refusal } from './envelope';
 import { envelopeSchema, type JsonSchema } from './response';
 
 const BARE = Symbol('bare data');
@@ -133,8 +133,14 @@ export function registerEntry(
       if (options.cacheControl) reply.header('Cache-Control', options.cacheControl);
       const code = decidedCode(answer) ?? successCodeOf(success);
       if (isBare(answer)) return reply.send({ code, data: answer[BARE], message: answer.message ?? '' });
-      const { message = '', [OUTCOME]: _decided, ...payload } = answer as { message?: string; [OUTCOME]?: 0 | 1 };
-      return reply.send(outcomeEnvelope(payload, code, message));
+      // The outcome beside the payload, copied once (the rest-and-spread it replaces copied twice).
+      const fields = answer as Record<string, unknown>;
+      const data: Record<string, unknown> = {};
+      for (const key of Object.keys(fields)) if (key !== 'message') data[key] = fields[key];
+      const message = typeof fields.message === 'string' ? fields.message : '';
+      data.code = code;
+      data.message = message;
+      return reply.send({ code, data, message });
     },
   });
 }
