@@ -80,7 +80,9 @@ async function measure(
   amount = REQUESTS,
 ): Promise<number> {
   let next = 0;
-  const result = await autocannon({
+  const started = performance.now();
+  let last = started;
+  const instance = autocannon({
     url: origin,
     connections: CONNECTIONS,
     amount,
@@ -103,9 +105,15 @@ async function measure(
       },
     ],
   });
+  instance.on('response', () => {
+    last = performance.now();
+  });
+  const result = await instance;
   const failed = result.errors + result.non2xx;
   if (failed) console.log(`      (${failed} of ${result.requests.total} failed)`);
-  return result.requests.average;
+  // autocannon's own average counts whole seconds, and a run of a fixed amount ends on its next
+  // one-second tick: the time is taken up to the last answer instead.
+  return result['2xx'] / ((last - started) / 1000);
 }
 
 interface Figures {
