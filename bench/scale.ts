@@ -82,7 +82,7 @@ async function measure(
   let next = 0;
   const started = performance.now();
   let last = started;
-  const instance = autocannon({
+  const options: autocannon.Options = {
     url: origin,
     connections: CONNECTIONS,
     amount,
@@ -104,11 +104,13 @@ async function measure(
         },
       },
     ],
+  };
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(options, (error, done) => (error ? reject(error as Error) : resolve(done)));
+    instance.on('response', () => {
+      last = performance.now();
+    });
   });
-  instance.on('response', () => {
-    last = performance.now();
-  });
-  const result = await instance;
   const failed = result.errors + result.non2xx;
   if (failed) console.log(`      (${failed} of ${result.requests.total} failed)`);
   // autocannon's own average counts whole seconds, and a run of a fixed amount ends on its next
