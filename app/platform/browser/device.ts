@@ -34,8 +34,10 @@ function randomUuid(win: BrowserWindow): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+type Insets = { top: number; bottom: number; left: number; right: number };
+
 /** The safe-area insets as CSS reports them; zero where the browser has no notion of them. */
-function readInsets(doc: Document): { top: number; bottom: number; left: number; right: number } {
+function readInsets(doc: Document): Insets {
   const zero = { top: 0, bottom: 0, left: 0, right: 0 };
   const probe = doc.createElement('div');
   probe.style.cssText =
@@ -99,11 +101,21 @@ export function createDevice(deps: DeviceDeps): Device {
     link.remove();
   };
 
+  // Measuring is not free: the insets probe restyles the page and, on a phone's viewport, reading
+  // the window's size lays it out, so a screen asking while it is being built stalls its first
+  // frame. The figures only change when the window does, so they are measured once per size.
+  let measured: { insets: Insets; windowWidth: number; windowHeight: number } | undefined;
+  const forget = (): void => {
+    measured = undefined;
+  };
+  win.addEventListener('resize', forget);
+  win.addEventListener('orientationchange', forget);
+
   return {
     getSystemInfo(): SystemInfo {
-      const insets = readInsets(doc);
-      const windowWidth = win.innerWidth;
-      const windowHeight = win.innerHeight;
+      measured ??= { insets: readInsets(doc), windowWidth: win.innerWidth, windowHeight: win.innerHeight };
+      const { windowWidth, windowHeight } = measured;
+      const insets = { ...measured.insets };
       const safeArea: SafeArea = {
         top: insets.top,
         left: insets.left,
