@@ -20,13 +20,13 @@ const resizeTo = (width: number, height: number) => {
 };
 
 describe('system info of the browser', () => {
-  it('measures the window once per size: a resize or a turn of the phone measures afresh', () => {
+  it('measures the window once per size, afresh after each resize', () => {
     resizeTo(375, 812);
     const info = device();
     expect(info.getSystemInfo()).toMatchObject({ windowWidth: 375, windowHeight: 812 });
     resizeTo(812, 375);
     expect(info.getSystemInfo().windowWidth).toBe(375);
-    window.dispatchEvent(new Event('orientationchange'));
+    window.dispatchEvent(new Event('resize'));
     expect(info.getSystemInfo()).toMatchObject({ windowWidth: 812, windowHeight: 375 });
     resizeTo(390, 844);
     window.dispatchEvent(new Event('resize'));

@@ -34,10 +34,8 @@ function randomUuid(win: BrowserWindow): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-type Insets = { top: number; bottom: number; left: number; right: number };
-
 /** The safe-area insets as CSS reports them; zero where the browser has no notion of them. */
-function readInsets(doc: Document): Insets {
+function readInsets(doc: Document): { top: number; bottom: number; left: number; right: number } {
   const zero = { top: 0, bottom: 0, left: 0, right: 0 };
   const probe = doc.createElement('div');
   probe.style.cssText =
@@ -102,40 +100,41 @@ export function createDevice(deps: DeviceDeps): Device {
   };
 
   // Measuring is not free: the insets probe restyles the page and, on a phone's viewport, reading
-  // the window's size lays it out, so a screen asking while it is being built stalls its first
-  // frame. The figures only change when the window does, so they are measured once per size.
-  let measured: { insets: Insets; windowWidth: number; windowHeight: number } | undefined;
-  const forget = (): void => {
+  // the window's size lays it out, so a screen asking while it is being built stalled its first
+  // frame. The figures change only with the window's size (a turn of the phone resizes it too),
+  // so they are measured once per size; each caller still gets a record of its own.
+  let measured: string | undefined;
+  win.addEventListener('resize', () => {
     measured = undefined;
+  });
+
+  const measure = (): SystemInfo => {
+    const insets = readInsets(doc);
+    const windowWidth = win.innerWidth;
+    const windowHeight = win.innerHeight;
+    const safeArea: SafeArea = {
+      top: insets.top,
+      left: insets.left,
+      right: windowWidth - insets.right,
+      bottom: windowHeight - insets.bottom,
+      width: Math.max(0, windowWidth - insets.left - insets.right),
+      height: Math.max(0, windowHeight - insets.top - insets.bottom),
+    };
+    return {
+      platform: platformFromUserAgent(win.navigator.userAgent, win.navigator.maxTouchPoints),
+      // A browser draws no status bar inside the page; the top inset is what the page must avoid.
+      statusBarHeight: insets.top,
+      windowWidth,
+      windowHeight,
+      screenWidth: win.screen?.width ?? windowWidth,
+      screenHeight: win.screen?.height ?? windowHeight,
+      safeArea,
+      safeAreaInsets: insets,
+    };
   };
-  win.addEventListener('resize', forget);
-  win.addEventListener('orientationchange', forget);
 
   return {
-    getSystemInfo(): SystemInfo {
-      measured ??= { insets: readInsets(doc), windowWidth: win.innerWidth, windowHeight: win.innerHeight };
-      const { windowWidth, windowHeight } = measured;
-      const insets = { ...measured.insets };
-      const safeArea: SafeArea = {
-        top: insets.top,
-        left: insets.left,
-        right: windowWidth - insets.right,
-        bottom: windowHeight - insets.bottom,
-        width: Math.max(0, windowWidth - insets.left - insets.right),
-        height: Math.max(0, windowHeight - insets.top - insets.bottom),
-      };
-      return {
-        platform: platformFromUserAgent(win.navigator.userAgent, win.navigator.maxTouchPoints),
-        // A browser draws no status bar inside the page; the top inset is what the page must avoid.
-        statusBarHeight: insets.top,
-        windowWidth,
-        windowHeight,
-        screenWidth: win.screen?.width ?? windowWidth,
-        screenHeight: win.screen?.height ?? windowHeight,
-        safeArea,
-        safeAreaInsets: insets,
-      };
-    },
+    getSystemInfo: (): SystemInfo => JSON.parse((measured ??= JSON.stringify(measure()))) as SystemInfo,
 
     getVersionName: () => deps.versionName,
 
