@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHintsPlugin } from './scripts/compile-hints';
 import { entryPreloadPlugin } from './scripts/entry-preload';
 import { precompressPlugin } from './scripts/precompress';
 
@@ -80,6 +81,7 @@ export default defineConfig({
         ],
       },
     }),
+    compileHintsPlugin(),
     precompressPlugin(),
   ],
   build: {

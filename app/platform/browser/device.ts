@@ -99,31 +99,42 @@ export function createDevice(deps: DeviceDeps): Device {
     link.remove();
   };
 
+  // Measuring is not free: the insets probe restyles the page and, on a phone's viewport, reading
+  // the window's size lays it out, so a screen asking while it is being built stalled its first
+  // frame. The figures change only with the window's size (a turn of the phone resizes it too),
+  // so they are measured once per size; each caller still gets a record of its own.
+  let measured: string | undefined;
+  win.addEventListener('resize', () => {
+    measured = undefined;
+  });
+
+  const measure = (): SystemInfo => {
+    const insets = readInsets(doc);
+    const windowWidth = win.innerWidth;
+    const windowHeight = win.innerHeight;
+    const safeArea: SafeArea = {
+      top: insets.top,
+      left: insets.left,
+      right: windowWidth - insets.right,
+      bottom: windowHeight - insets.bottom,
+      width: Math.max(0, windowWidth - insets.left - insets.right),
+      height: Math.max(0, windowHeight - insets.top - insets.bottom),
+    };
+    return {
+      platform: platformFromUserAgent(win.navigator.userAgent, win.navigator.maxTouchPoints),
+      // A browser draws no status bar inside the page; the top inset is what the page must avoid.
+      statusBarHeight: insets.top,
+      windowWidth,
+      windowHeight,
+      screenWidth: win.screen?.width ?? windowWidth,
+      screenHeight: win.screen?.height ?? windowHeight,
+      safeArea,
+      safeAreaInsets: insets,
+    };
+  };
+
   return {
-    getSystemInfo(): SystemInfo {
-      const insets = readInsets(doc);
-      const windowWidth = win.innerWidth;
-      const windowHeight = win.innerHeight;
-      const safeArea: SafeArea = {
-        top: insets.top,
-        left: insets.left,
-        right: windowWidth - insets.right,
-        bottom: windowHeight - insets.bottom,
-        width: Math.max(0, windowWidth - insets.left - insets.right),
-        height: Math.max(0, windowHeight - insets.top - insets.bottom),
-      };
-      return {
-        platform: platformFromUserAgent(win.navigator.userAgent, win.navigator.maxTouchPoints),
-        // A browser draws no status bar inside the page; the top inset is what the page must avoid.
-        statusBarHeight: insets.top,
-        windowWidth,
-        windowHeight,
-        screenWidth: win.screen?.width ?? windowWidth,
-        screenHeight: win.screen?.height ?? windowHeight,
-        safeArea,
-        safeAreaInsets: insets,
-      };
-    },
+    getSystemInfo: (): SystemInfo => JSON.parse((measured ??= JSON.stringify(measure()))) as SystemInfo,
 
     getVersionName: () => deps.versionName,
 
