@@ -128,6 +128,14 @@ describe('accessibility', () => {
     await app.open('/');
     const popup = page.locator('[data-test="notice-popup"]');
     await popup.waitFor();
+    // Read the colours once the popup has faded in: midway, its text is as faint as the fade.
+    await page.waitForFunction(() => {
+      let opacity = 1;
+      for (let up = document.querySelector('[data-test="notice-popup"]'); up; up = up.parentElement) {
+        opacity *= Number(getComputedStyle(up).opacity);
+      }
+      return opacity === 1;
+    });
     expect(await unnamedDialogs(page)).toEqual([]);
     expect(await page.getByRole('dialog', { name: '最新公告' }).count()).toBe(1);
     expect(await lowContrastTexts(page)).toEqual([]);
