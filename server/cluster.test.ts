@@ -33,7 +33,7 @@ interface Process {
 
 let dataDir: string;
 
-async function startProcess(databaseUrl: string): Promise<Process> {
+async function startProcess(databaseUrl: string, extra: Record<string, string> = {}): Promise<Process> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -52,6 +52,7 @@ async function startProcess(databaseUrl: string): Promise<Process> {
       MIN_WATCH_SECONDS: '0',
       WITHDRAWALS_PER_DAY: '1000',
       WORKERS: '1',
+      ...extra,
     },
   });
   const errors: string[] = [];
@@ -283,22 +284,29 @@ describePostgres('four server processes on one PostgreSQL database (needs Postgr
   }, 60_000);
 });
 
-/** A TCP relay to the database that the test can cut and restore: the database "going away". */
+/**
+ * A TCP relay to the database that the test can cut and restore (the database "going away"), or
+ * stall and resume: the network falls silent, the connections stay open.
+ */
 function relay(target: { host: string; port: number }) {
   let server: Server | null = null;
   const sockets = new Set<Socket>();
+  const links = new Set<[Socket, Socket]>();
   let port = 0;
   const open = () =>
     new Promise<void>((done) => {
       server = createServer((client) => {
         const upstream = connect(target.port, target.host);
         sockets.add(client).add(upstream);
+        const link: [Socket, Socket] = [client, upstream];
+        links.add(link);
         client.pipe(upstream).pipe(client);
         const close = () => {
           client.destroy();
           upstream.destroy();
           sockets.delete(client);
           sockets.delete(upstream);
+          links.delete(link);
         };
         client.on('error', close).on('close', close);
         upstream.on('error', close).on('close', close);
@@ -316,7 +324,17 @@ function relay(target: { host: string; port: number }) {
       server.close(() => done());
       server = null;
     });
-  return { open, cut, port: () => port };
+  // Unpiped and paused, each side keeps what it receives: nothing is lost, nothing arrives.
+  const stall = () => {
+    for (const [client, upstream] of links) {
+      client.unpipe(upstream).pause();
+      upstream.unpipe(client).pause();
+    }
+  };
+  const resume = () => {
+    for (const [client, upstream] of links) client.pipe(upstream).pipe(client);
+  };
+  return { open, cut, stall, resume, port: () => port };
 }
 
 describePostgres('a server whose database goes away (needs PostgreSQL: npm run test:pg)', () => {
@@ -345,6 +363,36 @@ describePostgres('a server whose database goes away (needs PostgreSQL: npm run t
       await healthy(server);
       const back = await call(server, '/home/domain?type=2', null);
       expect(back.status).toBe(200);
+    } finally {
+      await stopProcess(server);
+      await link.cut();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it('answers the envelope failure in bounded time when the network to the database falls silent', async () => {
+    const database = await testPostgres.create();
+    dataDir = mkdtempSync(join(tmpdir(), 'zerquin-silent-'));
+    const target = new URL(database.url);
+    const link = relay({ host: target.hostname, port: Number(target.port) });
+    await link.open();
+    const viaRelay = new URL(database.url);
+    viaRelay.port = String(link.port());
+    const server = await startProcess(viaRelay.toString(), { DB_STATEMENT_TIMEOUT_MS: '1500' });
+    try {
+      await healthy(server);
+      expect((await call(server, '/member/index', null)).status).toBe(200);
+
+      link.stall();
+      // The read waits on an open connection that never answers: the client's own timeout ends it.
+      const refused = await call(server, '/member/index', null);
+      expect(refused).toMatchObject({ status: 500, code: 500, data: null, message: '服务器繁忙，请稍后再试' });
+      expect(server.child.exitCode).toBeNull();
+
+      link.resume();
+      await healthy(server);
+      expect((await call(server, '/home/domain?type=2', null)).status).toBe(200);
     } finally {
       await stopProcess(server);
       await link.cut();

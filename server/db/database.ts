@@ -93,12 +93,20 @@ function openSqlite(dataDir: string): OpenDatabase {
 const INT8 = 20;
 const NUMERIC = 1700;
 
+/** How long after its statement timeout the client stops waiting for an answer. */
+export const QUERY_TIMEOUT_SLACK_MS = 1_000;
+
 function openPostgres(url: string, target: DatabaseTarget): OpenDatabase {
+  const statementTimeout = target.dbStatementTimeoutMs ?? 10_000;
   const pool = new pg.Pool({
     connectionString: url,
     max: target.dbPoolSize ?? 10,
     connectionTimeoutMillis: target.dbConnectTimeoutMs ?? 5_000,
-    statement_timeout: target.dbStatementTimeoutMs ?? 10_000,
+    statement_timeout: statementTimeout,
+    // The database ends a statement that runs too long; a network that goes silent without
+    // closing the connection would leave the request waiting for ever, so the client gives up a
+    // moment after the database would have.
+    query_timeout: statementTimeout + QUERY_TIMEOUT_SLACK_MS,
     // A transaction left open by a crashed request must not hold its row locks for ever.
     idle_in_transaction_session_timeout: 60_000,
     types: {
