@@ -88,6 +88,24 @@ export interface Load {
   accepted?: (body: string) => boolean;
 }
 
+/**
+ * A run of a fixed number of requests, and its rate of 2xx answers per second. autocannon's own
+ * average counts whole seconds, and a run of a fixed amount ends on its next one-second tick, so
+ * the time is taken up to the last answer instead.
+ */
+export function runAmount(options: autocannon.Options): Promise<{ result: autocannon.Result; rate: number }> {
+  const started = performance.now();
+  let last = started;
+  return new Promise((resolve, reject) => {
+    const instance = autocannon(options, (error, result) =>
+      error ? reject(error as Error) : resolve({ result, rate: result['2xx'] / ((last - started) / 1000) }),
+    );
+    instance.on('response', () => {
+      last = performance.now();
+    });
+  });
+}
+
 /** One timed run of `load` against `origin`. */
 export async function run(origin: string, load: Load, seconds = SECONDS): Promise<Run> {
   let counted = 0;

@@ -14,6 +14,7 @@ import { findPostgresBin, startCluster } from '../scripts/postgres-cluster.mjs';
 import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { freePort } from '../server/testing';
+import { runAmount } from './lib';
 
 const REQUESTS = Number(process.env.REQUESTS ?? 8000);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 64);
@@ -80,8 +81,6 @@ async function measure(
   amount = REQUESTS,
 ): Promise<number> {
   let next = 0;
-  const started = performance.now();
-  let last = started;
   const options: autocannon.Options = {
     url: origin,
     connections: CONNECTIONS,
@@ -105,17 +104,10 @@ async function measure(
       },
     ],
   };
-  const result = await new Promise<autocannon.Result>((resolve, reject) => {
-    const instance = autocannon(options, (error, done) => (error ? reject(error as Error) : resolve(done)));
-    instance.on('response', () => {
-      last = performance.now();
-    });
-  });
+  const { result, rate } = await runAmount(options);
   const failed = result.errors + result.non2xx;
   if (failed) console.log(`      (${failed} of ${result.requests.total} failed)`);
-  // autocannon's own average counts whole seconds, and a run of a fixed amount ends on its next
-  // one-second tick: the time is taken up to the last answer instead.
-  return result['2xx'] / ((last - started) / 1000);
+  return rate;
 }
 
 interface Figures {

@@ -3,7 +3,7 @@
 // a request should cost about the same whatever the size of the team. Prints both and their
 // ratio (goal: at most 1.3). Run: `npx tsx bench/team.ts` (BIG_MEMBERS, BIG_TEAM, SMALL_MEMBERS,
 // SMALL_TEAM, REQUESTS, CONNECTIONS).
-import autocannon from 'autocannon';
+import { runAmount } from './lib';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -99,7 +99,7 @@ async function startServer(dataDir: string): Promise<{ address: string; child: C
 }
 
 async function rate(url: string, headers: Record<string, string>, body: object): Promise<number> {
-  const result = await autocannon({
+  const { result, rate } = await runAmount({
     url,
     method: 'POST',
     headers,
@@ -108,7 +108,7 @@ async function rate(url: string, headers: Record<string, string>, body: object):
     amount: REQUESTS,
   });
   if (result.errors + result.non2xx > 0) throw new Error(`${url}: ${result.errors + result.non2xx} requests failed`);
-  return result.requests.average;
+  return rate;
 }
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
