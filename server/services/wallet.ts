@@ -25,7 +25,6 @@ import {
   takeStock,
   withdrawalsByStatus,
   type Page,
-  memberLabels,
 } from '../db/repos/wallet';
 import type { QueuedWithdrawal } from '../../contract/operator';
 import type { Database, Member, Withdrawal } from '../db/schema';
@@ -320,14 +319,11 @@ export function createWalletService(options: WalletServiceOptions) {
     /** The operator's review queue: withdrawals in `status`, oldest first, each with who asked. */
     async withdrawalsInStatus(status: WithdrawalStatus, page: number): Promise<QueuedWithdrawal[]> {
       const rows = await withdrawalsByStatus(db, status, pageOf(page));
-      const labels = await memberLabels(
-        db,
-        rows.map((row) => row.member_id),
-      );
-      return rows.map((row) => {
-        const member = labels.get(row.member_id);
-        return { ...operatorView(row), member_mobile: member?.mobile ?? '', member_name: member?.name ?? '' };
-      });
+      return rows.map((row) => ({
+        ...operatorView(row),
+        member_mobile: row.member_mobile,
+        member_name: row.member_name,
+      }));
     },
 
     /** How many withdrawals are in `status`, for the queue's pages. */
@@ -340,9 +336,10 @@ export function createWalletService(options: WalletServiceOptions) {
      * request), `reject` returns the amount to `money`. Only the first settling call changes
      * anything; later ones, either way, answer `changed` false. Null for an unknown id.
      * An approval sends the payout before it commits; when the transfer fails, it throws
-     * `PayoutFailed` and the withdrawal stays waiting. `onChanged` runs inside the transaction of a decision that changed the withdrawal (the
-     * operator's audit row), so the record of it stands or falls with the decision. A rejection
-     * keeps `reason`, which the member reads in their records.
+     * `PayoutFailed` and the withdrawal stays waiting. `onChanged` runs inside the transaction of
+     * a decision that changed the withdrawal (the operator's audit row), so the record of it
+     * stands or falls with the decision. A rejection keeps `reason`, which the member reads in
+     * their records.
      */
     async review(
       id: number,

@@ -126,31 +126,27 @@ export async function listWithdrawals(db: Db, memberId: number, limit: number): 
   return rows.map(withdrawalRow);
 }
 
-/** Withdrawals in one state, oldest first: the operator's review queue. */
-export async function withdrawalsByStatus(db: Db, status: number, page: Page): Promise<Withdrawal[]> {
+/** Withdrawals in one state, oldest first, each with its member's mobile and name: the operator's review queue. */
+export async function withdrawalsByStatus(
+  db: Db,
+  status: number,
+  page: Page,
+): Promise<(Withdrawal & { member_mobile: string; member_name: string })[]> {
   const rows = await db
     .selectFrom('withdrawals')
-    .selectAll()
-    .where('status', '=', status)
-    .orderBy('id')
+    .leftJoin('members', 'members.id', 'withdrawals.member_id')
+    .selectAll('withdrawals')
+    .select(['members.mobile as member_mobile', 'members.name as member_name'])
+    .where('withdrawals.status', '=', status)
+    .orderBy('withdrawals.id')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return rows.map(withdrawalRow);
-}
-
-/** The mobile and name of each of `ids`, for lists that show who a row belongs to. */
-export async function memberLabels(
-  db: Db,
-  ids: readonly number[],
-): Promise<Map<number, { mobile: string; name: string }>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('members')
-    .select(['id', 'mobile', 'name'])
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(rows.map((row) => [row.id, { mobile: row.mobile, name: row.name }]));
+  return rows.map(({ member_mobile, member_name, ...row }) => ({
+    ...withdrawalRow(row),
+    member_mobile: member_mobile ?? '',
+    member_name: member_name ?? '',
+  }));
 }
 
 export async function countWithdrawalsByStatus(db: Db, status: number): Promise<number> {
