@@ -337,67 +337,65 @@ function relay(target: { host: string; port: number }) {
   return { open, cut, stall, resume, port: () => port };
 }
 
+/**
+ * Runs `body` against one server process that reaches a fresh database through a relay the test
+ * controls; everything is stopped and removed afterwards.
+ */
+async function throughRelay(
+  env: Record<string, string>,
+  body: (server: Process, link: ReturnType<typeof relay>) => Promise<void>,
+): Promise<void> {
+  const database = await testPostgres.create();
+  dataDir = mkdtempSync(join(tmpdir(), 'zerquin-relay-'));
+  const target = new URL(database.url);
+  const link = relay({ host: target.hostname, port: Number(target.port) });
+  await link.open();
+  const viaRelay = new URL(database.url);
+  viaRelay.port = String(link.port());
+  const server = await startProcess(viaRelay.toString(), env);
+  try {
+    await healthy(server);
+    await body(server, link);
+  } finally {
+    await stopProcess(server);
+    await link.cut();
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const FAILURE = { status: 500, code: 500, data: null, message: '服务器繁忙，请稍后再试' };
+
 describePostgres('a server whose database goes away (needs PostgreSQL: npm run test:pg)', () => {
   it('answers the envelope failure at once, does not crash, and recovers when the database returns', async () => {
-    const database = await testPostgres.create();
-    dataDir = mkdtempSync(join(tmpdir(), 'zerquin-gone-'));
-    const target = new URL(database.url);
-    const link = relay({ host: target.hostname, port: Number(target.port) });
-    await link.open();
-    const viaRelay = new URL(database.url);
-    viaRelay.port = String(link.port());
-    const server = await startProcess(viaRelay.toString());
-    try {
-      await healthy(server);
+    await throughRelay({}, async (server, link) => {
       expect((await call(server, '/home/domain?type=2', null)).status).toBe(200);
 
       await link.cut();
       const health = await fetch(`http://127.0.0.1:${server.port}/health`, { signal: AbortSignal.timeout(30_000) });
       expect(health.status).toBe(503);
       expect(await health.json()).toEqual({ code: 503, data: null, message: '服务器繁忙，请稍后再试' });
-      const refused = await call(server, '/member/index', null);
-      expect(refused).toMatchObject({ status: 500, code: 500, data: null, message: '服务器繁忙，请稍后再试' });
+      expect(await call(server, '/member/index', null)).toMatchObject(FAILURE);
       expect(server.child.exitCode).toBeNull();
 
       await link.open();
       await healthy(server);
-      const back = await call(server, '/home/domain?type=2', null);
-      expect(back.status).toBe(200);
-    } finally {
-      await stopProcess(server);
-      await link.cut();
-      await database.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+      expect((await call(server, '/home/domain?type=2', null)).status).toBe(200);
+    });
   }, 120_000);
 
   it('answers the envelope failure in bounded time when the network to the database falls silent', async () => {
-    const database = await testPostgres.create();
-    dataDir = mkdtempSync(join(tmpdir(), 'zerquin-silent-'));
-    const target = new URL(database.url);
-    const link = relay({ host: target.hostname, port: Number(target.port) });
-    await link.open();
-    const viaRelay = new URL(database.url);
-    viaRelay.port = String(link.port());
-    const server = await startProcess(viaRelay.toString(), { DB_STATEMENT_TIMEOUT_MS: '1500' });
-    try {
-      await healthy(server);
+    await throughRelay({ DB_STATEMENT_TIMEOUT_MS: '1500' }, async (server, link) => {
       expect((await call(server, '/member/index', null)).status).toBe(200);
 
       link.stall();
       // The read waits on an open connection that never answers: the client's own timeout ends it.
-      const refused = await call(server, '/member/index', null);
-      expect(refused).toMatchObject({ status: 500, code: 500, data: null, message: '服务器繁忙，请稍后再试' });
+      expect(await call(server, '/member/index', null)).toMatchObject(FAILURE);
       expect(server.child.exitCode).toBeNull();
 
       link.resume();
       await healthy(server);
       expect((await call(server, '/home/domain?type=2', null)).status).toBe(200);
-    } finally {
-      await stopProcess(server);
-      await link.cut();
-      await database.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   }, 120_000);
 });
