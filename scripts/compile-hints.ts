@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { importClosure } from './chunk-graph';
 
 /** V8's hint that every function of the file is about to run: compile them all with the file. */
 const HINT = '//# allFunctionsCalledOnLoad\n';
@@ -15,15 +16,7 @@ export function compileHintsPlugin(): Plugin {
     name: 'zerquin-compile-hints',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-      const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-      const launch = new Set<string>();
-      const visit = (file: string): void => {
-        if (launch.has(file)) return;
-        launch.add(file);
-        for (const child of byFile.get(file)?.imports ?? []) visit(child);
-      };
-      for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+      const { chunks, reached: launch } = importClosure(bundle, (chunk) => chunk.isEntry);
       for (const chunk of chunks) if (!launch.has(chunk.fileName)) chunk.code = HINT + chunk.code;
     },
   };
