@@ -14,7 +14,6 @@ export interface PayoutOrder {
  * waiting for review.
  */
 export interface PayoutProvider {
-  readonly name: string;
   pay(order: PayoutOrder): Promise<void>;
 }
 
@@ -34,7 +33,6 @@ export function createSimulatedPayouts(): PayoutProvider & { sent(): PayoutOrder
   const transfers = new Map<number, PayoutOrder>();
   let refusals = 0;
   return {
-    name: 'simulated',
     async pay(order) {
       if (refusals > 0) {
         refusals -= 1;
@@ -54,5 +52,5 @@ export function createSimulatedPayouts(): PayoutProvider & { sent(): PayoutOrder
  * records that it was paid.
  */
 export function createManualPayouts(): PayoutProvider {
-  return { name: 'manual', pay: async () => undefined };
+  return { pay: async () => undefined };
 }
