@@ -3,7 +3,7 @@
 // PostgreSQL and, beside it, on SQLite. PostgreSQL is a throwaway cluster of this machine's
 // binaries (scripts/postgres-cluster.mjs, durable: fsync on, as SQLite's synchronous=FULL);
 // without PostgreSQL the benchmark says so and stops. Run: `npx tsx bench/scale.ts` (REQUESTS,
-// CONNECTIONS, MEMBERS).
+// CONNECTIONS, MEMBERS, ROUNDS).
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,12 +14,17 @@ import { findPostgresBin, startCluster } from '../scripts/postgres-cluster.mjs';
 import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { freePort } from '../server/testing';
-import { runAmount } from './lib';
+import { median, runAmount } from './lib';
 
 const REQUESTS = Number(process.env.REQUESTS ?? 8000);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 64);
-/** Members whose watches are spread over: each gets REQUESTS / MEMBERS watches, below the daily target. */
-const MEMBERS = Number(process.env.MEMBERS ?? 2000);
+/** Runs of each figure on one server; the median is reported, as one disturbed run is common here. */
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+/**
+ * Members whose watches are spread over: each gets ROUNDS × REQUESTS / MEMBERS watches, below the
+ * daily target.
+ */
+const MEMBERS = Number(process.env.MEMBERS ?? 2000 * ROUNDS);
 /** Client addresses the requests come from, as through a balancer (each has its own request budget). */
 const CLIENTS = 1000;
 
@@ -73,6 +78,9 @@ async function ready(origin: string, child: ChildProcess) {
   throw new Error('the server did not start');
 }
 
+/** Requests sent so far: the rounds of a figure go on through the members rather than start over. */
+let next = 0;
+
 async function measure(
   origin: string,
   path: string,
@@ -80,7 +88,6 @@ async function measure(
   method: 'GET' | 'POST',
   amount = REQUESTS,
 ): Promise<number> {
-  let next = 0;
   const options: autocannon.Options = {
     url: origin,
     connections: CONNECTIONS,
@@ -139,8 +146,13 @@ async function run(store: Store, workers: number): Promise<Figures> {
     await ready(origin, server);
     // The same read for everyone: the first member's home data, warmed up once.
     await measure(origin, '/member/index', tokens.slice(0, 1), 'GET', REQUESTS / 8);
-    const index = await measure(origin, '/member/index', tokens.slice(0, 1), 'GET');
-    const watch = await measure(origin, '/task/update-task', tokens, 'POST');
+    const indexRuns: number[] = [];
+    const watchRuns: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      indexRuns.push(await measure(origin, '/member/index', tokens.slice(0, 1), 'GET'));
+      watchRuns.push(await measure(origin, '/task/update-task', tokens, 'POST'));
+    }
+    const [index, watch] = [median(indexRuns), median(watchRuns)];
     const name = `${store.label}, ${workers} process${workers > 1 ? 'es' : ''}`.padEnd(26);
     console.log(
       `${name}${index.toFixed(0).padStart(8)} req/s GET /member/index ${watch.toFixed(0).padStart(8)} req/s POST /task/update-task`,
