@@ -12,17 +12,12 @@ import { seedContent } from './db/seed-content';
 import { seedMarket } from './db/seed-market';
 import { seedTeam } from './db/seed-team';
 import { createRequireMember } from './http/auth';
-import {
-  answerClientError,
-  answerFrameworkError,
-  registerErrorHandler,
-  registerGuards,
-  registerNotFound,
-} from './http/errors';
-import { registerBudget } from './http/budget';
+import { answerClientError, answerFrameworkError, registerErrorHandler, guards, registerNotFound } from './http/errors';
+import { registerArrivalSteps, type ArrivalStep } from './http/arrival';
+import { generalBudget } from './http/budget';
 import { registerAnswerSteps, slowRequests, type AnswerStep } from './http/answer';
 import { compressAnswer } from './http/compress';
-import { registerHeaders, securityHeaders } from './http/headers';
+import { corsHeaders, registerPreflight, securityHeaders } from './http/headers';
 import { registerSite } from './http/site';
 import { databaseRateLimitStore } from './http/rate-limit-store';
 import { createDevSmsProvider, createOutbox, createUnconfiguredSmsProvider } from './providers/outbox';
@@ -176,7 +171,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   app.decorateRequest('memberId', 0);
 
-  registerGuards(app);
+  // Every request's arrival: refusals first, then the CORS headers, then the general budget.
+  const arrival: ArrivalStep[] = [guards(app), corsHeaders(settings)];
   if (settings.sharedLimits) {
     // Several processes spend one budget per client only when they count it in the database: the
     // plugin counts the general budget and the routes' own there.
@@ -187,14 +183,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       store: databaseRateLimitStore(db, now),
     });
   } else {
-    registerBudget(app, { max: settings.rateLimitPerMinute, windowMs: 60_000, now });
+    arrival.push(generalBudget(app, { max: settings.rateLimitPerMinute, windowMs: 60_000, now }));
     // External plugins; the rate-limit plugin holds the routes' own tighter budgets.
     await app.register(fastifyRateLimit, { global: false });
   }
 
   // The app's own: envelope errors, headers, request bodies.
   registerErrorHandler(app);
-  registerHeaders(app, settings);
+  registerArrivalSteps(app, arrival);
+  registerPreflight(app);
   const steps: AnswerStep[] = [securityHeaders(settings), compressAnswer];
   // Production logs slow requests instead of every one. The time is taken as the answer leaves
   // the handler, which is where a slow request spends it; a listener per answer for the moment

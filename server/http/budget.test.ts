@@ -10,6 +10,8 @@ it('spends each address its own budget, which comes back when the window ends', 
     for (let i = 0; i < 3; i++) first.push(await ask('203.0.113.1'));
     expect(first.map((res) => res.statusCode)).toEqual([200, 200, 429]);
     expect(first[2]!.headers['retry-after']).toBe('60');
+    // An app on another origin can read the refusal.
+    expect(first[2]!.headers['access-control-allow-origin']).toBe('*');
     expect((await ask('203.0.113.2')).statusCode).toBe(200);
 
     clock.advance(59_000);

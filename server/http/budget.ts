@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ArrivalStep } from './arrival';
 import { nullEnvelope } from './envelope';
 import { MESSAGES } from './errors';
 
@@ -12,20 +13,27 @@ interface Window {
 
 /**
  * The general budget: at most `max` requests per address in a window of `windowMs` from its first
- * request, then the 429 envelope until the window ends. Every request passes here, so it is one
- * synchronous hook over a map (the rate-limit plugin's per-request promises cost a measurable
- * share of a hot read); the plugin keeps the tighter per-route budgets. Per process and bounded
- * by `BUDGET_ADDRESSES`: only a lone process on SQLite counts here; several processes count in
- * the database (`rate-limit-store.ts`).
+ * request, then the 429 envelope until the window ends. Every request passes here, so it is an
+ * arrival step over a map (the rate-limit plugin's per-request promises cost a measurable share of
+ * a hot read); the plugin keeps the tighter per-route budgets. Per process and bounded by
+ * `BUDGET_ADDRESSES`: only a lone process on SQLite counts here; several processes count in the
+ * database (`rate-limit-store.ts`).
  */
-export function registerBudget(
+export function generalBudget(
   app: FastifyInstance,
   options: { max: number; windowMs: number; now: () => number },
-): void {
+): ArrivalStep {
+  // A route that opts out of every budget (the load balancer's health check) is not counted. Its
+  // path is known when it is registered; the route's options, read per request, would be built
+  // afresh each time. A path spelled otherwise (encoded, say) is counted, the safe side.
+  const exempt: string[] = [];
+  app.addHook('onRoute', (route) => {
+    if (route.config?.rateLimit === false && !exempt.includes(route.url)) exempt.push(route.url);
+  });
+  const isExempt = (url: string) => exempt.some((path) => url === path || url.startsWith(`${path}?`));
   const windows = new Map<string, Window>();
-  app.addHook('onRequest', (request, reply, done) => {
-    // A route that opts out of every budget (the load balancer's health check) is not counted.
-    if (request.routeOptions.config?.rateLimit === false) return done();
+  return (request, reply) => {
+    if (exempt.length > 0 && isExempt(request.url)) return false;
     const at = options.now();
     let window = windows.get(request.ip);
     if (window === undefined || window.resetAt <= at) {
@@ -35,10 +43,11 @@ export function registerBudget(
       windows.set(request.ip, window);
     }
     window.count += 1;
-    if (window.count <= options.max) return done();
+    if (window.count <= options.max) return false;
     reply
       .code(429)
       .header('retry-after', String(Math.ceil((window.resetAt - at) / 1000)))
       .send(nullEnvelope(MESSAGES.tooMany, 429));
-  });
+    return true;
+  };
 }

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
+import type { ArrivalStep } from './arrival';
 import { InsufficientBalanceError } from '../services/ledger';
 import { MemberGone, RuleViolation } from '../services/rules';
 import { notLoggedIn, nullEnvelope, Refusal, refusalEnvelope } from './envelope';
@@ -110,23 +111,22 @@ export function answerFrameworkError(error: unknown, _request: FastifyRequest, r
 /**
  * Refusals every request passes first: a request without Host (Node would answer an empty 400)
  * and requests arriving while the server shuts down (Fastify would answer its own 503 body).
- * Registered before every other hook, so neither reaches work that reads the host.
+ * The first arrival step, so neither reaches work that reads the host.
  */
-export function registerGuards(app: FastifyInstance): void {
+export function guards(app: FastifyInstance): ArrivalStep {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
   });
-  // A plain callback: every request passes here.
-  app.addHook('onRequest', (request, reply, done) => {
+  return (request, reply) => {
     if (closing) {
       reply.code(503).header('connection', 'close').send(nullEnvelope(MESSAGES.failure, 503));
-      return;
+      return true;
     }
     if (!request.headers.host) {
       reply.code(400).send(nullEnvelope(MESSAGES.badRequest, 400));
-      return;
+      return true;
     }
-    done();
-  });
+    return false;
+  };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import type { AnswerStep } from './answer';
+import type { ArrivalStep } from './arrival';
 import { API_KEY_HEADER } from './auth';
 
 /** The API base URL handed to the app: the configured public URL, else the origin the request came to. */
@@ -75,22 +76,24 @@ function carriesLogin(request: FastifyRequest): boolean {
  * (the bootstrap is asked before the app knows its API base); a call that carries `X-Api-Key` is
  * let through only for the configured app origins, so no other site can read a member's answers
  * with a token it got hold of. The app served by this server is its own origin and needs none.
+ * An arrival step, so a refusal by a later step (the budget's 429) is readable by the app too.
  */
-export function registerHeaders(app: FastifyInstance, settings: Settings): void {
+export function corsHeaders(settings: Settings): ArrivalStep {
   const appOrigins = new Set(settings.appOrigins);
-
-  // Every request passes here: a plain callback, no promise per request.
-  app.addHook('onRequest', (request, reply, done) => {
+  return (request, reply) => {
     if (!carriesLogin(request)) {
       reply.header('Access-Control-Allow-Origin', '*');
-      return done();
+      return false;
     }
     reply.header('Vary', 'Origin');
     const origin = request.headers.origin;
     if (origin !== undefined && appOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
-    done();
-  });
+    return false;
+  };
+}
 
+/** The answer to a CORS preflight, for every path. */
+export function registerPreflight(app: FastifyInstance): void {
   app.options('/*', async (_request, reply) => {
     return reply
       .code(204)

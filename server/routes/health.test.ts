@@ -8,7 +8,8 @@ afterEach(() => app.close());
 describe('GET /health', () => {
   it('answers ok while the database answers, and is never refused by the rate limit', async () => {
     app = await buildTestServer({}, { RATE_LIMIT_PER_MINUTE: '2' });
-    const answers = await Promise.all(Array.from({ length: 6 }, () => app.inject({ url: '/health' })));
+    const urls = ['/health', '/health?from=balancer'];
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => app.inject({ url: urls[i % 2]! })));
     expect(answers.map((res) => res.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
     expect(answers[0]?.json()).toEqual({ ok: true });
     expect(answers[0]?.headers['cache-control']).toBe('no-store');
