@@ -11,8 +11,8 @@ export { freePort };
 export const ROOT = resolve(import.meta.dirname, '..');
 /** Seconds per run; 10 or more for figures worth reporting, fewer for a quick look. */
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-/** Pairs of runs (project, floor) per comparison; the median of three shrugs off one disturbed run. */
-export const ROUNDS = Number(process.env.ROUNDS ?? 3);
+/** Pairs of runs (project, floor) per comparison; the median of five shrugs off two disturbed ones. */
+export const ROUNDS = Number(process.env.ROUNDS ?? 5);
 export const CONNECTIONS = Number(process.env.CONNECTIONS ?? 32);
 
 export interface Process {
@@ -172,6 +172,9 @@ export interface Comparison {
 /**
  * The project and its floor in turns (A/B/A/B…) so that a noisy neighbour hurts both alike,
  * after one short unrecorded warm-up of each; prints medians, p99s and the ratio beside its goal.
+ * The ratio is the median of each round's own (a run against the floor's run beside it): a
+ * neighbour busy for a minute disturbs a round's two runs together, where the ratio of the two
+ * sides' medians could take the project's from a busy minute and the floor's from a quiet one.
  */
 export async function compare(
   name: string,
@@ -189,9 +192,13 @@ export async function compare(
     ours.push(await run(project.origin, project.load));
     bare.push(await run(floor.origin, floor.load));
   }
-  const ratio = median(ours.map((r) => r.rate)) / median(bare.map((r) => r.rate));
+  const rounds = ours.map((r, i) => r.rate / bare[i]!.rate);
+  const ratio = median(rounds);
   console.log(line(`${name}`, ours, unit));
   console.log(line(floorLabel, bare, unit));
-  console.log(`   ratio ${ratio.toFixed(2)}  goal ≥ ${goal.toFixed(1)}  ${ratio >= goal ? 'met' : 'NOT MET'}`);
+  console.log(
+    `   ratio ${ratio.toFixed(2)}  goal ≥ ${goal.toFixed(1)}  ${ratio >= goal ? 'met' : 'NOT MET'}` +
+      `  (rounds: ${rounds.map((r) => r.toFixed(2)).join(', ')})`,
+  );
   return { name, ratio, goal };
 }
