@@ -14,11 +14,11 @@ import { seedTeam } from './db/seed-team';
 import { createRequireMember } from './http/auth';
 import { answerClientError, answerFrameworkError, registerErrorHandler, guards, registerNotFound } from './http/errors';
 import { registerArrivalSteps, type ArrivalStep } from './http/arrival';
-import { generalBudget } from './http/budget';
+import { fileRequest, generalBudget } from './http/budget';
 import { registerAnswerSteps, slowRequests, type AnswerStep } from './http/answer';
 import { compressAnswer } from './http/compress';
 import { corsHeaders, registerPreflight, securityHeaders } from './http/headers';
-import { registerSite } from './http/site';
+import { builtFilePaths, registerSite } from './http/site';
 import { databaseRateLimitStore } from './http/rate-limit-store';
 import { createDevSmsProvider, createOutbox, createUnconfiguredSmsProvider } from './providers/outbox';
 import { createDevWechatProvider, createUnconfiguredWechatProvider } from './providers/wechat';
@@ -173,6 +173,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   // Every request's arrival: refusals first, then the CORS headers, then the general budget.
   const arrival: ArrivalStep[] = [guards(app), corsHeaders(settings)];
+  const uncounted = fileRequest(builtFilePaths(settings.staticDir));
   if (settings.sharedLimits) {
     // Several processes spend one budget per client only when they count it in the database: the
     // plugin counts the general budget and the routes' own there.
@@ -181,9 +182,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       max: settings.rateLimitPerMinute,
       timeWindow: 60_000,
       store: databaseRateLimitStore(db, now),
+      allowList: uncounted,
     });
   } else {
-    arrival.push(generalBudget(app, { max: settings.rateLimitPerMinute, windowMs: 60_000, now }));
+    arrival.push(generalBudget(app, { max: settings.rateLimitPerMinute, windowMs: 60_000, now, uncounted }));
     // External plugins; the rate-limit plugin holds the routes' own tighter budgets.
     await app.register(fastifyRateLimit, { global: false });
   }

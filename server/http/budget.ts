@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ArrivalStep } from './arrival';
 import { nullEnvelope } from './envelope';
 import { MESSAGES } from './errors';
@@ -11,9 +11,19 @@ interface Window {
   resetAt: number;
 }
 
+/** True for a request of one of `files` (the built app's), which no budget counts. */
+export function fileRequest(files: ReadonlySet<string>): (request: FastifyRequest) => boolean {
+  return (request) => {
+    if (files.size === 0 || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
+    const url = request.url;
+    const query = url.indexOf('?');
+    return files.has(query === -1 ? url : url.slice(0, query));
+  };
+}
+
 /**
  * The general budget: at most `max` requests per address in a window of `windowMs` from its first
- * request, then the 429 envelope until the window ends. Every request passes here, so it is an
+ * request (the built app's files aside, `uncounted`), then the 429 envelope until the window ends. Every request passes here, so it is an
  * arrival step over a map (the rate-limit plugin's per-request promises cost a measurable share of
  * a hot read); the plugin keeps the tighter per-route budgets. Per process and bounded by
  * `BUDGET_ADDRESSES`: only a lone process on SQLite counts here; several processes count in the
@@ -21,7 +31,7 @@ interface Window {
  */
 export function generalBudget(
   app: FastifyInstance,
-  options: { max: number; windowMs: number; now: () => number },
+  options: { max: number; windowMs: number; now: () => number; uncounted?: (request: FastifyRequest) => boolean },
 ): ArrivalStep {
   // A route that opts out of every budget (the load balancer's health check) is not counted. Its
   // path is known when it is registered; the route's options, read per request, would be built
@@ -34,6 +44,7 @@ export function generalBudget(
   const windows = new Map<string, Window>();
   return (request, reply) => {
     if (exempt.length > 0 && isExempt(request.url)) return false;
+    if (options.uncounted?.(request)) return false;
     const at = options.now();
     let window = windows.get(request.ip);
     if (window === undefined || window.resetAt <= at) {

@@ -136,6 +136,33 @@ describe('security headers', () => {
   });
 });
 
+describe('the general budget', () => {
+  it.each([
+    ['counted in this process', false],
+    ['counted in the database', true],
+  ])('spends nothing on the files of the build, %s', async (_label, sharedLimits) => {
+    const limited = await buildTestServer(
+      { staticDir: dist, uploadsDir: uploads, seedDemo: false, sharedLimits },
+      { RATE_LIMIT_PER_MINUTE: '3' },
+    );
+    try {
+      // A first visit: the page's files, then the service worker precaching all of them again.
+      const files = ['/assets/index-a1b2c3.js', '/sw.js', '/manifest.webmanifest', '/static/imgs/logo.webp'];
+      for (const url of [...files, ...files, '/assets/index-a1b2c3.js?v=2']) {
+        expect((await limited.inject({ method: 'GET', url })).statusCode, url).toBe(200);
+      }
+      // A path outside the build is counted like a call.
+      expect((await limited.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
+      const calls = [];
+      for (let i = 0; i < 3; i++)
+        calls.push((await limited.inject({ method: 'GET', url: '/home/domain?type=2' })).statusCode);
+      expect(calls).toEqual([200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('without a built app', () => {
   it('answers a short page instead of failing', async () => {
     const bare = await buildTestServer({ staticDir: join(root, 'not-built'), seedDemo: false });

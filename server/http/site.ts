@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
@@ -45,6 +45,23 @@ function cacheFor(file: string): string {
   if (path.endsWith('index.html') || path.endsWith('/sw.js')) return 'no-cache';
   if (/[\\/]static[\\/]/.test(path)) return PICTURES;
   return /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : SHORT;
+}
+
+/**
+ * The URL paths of the built app's files, listed once at start. A phone's first visit asks for
+ * every one of them (the service worker precaches the whole build), which must not spend the
+ * budget its calls and the next visit from the same address need; a path outside the build,
+ * or spelled otherwise, is not in the list.
+ */
+export function builtFilePaths(staticDir: string): ReadonlySet<string> {
+  const paths = new Set<string>();
+  if (!existsSync(staticDir)) return paths;
+  for (const entry of readdirSync(staticDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || entry.name.startsWith('.')) continue;
+    const file = join(entry.parentPath, entry.name);
+    paths.add(`/${relative(staticDir, file).split(sep).join('/')}`);
+  }
+  return paths;
 }
 
 /** A page of the app the browser navigates to, rather than a call or a file that is missing. */
