@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileHintsPlugin } from './scripts/compile-hints';
 import { entryPreloadPlugin } from './scripts/entry-preload';
+import { inlineStylesPlugin } from './scripts/inline-styles';
 import { precompressPlugin } from './scripts/precompress';
 
 /** First path segments of the server's own answers: never the app's page, offline or not. */
@@ -44,6 +45,7 @@ export default defineConfig({
     vue(),
     // The screen every launch opens: app/routes.ts ENTRY_ROUTE.
     entryPreloadPlugin(['/app/pages/tabbar/Index.ts', '/app/pages/tabbar/Index.vue']),
+    inlineStylesPlugin(),
     // Installable and opening offline: the shell and every hashed chunk are precached, the fixed
     // pictures cached as they are first shown, API answers never. A new build's worker waits
     // until no page of the old one is open, so a screen in use never loses the chunks it loads.

@@ -8,6 +8,8 @@ import { gzipSync } from 'node:zlib';
 const dist = resolve(import.meta.dirname, '..', process.env.BENCH_DIST ?? 'dist');
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const named = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
+// Styles the build wrote into the page: their link stays, disabled, and their bytes come with index.html.
+const inline = new Set([...html.matchAll(/href="\/(assets\/[^"]+\.css)" disabled/g)].map((m) => m[1]!));
 
 // The entry screen's model and view chunks, with the chunks and styles they import.
 interface ManifestChunk {
@@ -36,7 +38,7 @@ visit('pages/tabbar/Index.vue');
 const gz = (path: string) => gzipSync(readFileSync(path)).length;
 const rows = [
   ['index.html', gz(join(dist, 'index.html'))] as const,
-  ...named.map((f) => [f, gz(join(dist, f))] as const),
+  ...named.map((f) => [inline.has(f) ? `${f} (inline in index.html)` : f, gz(join(dist, f))] as const),
   ...[...entryScreen].map((f) => [`${f} (entry screen)`, gz(join(dist, f))] as const),
 ];
 let total = 0;
@@ -45,10 +47,12 @@ for (const [name, size] of rows) {
   console.log(`${(size / 1024).toFixed(1).padStart(8)} kB  ${name}`);
 }
 const htmlSize = gz(join(dist, 'index.html'));
+// The inline styles count once among the scripts and styles, not again inside the page.
+const inlineSize = [...inline].reduce((sum, f) => sum + gz(join(dist, f)), 0);
 console.log(
   `${((total - htmlSize) / 1024).toFixed(1).padStart(8)} kB  JS+CSS before the first screen (gzip; goal ≤ 55)`,
 );
-console.log(`${(total / 1024).toFixed(1).padStart(8)} kB  start-up total with index.html (gzip)`);
+console.log(`${((total - inlineSize) / 1024).toFixed(1).padStart(8)} kB  start-up total with index.html (gzip)`);
 
 const all = readdirSync(join(dist, 'assets')).reduce((sum, f) => sum + statSync(join(dist, 'assets', f)).size, 0);
 console.log(`${(all / 1024).toFixed(1).padStart(8)} kB  every asset, uncompressed`);
