@@ -23,11 +23,11 @@ export function fileRequest(files: ReadonlySet<string>): (request: FastifyReques
 
 /**
  * The general budget: at most `max` requests per address in a window of `windowMs` from its first
- * request (the built app's files aside, `uncounted`), then the 429 envelope until the window ends. Every request passes here, so it is an
- * arrival step over a map (the rate-limit plugin's per-request promises cost a measurable share of
- * a hot read); the plugin keeps the tighter per-route budgets. Per process and bounded by
- * `BUDGET_ADDRESSES`: only a lone process on SQLite counts here; several processes count in the
- * database (`rate-limit-store.ts`).
+ * request (the built app's files aside, `uncounted`), then the 429 envelope until the window
+ * ends. Every request passes here, so it is an arrival step over a map (the rate-limit plugin's
+ * per-request promises cost a measurable share of a hot read); the plugin keeps the tighter
+ * per-route budgets. Per process and bounded by `BUDGET_ADDRESSES`: only a lone process on SQLite
+ * counts here; several processes count in the database (`rate-limit-store.ts`).
  */
 export function generalBudget(
   app: FastifyInstance,
