@@ -54,6 +54,9 @@ try {
   const token = await tokenOf(harness, MEMBER_A);
   const cold: number[] = [];
   const warm: number[] = [];
+  // The first push of each fresh page, whichever shortcut that is: it also pays for what the
+  // launch left for later (code of the push path run for the first time).
+  const first: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const app = await loggedInPage(harness, token, { sim: { splash: false } });
     const { page } = app;
@@ -69,6 +72,7 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     for (const label of SHORTCUTS) {
       cold.push(await timePush(page, label));
+      if (label === SHORTCUTS[0]) first.push(cold.at(-1)!);
       await backHome(page);
       warm.push(await timePush(page, label));
       await backHome(page);
@@ -85,6 +89,7 @@ try {
   console.log(`pushed screen to a painted title at ${CPU_SLOWDOWN}× CPU slowdown`);
   row('warm', warm);
   row('cold', cold);
+  row('first', first);
 } finally {
   await harness.close();
 }
