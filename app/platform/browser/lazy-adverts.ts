@@ -22,15 +22,23 @@ interface AdObject {
  * only the first advert of a run may come a few milliseconds later.
  */
 class DeferredAd<T extends AdObject> {
-  private real: T | undefined;
-  private creating: Promise<T> | undefined;
+  // Fields are declared and set in the constructor: a class field would bring the build's
+  // define-property helpers into the start-up code.
+  declare private real: T | undefined;
+  declare private creating: Promise<T> | undefined;
   /** Handler subscriptions: kept across a failed fetch, so a retry still reaches them. */
-  private readonly subscriptions: Array<(ad: T) => void> = [];
+  declare private readonly subscriptions: Array<(ad: T) => void>;
   /** Loads and destroys asked for before the object existed. */
-  private ops: Array<(ad: T) => void> = [];
-  private readonly errorHandlers: Array<(error: AdError) => void> = [];
+  declare private ops: Array<(ad: T) => void>;
+  declare private readonly errorHandlers: Array<(error: AdError) => void>;
+  declare private readonly create: () => Promise<T>;
 
-  constructor(private readonly create: () => Promise<T>) {}
+  constructor(create: () => Promise<T>) {
+    this.create = create;
+    this.subscriptions = [];
+    this.ops = [];
+    this.errorHandlers = [];
+  }
 
   current(): T | undefined {
     return this.real;

@@ -56,11 +56,15 @@ function withoutHeader(headers: Record<string, string> | undefined, name: string
 
 /** A failed transport; `reason` is "timeout", "abort" or the browser's own message. */
 export class TransportError extends Error {
-  constructor(
-    readonly operation: string,
-    readonly reason: string,
-  ) {
+  // Fields are declared and set in the constructor: a class field would bring the build's
+  // define-property helpers into the start-up code.
+  declare readonly operation: string;
+  declare readonly reason: string;
+
+  constructor(operation: string, reason: string) {
     super(`${operation}:fail ${reason}`);
+    this.operation = operation;
+    this.reason = reason;
     this.name = 'TransportError';
   }
 }

@@ -25,23 +25,28 @@ export const SIM_PLUGIN_NAMES = ['BXM-AD', 'MGC-LetoGame'] as const;
 
 /** A rejected advert call: an Error that also carries the advert error record. */
 export class SimAdError extends Error implements AdError {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
+  // Fields are declared and set in the constructor: a class field would bring the build's
+  // define-property helpers into the start-up code.
+  declare readonly code: number;
+
+  constructor(code: number, message: string) {
     super(message);
+    this.code = code;
     this.name = 'SimAdError';
   }
 }
 
 /** A list of subscribed handlers; one failing handler does not keep the others from running. */
 export class Handlers<A extends unknown[]> {
-  private list: Array<(...args: A) => void> = [];
+  declare private list: Array<(...args: A) => void>;
+  declare private readonly where: string;
+  declare private readonly debug: (value: unknown, where: string) => void;
 
-  constructor(
-    private readonly where: string,
-    private readonly debug: (value: unknown, where: string) => void,
-  ) {}
+  constructor(where: string, debug: (value: unknown, where: string) => void) {
+    this.list = [];
+    this.where = where;
+    this.debug = debug;
+  }
 
   add(handler: (...args: A) => void): void {
     this.list.push(handler);
