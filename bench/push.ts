@@ -4,12 +4,23 @@
 // from the tap on a home shortcut to the first frame painted with the new screen's title. "Cold"
 // is the first visit of a screen in a run (its code not yet fetched by this page), "warm" a later
 // one. Run after `npm run build`: `npx tsx bench/push.ts` (BENCH_RUNS sets the fresh phones used).
-import type { Page } from 'playwright-core';
+// BENCH_TRACE=1 records every cold push with Chromium's tracing and prints where the page's main
+// thread spent the first push of a page beyond a later cold one (the timings are then slowed by
+// the recording: compare them only with each other).
+import type { Browser, Page } from 'playwright-core';
 import { loggedInPage, MEMBER_A, startHarness, tokenOf, topScreen } from '../e2e/harness';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const GOAL_MS = 100;
+const TRACE = process.env.BENCH_TRACE === '1';
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'v8',
+  'v8.execute',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+];
 
 /** Shortcuts of the home screen that push a screen with a title bar. */
 const SHORTCUTS = ['星球任务', '新手指南', '魔力商城', '金榜题名', '超级VIP', '交易分红'];
@@ -25,6 +36,7 @@ async function timePush(page: Page, label: string): Promise<number> {
     );
     if (!button) throw new Error(`no shortcut ${text}`);
     const start = performance.now();
+    performance.mark('zq-push');
     button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     button.click();
     for (;;) {
@@ -34,8 +46,54 @@ async function timePush(page: Page, label: string): Promise<number> {
     }
     // The frame in which the title was found is painted when the next one starts.
     await new Promise((resolve) => requestAnimationFrame(resolve));
+    performance.mark('zq-pushed');
     return performance.now() - start;
   }, label);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/** Own time in ms of each trace event on the page's main thread between the two marks of a push. */
+function ownTimes(events: TraceEvent[]): Map<string, number> {
+  const from = events.find((e) => e.name === 'zq-push');
+  const to = events.find((e) => e.name === 'zq-pushed');
+  const own = new Map<string, number>();
+  if (!from || !to) return own;
+  const spans = events
+    .filter((e) => e.ph === 'X' && e.pid === from.pid && e.tid === from.tid && e.ts >= from.ts && e.ts <= to.ts)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const open: { event: TraceEvent; end: number; inner: number }[] = [];
+  const close = (until: number) => {
+    while (open.length && open[open.length - 1]!.end <= until) {
+      const done = open.pop()!;
+      const dur = done.event.dur ?? 0;
+      own.set(done.event.name, (own.get(done.event.name) ?? 0) + (dur - done.inner) / 1000);
+      if (open.length) open[open.length - 1]!.inner += dur;
+    }
+  };
+  for (const event of spans) {
+    close(event.ts);
+    open.push({ event, end: event.ts + (event.dur ?? 0), inner: 0 });
+  }
+  close(Infinity);
+  own.set('(the push, tap to painted title)', (to.ts - from.ts) / 1000);
+  return own;
+}
+
+async function tracedPush(browser: Browser, page: Page, label: string, into: Map<string, number>[]): Promise<number> {
+  if (!TRACE) return timePush(page, label);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const ms = await timePush(page, label);
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  into.push(ownTimes(traceEvents));
+  return ms;
 }
 
 async function backHome(page: Page): Promise<void> {
@@ -57,6 +115,8 @@ try {
   // The first push of each fresh page, whichever shortcut that is: it also pays for what the
   // launch left for later (code of the push path run for the first time).
   const first: number[] = [];
+  const firstTraces: Map<string, number>[] = [];
+  const laterTraces: Map<string, number>[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const app = await loggedInPage(harness, token, { sim: { splash: false } });
     const { page } = app;
@@ -71,7 +131,7 @@ try {
     await page.waitForTimeout(1500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     for (const label of SHORTCUTS) {
-      cold.push(await timePush(page, label));
+      cold.push(await tracedPush(harness.browser, page, label, label === SHORTCUTS[0] ? firstTraces : laterTraces));
       if (label === SHORTCUTS[0]) first.push(cold.at(-1)!);
       await backHome(page);
       warm.push(await timePush(page, label));
@@ -90,6 +150,17 @@ try {
   row('warm', warm);
   row('cold', cold);
   row('first', first);
+  if (TRACE) {
+    const mean = (maps: Map<string, number>[], key: string) =>
+      maps.reduce((sum, map) => sum + (map.get(key) ?? 0), 0) / Math.max(1, maps.length);
+    const keys = new Set([...firstTraces, ...laterTraces].flatMap((map) => [...map.keys()]));
+    const rows = [...keys].map((key) => ({ key, first: mean(firstTraces, key), later: mean(laterTraces, key) }));
+    rows.sort((a, b) => Math.abs(b.first - b.later) - Math.abs(a.first - a.later));
+    console.log('\nmain thread, own ms per push (traced): first push, later cold push, difference');
+    for (const { key, first: a, later: b } of rows.slice(0, 12)) {
+      console.log(`${a.toFixed(1).padStart(7)} ${b.toFixed(1).padStart(7)} ${(a - b).toFixed(1).padStart(7)}  ${key}`);
+    }
+  }
 } finally {
   await harness.close();
 }
