@@ -14,11 +14,11 @@ import { seedTeam } from './db/seed-team';
 import { createRequireMember } from './http/auth';
 import { answerClientError, answerFrameworkError, registerErrorHandler, guards, registerNotFound } from './http/errors';
 import { registerArrivalSteps, type ArrivalStep } from './http/arrival';
-import { fileRequest, generalBudget } from './http/budget';
+import { generalBudget } from './http/budget';
 import { registerAnswerSteps, slowRequests, type AnswerStep } from './http/answer';
 import { compressAnswer } from './http/compress';
 import { corsHeaders, registerPreflight, securityHeaders } from './http/headers';
-import { builtFilePaths, registerSite } from './http/site';
+import { builtFileRequests, registerSite } from './http/site';
 import { databaseRateLimitStore } from './http/rate-limit-store';
 import { createDevSmsProvider, createOutbox, createUnconfiguredSmsProvider } from './providers/outbox';
 import { createDevWechatProvider, createUnconfiguredWechatProvider } from './providers/wechat';
@@ -173,7 +173,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   // Every request's arrival: refusals first, then the CORS headers, then the general budget.
   const arrival: ArrivalStep[] = [guards(app), corsHeaders(settings)];
-  const uncounted = fileRequest(builtFilePaths(settings.staticDir));
+  const uncounted = builtFileRequests(settings.staticDir);
   if (settings.sharedLimits) {
     // Several processes spend one budget per client only when they count it in the database: the
     // plugin counts the general budget and the routes' own there.

@@ -11,16 +11,6 @@ interface Window {
   resetAt: number;
 }
 
-/** True for a request of one of `files` (the built app's), which no budget counts. */
-export function fileRequest(files: ReadonlySet<string>): (request: FastifyRequest) => boolean {
-  return (request) => {
-    if (files.size === 0 || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
-    const url = request.url;
-    const query = url.indexOf('?');
-    return files.has(query === -1 ? url : url.slice(0, query));
-  };
-}
-
 /**
  * The general budget: at most `max` requests per address in a window of `windowMs` from its first
  * request (the built app's files aside, `uncounted`), then the 429 envelope until the window

@@ -48,20 +48,26 @@ function cacheFor(file: string): string {
 }
 
 /**
- * The URL paths of the built app's files, listed once at start. A phone's first visit asks for
- * every one of them (the service worker precaches the whole build), which must not spend the
- * budget its calls and the next visit from the same address need; a path outside the build,
- * or spelled otherwise, is not in the list.
+ * Whether a request asks for one of the built app's files, listed once at start. A phone's first
+ * visit asks for every one of them (the service worker precaches the whole build), which must not
+ * spend the budget its calls and the next visit from the same address need; a path outside the
+ * build, spelled otherwise, or under a dot folder the static plugin does not serve is not a file.
  */
-export function builtFilePaths(staticDir: string): ReadonlySet<string> {
+export function builtFileRequests(staticDir: string): (request: FastifyRequest) => boolean {
   const paths = new Set<string>();
-  if (!existsSync(staticDir)) return paths;
-  for (const entry of readdirSync(staticDir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || entry.name.startsWith('.')) continue;
-    const file = join(entry.parentPath, entry.name);
-    paths.add(`/${relative(staticDir, file).split(sep).join('/')}`);
+  if (existsSync(staticDir)) {
+    for (const entry of readdirSync(staticDir, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const segments = relative(staticDir, join(entry.parentPath, entry.name)).split(sep);
+      if (!segments.some((segment) => segment.startsWith('.'))) paths.add(`/${segments.join('/')}`);
+    }
   }
-  return paths;
+  return (request) => {
+    if (paths.size === 0 || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
+    const url = request.url;
+    const query = url.indexOf('?');
+    return paths.has(query === -1 ? url : url.slice(0, query));
+  };
 }
 
 /** A page of the app the browser navigates to, rather than a call or a file that is missing. */
