@@ -104,17 +104,28 @@ const closeSplash = () => {
 void shell.firstRender.then(closeSplash);
 
 // The other tabs are one tap away, and the first toast or advert may come any moment: their code
-// is fetched while the member looks at the first screen.
+// is fetched while the member looks at the first screen. Then the screens the home shortcuts open,
+// so the first visit of one is as quick as a later one: one screen per idle moment, because
+// fetched together their modules arrived together and ran as one long task, just when the member
+// may be tapping.
 void shell.firstRender.then(() => {
   const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 300));
+  const likely = [...tabBar.list.map((tab) => tab.path), ...SHORTCUTS.map((entry) => entry.url ?? '')];
+  const routes = likely.flatMap((target) => {
+    const route = target ? findRoute(parseUrl(target).path) : undefined;
+    return route ? [route] : [];
+  });
+  const preloadNext = (): void => {
+    const route = routes.shift();
+    if (!route) return;
+    registry.load(route).then(
+      () => whenIdle(preloadNext),
+      () => whenIdle(preloadNext),
+    );
+  };
   whenIdle(() => {
     platform.warmUp();
-    // Then the screens the home shortcuts open: the first visit of one is then as quick as a later one.
-    const likely = [...tabBar.list.map((tab) => tab.path), ...SHORTCUTS.map((entry) => entry.url ?? '')];
-    for (const target of likely) {
-      const route = target ? findRoute(parseUrl(target).path) : undefined;
-      if (route) registry.preload(route);
-    }
+    preloadNext();
   });
 });
 setTimeout(closeSplash, SPLASH_LIMIT_MS);

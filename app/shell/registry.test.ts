@@ -75,7 +75,6 @@ describe('createRegistry', () => {
     const registry = createRegistry({ '../pages/task/ad.ts': importer }, {});
     await expect(registry.load(route('pages/task/ad'))).rejects.toThrow('offline');
     await registry.load(route('pages/task/ad'));
-    registry.preload(route('pages/task/ad'));
     await registry.load(route('pages/task/ad'));
     expect(importer).toHaveBeenCalledTimes(2);
   });

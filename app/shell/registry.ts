@@ -12,8 +12,6 @@ type Lookup<M> = (file: string) => Promise<(() => Promise<M>) | undefined>;
 
 export interface Registry {
   load(route: RouteDef): Promise<ScreenDef<Component>>;
-  /** Fetches a screen's code ahead of navigation; failures are left to the later load. */
-  preload(route: RouteDef): void;
 }
 
 /** The state of a screen that has no files yet: a plain page with its title. */
@@ -118,8 +116,5 @@ export function createRegistry(models?: Importers<ModelModule>, views?: Importer
 
   return {
     load,
-    preload(route) {
-      load(route).catch(() => undefined);
-    },
   };
 }
