@@ -31,6 +31,8 @@ async function timePush(page: Page, label: string): Promise<number> {
     const shown = () => [...document.querySelectorAll<HTMLElement>('.zq-screen')].find((s) => s.offsetParent !== null);
     const titleNow = () => shown()?.querySelector('.zq-titlebar__title')?.textContent?.trim() ?? null;
     const before = titleNow();
+    // A dry run compiles this probe, so the first timed push does not pay for it.
+    if (text === '') return 0;
     const button = [...(shown()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
       (b) => b.textContent?.trim() === text,
     );
@@ -129,6 +131,7 @@ try {
     const close = page.locator('.zq-popup').getByRole('button', { name: '关闭', exact: true });
     if (await close.count()) await close.first().click();
     await page.waitForTimeout(1500);
+    await timePush(page, '');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     for (const label of SHORTCUTS) {
       cold.push(await tracedPush(harness.browser, page, label, label === SHORTCUTS[0] ? firstTraces : laterTraces));
