@@ -30,17 +30,18 @@ async function timePush(page: Page, label: string): Promise<number> {
   return page.evaluate(async (text) => {
     const shown = () => [...document.querySelectorAll<HTMLElement>('.zq-screen')].find((s) => s.offsetParent !== null);
     const titleNow = () => shown()?.querySelector('.zq-titlebar__title')?.textContent?.trim() ?? null;
-    const before = titleNow();
-    // A dry run compiles this probe, so the first timed push does not pay for it.
-    if (text === '') return 0;
+    // A dry run (no label) goes through this probe without tapping, so that the first timed push
+    // does not pay for compiling it: it ends at once, as if the title had changed.
+    const dry = text === '';
+    const before = dry ? '' : titleNow();
     const button = [...(shown()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
       (b) => b.textContent?.trim() === text,
     );
-    if (!button) throw new Error(`no shortcut ${text}`);
+    if (!button && !dry) throw new Error(`no shortcut ${text}`);
     const start = performance.now();
     performance.mark('zq-push');
-    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-    button.click();
+    button?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    button?.click();
     for (;;) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const now = titleNow();
@@ -113,6 +114,7 @@ const harness = await startHarness();
 try {
   const token = await tokenOf(harness, MEMBER_A);
   const cold: number[] = [];
+  const coldOf = new Map<string, number[]>(SHORTCUTS.map((label) => [label, []]));
   const warm: number[] = [];
   // The first push of each fresh page, whichever shortcut that is: it also pays for what the
   // launch left for later (code of the push path run for the first time).
@@ -135,6 +137,7 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     for (const label of SHORTCUTS) {
       cold.push(await tracedPush(harness.browser, page, label, label === SHORTCUTS[0] ? firstTraces : laterTraces));
+      coldOf.get(label)!.push(cold.at(-1)!);
       if (label === SHORTCUTS[0]) first.push(cold.at(-1)!);
       await backHome(page);
       warm.push(await timePush(page, label));
@@ -153,6 +156,13 @@ try {
   row('warm', warm);
   row('cold', cold);
   row('first', first);
+  console.log('cold, by screen:');
+  for (const [label, values] of coldOf)
+    console.log(
+      `  ${label} median ${median(values).toFixed(0).padStart(4)} ms   max ${Math.max(...values)
+        .toFixed(0)
+        .padStart(4)} ms`,
+    );
   if (TRACE) {
     const mean = (maps: Map<string, number>[], key: string) =>
       maps.reduce((sum, map) => sum + (map.get(key) ?? 0), 0) / Math.max(1, maps.length);
