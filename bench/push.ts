@@ -4,11 +4,15 @@
 // from the tap on a home shortcut to the first frame painted with the new screen's title. "Cold"
 // is the first visit of a screen in a run (its code not yet fetched by this page), "warm" a later
 // one. Run after `npm run build`: `npx tsx bench/push.ts` (BENCH_RUNS sets the fresh phones used).
+// Each phone is followed by the floor: a bare page in the same browser, at the same slowdown and
+// with the same probe, whose shortcuts swap its home for a section holding only a title bar. What
+// it takes is what this machine's browser takes to turn a tap into a painted frame at that moment;
+// the ratios say how far the app is above it, so a busy machine is told apart from a slow app.
 // BENCH_TRACE=1 records every cold push with Chromium's tracing and prints where the page's main
 // thread spent the first push of a page beyond a later cold one (the timings are then slowed by
 // the recording: compare them only with each other).
 import type { Browser, Page } from 'playwright-core';
-import { loggedInPage, MEMBER_A, startHarness, tokenOf, topScreen } from '../e2e/harness';
+import { loggedInPage, MEMBER_A, PHONE, startHarness, tokenOf, topScreen, type Harness } from '../e2e/harness';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -24,6 +28,50 @@ const TRACE_CATEGORIES = [
 
 /** Shortcuts of the home screen that push a screen with a title bar. */
 const SHORTCUTS = ['星球任务', '新手指南', '魔力商城', '金榜题名', '超级VIP', '交易分红'];
+
+/** The floor's page: the shortcuts as buttons, each pushing a section with a title bar and a history entry. */
+const FLOOR_PATH = '/bench-push-floor';
+const FLOOR_HTML = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+body { margin: 0; font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei',
+  'Noto Sans CJK SC', 'WenQuanYi Micro Hei', 'Helvetica Neue', Arial, sans-serif; font-size: 14px; }
+.zq-screen { position: absolute; inset: 0; background: #212f3d; }
+.zq-titlebar { height: 44px; display: flex; align-items: center; justify-content: center; color: #fff; }
+.zq-titlebar__title { margin: 0; font-size: 17px; font-weight: 600; }
+</style></head>
+<body><section class="zq-screen" id="home"><header class="zq-titlebar"><h1 class="zq-titlebar__title">Zerquin</h1></header>${SHORTCUTS.map((label) => `<button type="button">${label}</button>`).join('')}</section>
+<script>
+const home = document.getElementById('home');
+home.addEventListener('click', (event) => {
+  const button = event.target.closest('button');
+  if (!button) return;
+  const screen = document.createElement('section');
+  screen.className = 'zq-screen';
+  screen.innerHTML = '<header class="zq-titlebar"><h1 class="zq-titlebar__title"></h1></header>';
+  screen.querySelector('h1').textContent = button.textContent;
+  home.style.display = 'none';
+  document.body.append(screen);
+  history.pushState({ pushed: true }, '', '#' + encodeURIComponent(button.textContent));
+});
+addEventListener('popstate', () => {
+  for (const screen of document.querySelectorAll('.zq-screen:not(#home)')) screen.remove();
+  home.style.display = '';
+});
+</script></body></html>`;
+
+/** A fresh page of the floor, in a context of its own, ready for its first push. */
+async function floorPage(harness: Harness): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await harness.browser.newContext({ ...PHONE, baseURL: harness.baseUrl });
+  await context.route(`${harness.baseUrl}${FLOOR_PATH}`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: FLOOR_HTML }),
+  );
+  const page = await context.newPage();
+  await page.addInitScript('window.__name = (f) => f');
+  await page.goto(FLOOR_PATH);
+  await topScreen(page).locator('button', { hasText: SHORTCUTS[0] }).waitFor();
+  return { page, close: () => context.close() };
+}
 
 /** Taps a home shortcut and answers the ms until a frame showing a new title has been painted. */
 async function timePush(page: Page, label: string): Promise<number> {
@@ -119,6 +167,8 @@ try {
   // The first push of each fresh page, whichever shortcut that is: it also pays for what the
   // launch left for later (code of the push path run for the first time).
   const first: number[] = [];
+  const floor: number[] = [];
+  const floorFirst: number[] = [];
   const firstTraces: Map<string, number>[] = [];
   const laterTraces: Map<string, number>[] = [];
   for (let run = 0; run < RUNS; run += 1) {
@@ -145,17 +195,37 @@ try {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await app.close();
+
+    const bare = await floorPage(harness);
+    const bareCdp = await bare.page.context().newCDPSession(bare.page);
+    await bare.page.waitForTimeout(1500);
+    await timePush(bare.page, '');
+    await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    for (const label of SHORTCUTS) {
+      for (let visit = 0; visit < 2; visit += 1) {
+        floor.push(await timePush(bare.page, label));
+        if (floor.length % (2 * SHORTCUTS.length) === 1) floorFirst.push(floor.at(-1)!);
+        await backHome(bare.page);
+      }
+    }
+    await bare.close();
   }
-  const row = (name: string, values: number[]) =>
+  const row = (name: string, values: number[], of = ` goal ≤ ${GOAL_MS} ms`) =>
     console.log(
-      `${name.padEnd(5)} median ${median(values).toFixed(0).padStart(4)} ms   max ${Math.max(...values)
+      `${name.padEnd(11)} median ${median(values).toFixed(0).padStart(4)} ms   max ${Math.max(...values)
         .toFixed(0)
-        .padStart(4)} ms   (${values.length} pushes, goal ≤ ${GOAL_MS} ms)`,
+        .padStart(4)} ms   (${values.length} pushes,${of})`,
     );
+  const ratio = (values: number[], of: number[]) => (median(values) / median(of)).toFixed(2);
   console.log(`pushed screen to a painted title at ${CPU_SLOWDOWN}× CPU slowdown`);
   row('warm', warm);
   row('cold', cold);
   row('first', first);
+  row('floor', floor, ' a bare page');
+  row('floor first', floorFirst, " the bare page's first");
+  console.log(
+    `ratio of medians to the floor's: warm ${ratio(warm, floor)}   cold ${ratio(cold, floor)}   first ${ratio(first, floorFirst)} (to its first)`,
+  );
   console.log('cold, by screen:');
   for (const [label, values] of coldOf)
     console.log(
