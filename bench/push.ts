@@ -201,13 +201,13 @@ try {
     await bare.page.waitForTimeout(1500);
     await timePush(bare.page, '');
     await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    for (const label of SHORTCUTS) {
-      for (let visit = 0; visit < 2; visit += 1) {
-        floor.push(await timePush(bare.page, label));
-        if (floor.length % (2 * SHORTCUTS.length) === 1) floorFirst.push(floor.at(-1)!);
-        await backHome(bare.page);
-      }
+    // As many pushes as the phone's: each shortcut twice.
+    const pageStart = floor.length;
+    for (const label of SHORTCUTS.flatMap((shortcut) => [shortcut, shortcut])) {
+      floor.push(await timePush(bare.page, label));
+      await backHome(bare.page);
     }
+    floorFirst.push(floor[pageStart]!);
     await bare.close();
   }
   const row = (name: string, values: number[], of = ` goal ≤ ${GOAL_MS} ms`) =>
