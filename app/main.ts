@@ -118,10 +118,9 @@ void shell.firstRender.then(() => {
   const preloadNext = (): void => {
     const route = routes.shift();
     if (!route) return;
-    registry.load(route).then(
-      () => whenIdle(preloadNext),
-      () => whenIdle(preloadNext),
-    );
+    // A screen whose code failed to come is left to its own load later; the next one is fetched.
+    const next = () => whenIdle(preloadNext);
+    registry.load(route).then(next, next);
   };
   whenIdle(() => {
     platform.warmUp();
