@@ -11,7 +11,7 @@
 // BENCH_TRACE=1 records every cold push with Chromium's tracing and prints where the page's main
 // thread spent the first push of a page beyond a later cold one (the timings are then slowed by
 // the recording: compare them only with each other).
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { loggedInPage, MEMBER_A, PHONE, startHarness, tokenOf, topScreen, type Harness } from '../e2e/harness';
 
 const CPU_SLOWDOWN = 4;
@@ -153,6 +153,18 @@ async function backHome(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/**
+ * Lets a page's idle moments after launch pass, runs the probe once dry (so that the first timed
+ * push does not pay for compiling it) and slows the page's CPU down; answers the session doing it.
+ */
+async function slowedDown(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await page.waitForTimeout(1500);
+  await timePush(page, '');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
@@ -164,9 +176,6 @@ try {
   const cold: number[] = [];
   const coldOf = new Map<string, number[]>(SHORTCUTS.map((label) => [label, []]));
   const warm: number[] = [];
-  // The first push of each fresh page, whichever shortcut that is: it also pays for what the
-  // launch left for later (code of the push path run for the first time).
-  const first: number[] = [];
   const floor: number[] = [];
   const floorFirst: number[] = [];
   const firstTraces: Map<string, number>[] = [];
@@ -176,19 +185,15 @@ try {
     const { page } = app;
     // tsx names the functions it compiles with a helper the page must have too.
     await page.addInitScript('window.__name = (f) => f');
-    const cdp = await page.context().newCDPSession(page);
     await app.open('/');
     await topScreen(page).locator('[data-test="task"]').first().waitFor();
     // Closes the notice popup when there is one, then lets the idle app do what it does after launch.
     const close = page.locator('.zq-popup').getByRole('button', { name: '关闭', exact: true });
     if (await close.count()) await close.first().click();
-    await page.waitForTimeout(1500);
-    await timePush(page, '');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const cdp = await slowedDown(page);
     for (const label of SHORTCUTS) {
       cold.push(await tracedPush(harness.browser, page, label, label === SHORTCUTS[0] ? firstTraces : laterTraces));
       coldOf.get(label)!.push(cold.at(-1)!);
-      if (label === SHORTCUTS[0]) first.push(cold.at(-1)!);
       await backHome(page);
       warm.push(await timePush(page, label));
       await backHome(page);
@@ -197,10 +202,7 @@ try {
     await app.close();
 
     const bare = await floorPage(harness);
-    const bareCdp = await bare.page.context().newCDPSession(bare.page);
-    await bare.page.waitForTimeout(1500);
-    await timePush(bare.page, '');
-    await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await slowedDown(bare.page);
     // As many pushes as the phone's: each shortcut twice.
     const pageStart = floor.length;
     for (const label of SHORTCUTS.flatMap((shortcut) => [shortcut, shortcut])) {
@@ -216,6 +218,9 @@ try {
         .toFixed(0)
         .padStart(4)} ms   (${values.length} pushes,${of})`,
     );
+  // The first push of each fresh page is the first shortcut's: it also pays for what the launch
+  // left for later (code of the push path run for the first time).
+  const first = [...coldOf.values()][0]!;
   const ratio = (values: number[], of: number[]) => (median(values) / median(of)).toFixed(2);
   console.log(`pushed screen to a painted title at ${CPU_SLOWDOWN}× CPU slowdown`);
   row('warm', warm);
