@@ -130,7 +130,8 @@ export function registerEntry(
         if (!(error instanceof RuleViolation)) throw error;
         throw new Refusal(error.message, refusalCodeOf(success, entry.refusal), 200, options.refusalPayload?.());
       }
-      if (options.cacheControl) reply.header('Cache-Control', options.cacheControl);
+      // In lower case, as Fastify keeps header names (see `securityHeaders`).
+      if (options.cacheControl) reply.header('cache-control', options.cacheControl);
       const code = decidedCode(answer) ?? successCodeOf(success);
       if (isBare(answer)) return reply.send({ code, data: answer[BARE], message: answer.message ?? '' });
       // The outcome beside the payload, copied once (the rest-and-spread it replaces copied twice).

@@ -82,12 +82,12 @@ export function corsHeaders(settings: Settings): ArrivalStep {
   const appOrigins = new Set(settings.appOrigins);
   return (request, reply) => {
     if (!carriesLogin(request)) {
-      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('access-control-allow-origin', '*');
       return false;
     }
-    reply.header('Vary', 'Origin');
+    reply.header('vary', 'Origin');
     const origin = request.headers.origin;
-    if (origin !== undefined && appOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+    if (origin !== undefined && appOrigins.has(origin)) reply.header('access-control-allow-origin', origin);
     return false;
   };
 }
@@ -104,24 +104,28 @@ export function registerPreflight(app: FastifyInstance): void {
   });
 }
 
-/** The security headers of every answer; a route that sets its own Content-Security-Policy keeps it. */
+/**
+ * The security headers of every answer; a route that sets its own Content-Security-Policy keeps it.
+ * Header names on the hot paths are written in lower case, as Fastify keeps them: a name it has to
+ * lower-case is a new string on every answer, which each lookup of it must hash afresh.
+ */
 export function securityHeaders(settings: Settings): AnswerStep {
   const httpsPublic = settings.publicUrl?.startsWith('https:') ?? false;
   const pagePolicy = permissionsPolicy(true);
   const answerPolicy = permissionsPolicy(false);
   const pageSecurityPolicy = contentSecurityPolicy(publicOrigin(settings));
   return (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'SAMEORIGIN');
+    reply.header('cross-origin-opener-policy', 'same-origin');
     // The protocol reads X-Forwarded-Proto only when the proxy is trusted.
-    if (httpsPublic || request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+    if (httpsPublic || request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     const type = reply.getHeader('content-type');
     const page = typeof type === 'string' && type.startsWith('text/html');
-    reply.header('Permissions-Policy', page ? pagePolicy : answerPolicy);
+    reply.header('permissions-policy', page ? pagePolicy : answerPolicy);
     if (page && !reply.hasHeader('content-security-policy')) {
-      reply.header('Content-Security-Policy', pageSecurityPolicy);
+      reply.header('content-security-policy', pageSecurityPolicy);
     }
     return payload;
   };
