@@ -26,11 +26,13 @@ export function generalBudget(
   // A route that opts out of every budget (the load balancer's health check) is not counted. Its
   // path is known when it is registered; the route's options, read per request, would be built
   // afresh each time. A path spelled otherwise (encoded, say) is counted, the safe side.
-  const exempt: string[] = [];
+  const exempt: { path: string; withQuery: string }[] = [];
   app.addHook('onRoute', (route) => {
-    if (route.config?.rateLimit === false && !exempt.includes(route.url)) exempt.push(route.url);
+    if (route.config?.rateLimit === false && !exempt.some(({ path }) => path === route.url)) {
+      exempt.push({ path: route.url, withQuery: `${route.url}?` });
+    }
   });
-  const isExempt = (url: string) => exempt.some((path) => url === path || url.startsWith(`${path}?`));
+  const isExempt = (url: string) => exempt.some(({ path, withQuery }) => url === path || url.startsWith(withQuery));
   const windows = new Map<string, Window>();
   return (request, reply) => {
     if (exempt.length > 0 && isExempt(request.url)) return false;
