@@ -15,6 +15,15 @@ interface Profile {
   samples: number[];
 }
 
+/** Nanoseconds the process's main thread has spent on a CPU, where Linux tells (null elsewhere). */
+function onCpuNs(pid: number | undefined): number | null {
+  try {
+    return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[0]);
+  } catch {
+    return null;
+  }
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'zerquin-profile-'));
 const profileDir = process.env.PROFILE_DIR ?? join(dataDir, 'profile');
 const server = await start('server/main.ts', { ...SERVER_ENV, DATA_DIR: dataDir, SEED_DEMO: 'true' }, undefined, [
@@ -30,8 +39,19 @@ try {
     })
   ).json()) as { data: { token: string } };
   const path = process.env.PROFILE_PATH ?? '/member/index';
+  const onCpuBefore = onCpuNs(server.child.pid);
+  const startedAt = performance.now();
   const { rate } = await run(server.origin, { path, headers: { 'X-Api-Key': login.data.token } });
+  const wallMs = performance.now() - startedAt;
   console.log(`${rate.toFixed(0)} req/s ${path} while profiled`);
+  const onCpuAfter = onCpuNs(server.child.pid);
+  if (onCpuBefore !== null && onCpuAfter !== null) {
+    // The profile's "(idle)" share need not be time the thread waited (a hot read that ran all
+    // along has shown a fifth of it): how long the thread ran tells a busy server from one
+    // waiting for its load.
+    const share = (onCpuAfter - onCpuBefore) / 1e6 / wallMs;
+    console.log(`the server's main thread ran ${(100 * share).toFixed(0)} % of the time (kernel time included)`);
+  }
 } finally {
   await server.stop();
 }
