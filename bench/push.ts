@@ -173,7 +173,6 @@ const median = (values: number[]) => {
 const harness = await startHarness();
 try {
   const token = await tokenOf(harness, MEMBER_A);
-  const cold: number[] = [];
   const coldOf = new Map<string, number[]>(SHORTCUTS.map((label) => [label, []]));
   const warm: number[] = [];
   const floor: number[] = [];
@@ -192,8 +191,8 @@ try {
     if (await close.count()) await close.first().click();
     const cdp = await slowedDown(page);
     for (const label of SHORTCUTS) {
-      cold.push(await tracedPush(harness.browser, page, label, label === SHORTCUTS[0] ? firstTraces : laterTraces));
-      coldOf.get(label)!.push(cold.at(-1)!);
+      const traces = label === SHORTCUTS[0] ? firstTraces : laterTraces;
+      coldOf.get(label)!.push(await tracedPush(harness.browser, page, label, traces));
       await backHome(page);
       warm.push(await timePush(page, label));
       await backHome(page);
@@ -221,6 +220,7 @@ try {
   // The first push of each fresh page is the first shortcut's: it also pays for what the launch
   // left for later (code of the push path run for the first time).
   const first = [...coldOf.values()][0]!;
+  const cold = [...coldOf.values()].flat();
   const ratio = (values: number[], of: number[]) => (median(values) / median(of)).toFixed(2);
   console.log(`pushed screen to a painted title at ${CPU_SLOWDOWN}× CPU slowdown`);
   row('warm', warm);
