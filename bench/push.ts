@@ -211,12 +211,12 @@ try {
     floorFirst.push(floor[pageStart]!);
     await bare.close();
   }
+  const spread = (values: number[]) =>
+    `median ${median(values).toFixed(0).padStart(4)} ms   max ${Math.max(...values)
+      .toFixed(0)
+      .padStart(4)} ms`;
   const row = (name: string, values: number[], of = ` goal ≤ ${GOAL_MS} ms`) =>
-    console.log(
-      `${name.padEnd(11)} median ${median(values).toFixed(0).padStart(4)} ms   max ${Math.max(...values)
-        .toFixed(0)
-        .padStart(4)} ms   (${values.length} pushes,${of})`,
-    );
+    console.log(`${name.padEnd(11)} ${spread(values)}   (${values.length} pushes,${of})`);
   // The first push of each fresh page is the first shortcut's: it also pays for what the launch
   // left for later (code of the push path run for the first time).
   const first = [...coldOf.values()][0]!;
@@ -232,12 +232,7 @@ try {
     `ratio of medians to the floor's: warm ${ratio(warm, floor)}   cold ${ratio(cold, floor)}   first ${ratio(first, floorFirst)} (to its first)`,
   );
   console.log('cold, by screen:');
-  for (const [label, values] of coldOf)
-    console.log(
-      `  ${label} median ${median(values).toFixed(0).padStart(4)} ms   max ${Math.max(...values)
-        .toFixed(0)
-        .padStart(4)} ms`,
-    );
+  for (const [label, values] of coldOf) console.log(`  ${label} ${spread(values)}`);
   if (TRACE) {
     const mean = (maps: Map<string, number>[], key: string) =>
       maps.reduce((sum, map) => sum + (map.get(key) ?? 0), 0) / Math.max(1, maps.length);
