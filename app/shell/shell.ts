@@ -52,6 +52,27 @@ export interface Shell {
 
 /** The indicator gives up by itself when a screen never calls stopPullDownRefresh. */
 const REFRESH_LIMIT_MS = 3000;
+/** A page in the background draws no frames; a push there must not wait for one. */
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Resolves once the next frame has been produced: a timer set from an animation-frame callback
+ * runs after that frame's paint. A screen with its own header has nothing to show before its
+ * content, so its push does not wait.
+ */
+function afterNextFrame(win: HistoryWindow): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = win.setTimeout(resolve, FRAME_WAIT_MS);
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : null;
+    if (!frame) return;
+    frame(() =>
+      win.setTimeout(() => {
+        win.clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
 
 export function createShell(options: ShellOptions): Shell {
   const win = options.win ?? window;
@@ -76,6 +97,7 @@ export function createShell(options: ShellOptions): Shell {
         if (renderedKeys.has(entry.key)) resolve();
         else renderWaiters.set(entry.key, resolve);
       }),
+    presented: (entry) => (entry.title === null ? Promise.resolve() : afterNextFrame(win)),
   });
   const history = createHistoryNavigation({ stack, win, base: options.base ?? '/', debug });
 
@@ -164,7 +186,11 @@ export function createShell(options: ShellOptions): Shell {
       stack.reachBottom(key);
     },
     systemBack() {
-      if (stack.entries.length > 1) history.back();
+      // A push still under way has its screen drawn before its history entry is written: the
+      // back arrow it shows must go back from that entry, not from the one below it.
+      void history.idle().then(() => {
+        if (stack.entries.length > 1) history.back();
+      });
     },
     home() {
       history.nav.switchTab(ENTRY_ROUTE);

@@ -69,6 +69,43 @@ describe('createStack', () => {
     expect(stack.top?.title).toBe('星球任务');
   });
 
+  it('puts a pushed screen on the stack, unloaded, until its title bar has been presented', async () => {
+    let present: () => void = () => undefined;
+    const presented = vi.fn(() => new Promise<void>((resolve) => (present = resolve)));
+    const { stack, take, drain, paths } = setup({ presented });
+    const changes: string[] = [];
+    stack.subscribe((c) => changes.push(`${c.kind} ${stack.top?.route.path} loaded=${stack.top?.loaded}`));
+    stack.relaunch('pages/tabbar/Index');
+    await drain();
+    take();
+
+    const pushed = stack.push('pages/quick/Furnace');
+    await vi.waitFor(() => expect(presented).toHaveBeenCalledTimes(1));
+    // Drawn with its title, the covered screen hidden, but nothing of the new one has run yet.
+    expect(paths()).toEqual(['pages/tabbar/Index', 'pages/quick/Furnace']);
+    expect(take()).toEqual(['tabbar/Index hide']);
+    present();
+    expect(await pushed).toBe('push');
+    await drain();
+    expect(take()).toEqual(['quick/Furnace load {}', 'quick/Furnace show', 'quick/Furnace ready']);
+    expect(changes).toEqual([
+      'relaunch pages/tabbar/Index loaded=true',
+      'push pages/quick/Furnace loaded=false',
+      'load pages/quick/Furnace loaded=true',
+    ]);
+  });
+
+  it('still loads a pushed screen when presenting it fails', async () => {
+    const { stack, take, drain, report } = setup({ presented: () => Promise.reject(new Error('no frame')) });
+    stack.relaunch('pages/tabbar/Index');
+    await drain();
+    take();
+    expect(await stack.push('pages/quick/Furnace')).toBe('push');
+    await drain();
+    expect(take()).toEqual(['tabbar/Index hide', 'quick/Furnace load {}', 'quick/Furnace show', 'quick/Furnace ready']);
+    expect(report).toHaveBeenCalledWith(expect.any(Error), 'pages/quick/Furnace present');
+  });
+
   it('back(n) unloads the top n screens, top first, and shows the new top', async () => {
     const { stack, take, drain, paths } = setup();
     stack.relaunch('pages/tabbar/Index');

@@ -20,6 +20,11 @@ export interface StackEntry<V> {
   title: string | null;
   /** Whether the screen is the one shown (its last hook was onShow, not onHide). */
   visible: boolean;
+  /**
+   * Whether onLoad has run. A pushed screen is on the stack a frame before that: the renderer
+   * draws its title bar alone first, and its content once this is true.
+   */
+  loaded: boolean;
   /** Whether onReady has run. */
   ready: boolean;
   /** False once onUnload has run (and the screen's scope has ended). */
@@ -30,7 +35,8 @@ export interface StackEntry<V> {
 export type NavKind = 'push' | 'back' | 'switchTab' | 'relaunch';
 
 export interface StackChange {
-  kind: NavKind | 'title';
+  /** `load`: the screen pushed last has run onLoad, so its content can be drawn now. */
+  kind: NavKind | 'title' | 'load';
 }
 
 export interface StackOptions<V> {
@@ -40,6 +46,11 @@ export interface StackOptions<V> {
   debug(value: unknown, where: string): void;
   /** Resolves once the entry's view has rendered for the first time; onReady follows. */
   rendered?(entry: StackEntry<V>): Promise<void>;
+  /**
+   * Resolves once a pushed entry's title bar has been on screen: its onLoad, the history step
+   * and the drawing of its content wait for it, so a tap is answered by the new title at once.
+   */
+  presented?(entry: StackEntry<V>): Promise<void>;
   /** Where a hook's exception goes; a failing screen must not take the stack down with it. */
   report?(error: unknown, where: string): void;
 }
@@ -80,6 +91,7 @@ type HookName = Exclude<keyof ScreenHooks, 'onBackPress'>;
 export function createStack<V>(options: StackOptions<V>): Stack<V> {
   const report = options.report ?? ((error: unknown, where: string) => console.error(error, where));
   const rendered = options.rendered ?? (() => Promise.resolve());
+  const presented = options.presented ?? (() => Promise.resolve());
   let entries: StackEntry<V>[] = [];
   /** Kept tab screens by route path; they live until a relaunch. */
   const tabs = new Map<string, StackEntry<V>>();
@@ -183,6 +195,7 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
       view: def.view,
       title: target.route.title,
       visible: false,
+      loaded: false,
       ready: false,
       alive: true,
     };
@@ -190,6 +203,7 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
 
   /** Runs the first hooks of a fresh screen that is now on top. */
   function enter(entry: StackEntry<V>): void {
+    entry.loaded = true;
     call(entry, 'onLoad', { ...entry.query });
     show(entry);
     rendered(entry).then(
@@ -214,8 +228,14 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
     const covered = entries[entries.length - 1];
     if (covered) hide(covered);
     entries = [...entries, entry];
-    enter(entry);
     notify('push');
+    try {
+      await presented(entry);
+    } catch (error) {
+      report(error, `${entry.route.path} present`);
+    }
+    enter(entry);
+    notify('load');
     return 'push';
   }
 
