@@ -1,9 +1,11 @@
 /// <reference lib="dom" />
 /// <reference lib="dom.iterable" />
-// How long a pushed screen takes to show its title, on a phone-speed CPU (Chromium throttled 4×):
-// from the tap on a home shortcut to the first frame painted with the new screen's title. "Cold"
-// is the first visit of a screen in a run (its code not yet fetched by this page), "warm" a later
-// one. Run after `npm run build`: `npx tsx bench/push.ts` (BENCH_RUNS sets the fresh phones used).
+// How long a pushed screen takes to show, on a phone-speed CPU (Chromium throttled 4×): from the
+// tap on a home shortcut to the frame presented with the new screen's title (the goal), and to the
+// first frame painted with its content as well (the app draws a pushed screen's title bar a frame
+// before its content). "Cold" is the first visit of a screen in a run (its code not yet fetched
+// by this page), "warm" a later one. Run after `npm run build`: `npx tsx bench/push.ts`
+// (BENCH_RUNS sets the fresh phones used).
 // Each phone is followed by the floor: a bare page in the same browser, at the same slowdown and
 // with the same probe, whose shortcuts swap its home for a section holding only a title bar. What
 // it takes is what this machine's browser takes to turn a tap into a painted frame at that moment;
@@ -73,11 +75,29 @@ async function floorPage(harness: Harness): Promise<{ page: Page; close(): Promi
   return { page, close: () => context.close() };
 }
 
-/** Taps a home shortcut and answers the ms until a frame showing a new title has been painted. */
-async function timePush(page: Page, label: string): Promise<number> {
+/** Both ends of a push, in ms from the tap. */
+interface Push {
+  /** The frame showing the new title bar was presented (the browser's own Element Timing). */
+  title: number;
+  /** A frame showing the new screen's content as well had been painted (found by animation frames). */
+  content: number;
+}
+
+/**
+ * Taps a home shortcut and answers when the new title and the new screen's content were painted.
+ * The title's time is the presentation time the browser reports for the title's text: each title
+ * element the push inserts is marked for Element Timing before its first frame. The content's is
+ * found by polling animation frames until the shown screen has both, then one frame more.
+ */
+async function timePush(page: Page, label: string): Promise<Push> {
   return page.evaluate(async (text) => {
+    const TITLE = '.zq-titlebar__title';
     const shown = () => [...document.querySelectorAll<HTMLElement>('.zq-screen')].find((s) => s.offsetParent !== null);
-    const titleNow = () => shown()?.querySelector('.zq-titlebar__title')?.textContent?.trim() ?? null;
+    const titleNow = () => shown()?.querySelector(TITLE)?.textContent?.trim() ?? null;
+    const contentShown = () => {
+      const body = shown()?.querySelector('.zq-page__body');
+      return !body || body.childElementCount > 0;
+    };
     // A dry run (no label) goes through this probe without tapping, so that the first timed push
     // does not pay for compiling it: it ends at once, as if the title had changed.
     const dry = text === '';
@@ -86,19 +106,45 @@ async function timePush(page: Page, label: string): Promise<number> {
       (b) => b.textContent?.trim() === text,
     );
     if (!button && !dry) throw new Error(`no shortcut ${text}`);
+    const marker = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const titles = node.matches(TITLE) ? [node] : [...node.querySelectorAll(TITLE)];
+          for (const title of titles) title.setAttribute('elementtiming', 'zq-push-title');
+        }
+      }
+    });
+    marker.observe(document.body, { childList: true, subtree: true });
     const start = performance.now();
+    const titled = new Promise<number>((resolve, reject) => {
+      if (dry) resolve(start);
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as PerformanceEntry[] & { identifier: string; renderTime: number }[]) {
+          if (entry.identifier === 'zq-push-title' && entry.renderTime >= start) {
+            observer.disconnect();
+            resolve(entry.renderTime);
+          }
+        }
+      });
+      observer.observe({ type: 'element', buffered: false });
+      setTimeout(() => reject(new Error(`no title painted for ${text}`)), 10_000);
+    });
     performance.mark('zq-push');
     button?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     button?.click();
     for (;;) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const now = titleNow();
-      if (now !== null && now !== before) break;
+      if (now !== null && now !== before && contentShown()) break;
     }
-    // The frame in which the title was found is painted when the next one starts.
+    // The frame in which the content was found is painted when the next one starts.
     await new Promise((resolve) => requestAnimationFrame(resolve));
+    const content = performance.now() - start;
     performance.mark('zq-pushed');
-    return performance.now() - start;
+    const title = (await titled) - start;
+    marker.disconnect();
+    return { title, content };
   }, label);
 }
 
@@ -134,17 +180,17 @@ function ownTimes(events: TraceEvent[]): Map<string, number> {
     open.push({ event, end: event.ts + (event.dur ?? 0), inner: 0 });
   }
   close(Infinity);
-  own.set('(the push, tap to painted title)', (to.ts - from.ts) / 1000);
+  own.set('(the push, tap to painted content)', (to.ts - from.ts) / 1000);
   return own;
 }
 
-async function tracedPush(browser: Browser, page: Page, label: string, into: Map<string, number>[]): Promise<number> {
+async function tracedPush(browser: Browser, page: Page, label: string, into: Map<string, number>[]): Promise<Push> {
   if (!TRACE) return timePush(page, label);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  const ms = await timePush(page, label);
+  const push = await timePush(page, label);
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
   into.push(ownTimes(traceEvents));
-  return ms;
+  return push;
 }
 
 async function backHome(page: Page): Promise<void> {
@@ -173,10 +219,10 @@ const median = (values: number[]) => {
 const harness = await startHarness();
 try {
   const token = await tokenOf(harness, MEMBER_A);
-  const coldOf = new Map<string, number[]>(SHORTCUTS.map((label) => [label, []]));
-  const warm: number[] = [];
-  const floor: number[] = [];
-  const floorFirst: number[] = [];
+  const coldOf = new Map<string, Push[]>(SHORTCUTS.map((label) => [label, []]));
+  const warm: Push[] = [];
+  const floor: Push[] = [];
+  const floorFirst: Push[] = [];
   const firstTraces: Map<string, number>[] = [];
   const laterTraces: Map<string, number>[] = [];
   for (let run = 0; run < RUNS; run += 1) {
@@ -215,31 +261,36 @@ try {
     `median ${median(values).toFixed(0).padStart(4)} ms   max ${Math.max(...values)
       .toFixed(0)
       .padStart(4)} ms`;
-  const row = (name: string, values: number[], of = ` goal ≤ ${GOAL_MS} ms`) =>
-    console.log(`${name.padEnd(11)} ${spread(values)}   (${values.length} pushes,${of})`);
   // The first push of each fresh page is the first shortcut's: it also pays for what the launch
   // left for later (code of the push path run for the first time).
   const first = [...coldOf.values()][0]!;
   const cold = [...coldOf.values()].flat();
   const ratio = (values: number[], of: number[]) => (median(values) / median(of)).toFixed(2);
-  console.log(`pushed screen to a painted title at ${CPU_SLOWDOWN}× CPU slowdown`);
-  row('warm', warm);
-  row('cold', cold);
-  row('first', first);
-  row('floor', floor, ' a bare page');
-  row('floor first', floorFirst, " the bare page's first");
-  console.log(
-    `ratio of medians to the floor's: warm ${ratio(warm, floor)}   cold ${ratio(cold, floor)}   first ${ratio(first, floorFirst)} (to its first)`,
-  );
-  console.log('cold, by screen:');
-  for (const [label, values] of coldOf) console.log(`  ${label} ${spread(values)}`);
+  for (const end of ['title', 'content'] as const) {
+    const of = (pushes: Push[]) => pushes.map((push) => push[end]);
+    const row = (name: string, pushes: Push[], note: string) =>
+      console.log(`${name.padEnd(11)} ${spread(of(pushes))}   (${pushes.length} pushes, ${note})`);
+    const goal = end === 'title' ? `goal ≤ ${GOAL_MS} ms` : 'no goal';
+    console.log(`pushed screen to a painted ${end} at ${CPU_SLOWDOWN}× CPU slowdown`);
+    row('warm', warm, goal);
+    row('cold', cold, goal);
+    row('first', first, goal);
+    row('floor', floor, 'a bare page');
+    row('floor first', floorFirst, "the bare page's first");
+    console.log(
+      `ratio of medians to the floor's: warm ${ratio(of(warm), of(floor))}   cold ${ratio(of(cold), of(floor))}   first ${ratio(of(first), of(floorFirst))} (to its first)`,
+    );
+    console.log('cold, by screen:');
+    for (const [label, pushes] of coldOf) console.log(`  ${label} ${spread(of(pushes))}`);
+    console.log('');
+  }
   if (TRACE) {
     const mean = (maps: Map<string, number>[], key: string) =>
       maps.reduce((sum, map) => sum + (map.get(key) ?? 0), 0) / Math.max(1, maps.length);
     const keys = new Set([...firstTraces, ...laterTraces].flatMap((map) => [...map.keys()]));
     const rows = [...keys].map((key) => ({ key, first: mean(firstTraces, key), later: mean(laterTraces, key) }));
     rows.sort((a, b) => Math.abs(b.first - b.later) - Math.abs(a.first - a.later));
-    console.log('\nmain thread, own ms per push (traced): first push, later cold push, difference');
+    console.log('main thread, own ms per push (traced): first push, later cold push, difference');
     for (const { key, first: a, later: b } of rows.slice(0, 12)) {
       console.log(`${a.toFixed(1).padStart(7)} ${b.toFixed(1).padStart(7)} ${(a - b).toFixed(1).padStart(7)}  ${key}`);
     }
