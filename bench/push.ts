@@ -92,7 +92,11 @@ interface Push {
 async function timePush(page: Page, label: string): Promise<Push> {
   return page.evaluate(async (text) => {
     const TITLE = '.zq-titlebar__title';
-    const shown = () => [...document.querySelectorAll<HTMLElement>('.zq-screen')].find((s) => s.offsetParent !== null);
+    // A screen left drawn beneath a push whose content is not there yet is hidden from assistive tech.
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('.zq-screen')].find(
+        (s) => s.offsetParent !== null && s.getAttribute('aria-hidden') !== 'true',
+      );
     const titleNow = () => shown()?.querySelector(TITLE)?.textContent?.trim() ?? null;
     const contentShown = () => {
       const body = shown()?.querySelector('.zq-page__body');

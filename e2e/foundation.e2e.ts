@@ -61,7 +61,8 @@ describe('the app shell', () => {
 
     await guard.locator('.van-dialog__confirm').click();
     await expect.poll(() => titleOf(page)).toBe('登录');
-    expect(page.url()).toBe(`${harness.baseUrl}/pages/login/Login`);
+    // A pushed screen's history entry is written with its content, a frame after its title.
+    await expect.poll(() => page.url()).toBe(`${harness.baseUrl}/pages/login/Login`);
     expect(await page.locator('.zq-tabbar').count()).toBe(0);
 
     // The phone's back action closes the log-in screen and shows the kept home tab again.
@@ -116,6 +117,53 @@ describe('the app shell', () => {
     expect(page.url()).toBe(`${harness.baseUrl}/pages/tabbar/Index`);
     // The log-in screen was closed, not kept.
     expect(await page.locator('.zq-screen').count()).toBe(1);
+    await app.close();
+  });
+
+  it('draws a pushed title over the screen it covers first, then the content and the history entry', async () => {
+    const app = await harness.newPage();
+    const { page } = app;
+    await app.open('/');
+    await dialog(page).waitFor();
+    // Every state the DOM passes through, as each batch of changes ends (before it is painted).
+    await page.evaluate(() => {
+      const states: unknown[] = [];
+      (window as unknown as { states: unknown[] }).states = states;
+      new MutationObserver(() => {
+        const drawn = [...document.querySelectorAll<HTMLElement>('.zq-screen')].filter(
+          (screen) => getComputedStyle(screen).display !== 'none',
+        );
+        states.push({
+          path: location.pathname,
+          screens: drawn.map((screen) => ({
+            route: screen.dataset.route,
+            hidden: screen.getAttribute('aria-hidden') === 'true',
+            title: screen.querySelector('.zq-titlebar__title')?.textContent?.trim(),
+            content: (screen.querySelector('.zq-page__body')?.childElementCount ?? 0) > 0,
+          })),
+        });
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await page.locator('.van-dialog__confirm').click();
+    await expect.poll(() => page.url()).toBe(`${harness.baseUrl}/pages/login/Login`);
+    await expect.poll(() => topScreen(page).locator('input').count()).toBeGreaterThan(0);
+    const states = (await page.evaluate(() => (window as unknown as { states: unknown[] }).states)) as {
+      path: string;
+      screens: { route: string; hidden: boolean; title: string; content: boolean }[];
+    }[];
+    const first = states.find((state) => state.screens.some((screen) => screen.route === 'pages/login/Login'));
+    expect(first).toEqual({
+      path: '/pages/tabbar/Index',
+      screens: [
+        { route: 'pages/tabbar/Index', hidden: true, title: 'Zerquin', content: true },
+        { route: 'pages/login/Login', hidden: false, title: '登录', content: false },
+      ],
+    });
+    // The history entry, written after the content, changes nothing in the DOM: it was polled above.
+    expect(states.at(-1)?.screens).toEqual([
+      { route: 'pages/login/Login', hidden: false, title: '登录', content: true },
+    ]);
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
     await app.close();
   });
 

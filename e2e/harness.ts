@@ -172,7 +172,8 @@ export async function startHarness(): Promise<Harness> {
 /* ------------------------------------------------------------------ reading the screen */
 
 /** The screen on top (every other live screen is kept mounted but hidden). */
-export const topScreen = (page: Page) => page.locator('.zq-screen:visible');
+/** A screen drawn beneath a push that is still showing its title bar alone is hidden from assistive tech. */
+export const topScreen = (page: Page) => page.locator('.zq-screen:visible:not([aria-hidden="true"])');
 
 /** The text of the platform title bar of the top screen, or null when the screen hides it. */
 export async function titleOf(page: Page): Promise<string | null> {

@@ -116,7 +116,7 @@ describe('the Mine tab', () => {
     await page.screenshot({ path: 'test-results/msg-list.png' });
     await notices.first().click();
     await expect.poll(() => titleOf(page)).toBe('视频详情');
-    expect(new URL(page.url()).pathname).toBe('/pages/business/Video');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/business/Video');
 
     await app.open('/pages/user/Level');
     await expect.poll(() => titleOf(page)).toBe('达人等级');

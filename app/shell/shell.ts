@@ -13,6 +13,8 @@ export interface ShellView {
   /** Every live screen in creation order (a stable order: kept screens are never moved). */
   live: ShellEntry[];
   top: ShellEntry | undefined;
+  /** The screen under the top one, if any. */
+  below: ShellEntry | undefined;
   /** Screens on the stack; above 1 there is a screen to go back to. */
   depth: number;
 }
@@ -101,7 +103,12 @@ export function createShell(options: ShellOptions): Shell {
   });
   const history = createHistoryNavigation({ stack, win, base: options.base ?? '/', debug });
 
-  const snapshot = (): ShellView => ({ live: stack.live(), top: stack.top, depth: stack.entries.length });
+  const snapshot = (): ShellView => ({
+    live: stack.live(),
+    top: stack.top,
+    below: stack.entries[stack.entries.length - 2],
+    depth: stack.entries.length,
+  });
   const view = shallowRef<ShellView>(snapshot());
   const refreshing = reactive<Record<number, boolean>>({});
   const refreshTimers = new Map<number, ReturnType<typeof setTimeout>>();
