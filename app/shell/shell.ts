@@ -59,8 +59,7 @@ const FRAME_WAIT_MS = 100;
 
 /**
  * Resolves once the next frame has been produced: a timer set from an animation-frame callback
- * runs after that frame's paint. A screen with its own header has nothing to show before its
- * content, so its push does not wait.
+ * runs after that frame's paint.
  */
 function afterNextFrame(win: HistoryWindow): Promise<void> {
   return new Promise((resolve) => {
@@ -99,6 +98,7 @@ export function createShell(options: ShellOptions): Shell {
         if (renderedKeys.has(entry.key)) resolve();
         else renderWaiters.set(entry.key, resolve);
       }),
+    // A screen that draws its own header has nothing to show before its content: no frame to wait for.
     presented: (entry) => (entry.title === null ? Promise.resolve() : afterNextFrame(win)),
   });
   const history = createHistoryNavigation({ stack, win, base: options.base ?? '/', debug });

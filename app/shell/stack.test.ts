@@ -81,7 +81,7 @@ describe('createStack', () => {
 
     const pushed = stack.push('pages/quick/Furnace');
     await vi.waitFor(() => expect(presented).toHaveBeenCalledTimes(1));
-    // Drawn with its title, the covered screen hidden, but nothing of the new one has run yet.
+    // On top, the covered screen told it is hidden, but none of the new screen's hooks has run yet.
     expect(paths()).toEqual(['pages/tabbar/Index', 'pages/quick/Furnace']);
     expect(take()).toEqual(['tabbar/Index hide']);
     present();
