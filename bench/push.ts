@@ -122,17 +122,21 @@ async function timePush(page: Page, label: string): Promise<Push> {
     marker.observe(document.body, { childList: true, subtree: true });
     const start = performance.now();
     const titled = new Promise<number>((resolve, reject) => {
-      if (dry) resolve(start);
+      if (dry) {
+        resolve(start);
+        return;
+      }
+      const timer = setTimeout(() => reject(new Error(`no title painted for ${text}`)), 10_000);
       const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as PerformanceEntry[] & { identifier: string; renderTime: number }[]) {
+        for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
           if (entry.identifier === 'zq-push-title' && entry.renderTime >= start) {
             observer.disconnect();
+            clearTimeout(timer);
             resolve(entry.renderTime);
           }
         }
       });
       observer.observe({ type: 'element', buffered: false });
-      setTimeout(() => reject(new Error(`no title painted for ${text}`)), 10_000);
     });
     performance.mark('zq-push');
     button?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
