@@ -113,7 +113,7 @@ async function runSheet(ctx: SimContext): Promise<FaceResult> {
         text: '通过',
         choice: 'pass',
         value: 0,
-        style: { border: '0', borderRadius: '22px', background: '#27ae60', color: '#fff' },
+        style: { border: '0', borderRadius: '22px', background: '#1e8449', color: '#fff' },
       },
     ],
   });
