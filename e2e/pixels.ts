@@ -68,12 +68,69 @@ const COLOUR_THRESHOLD = 0.1;
 /** The share of a picture allowed to differ: a glyph's edge here and there, never a lost text. */
 const DIFFERING_SHARE = 0.002;
 
+/**
+ * How far a pixel may have moved and still be the same: Chromium does not always settle a text's
+ * glyphs on the same pixel row from one page to the next (the same fonts, the same boxes), so a
+ * whole label can sit a pixel or two lower. A text that is lost or recoloured has no match nearby.
+ */
+const SHIFT = 2;
+/** Per channel, how close two pixels' colours must be to be the same pixel moved. */
+const SHIFT_COLOUR = 40;
+
+function matchesNearby(colour: Buffer, x: number, y: number, other: PNG): boolean {
+  const at = (y * other.width + x) * 4;
+  for (let dy = -SHIFT; dy <= SHIFT; dy += 1) {
+    for (let dx = -SHIFT; dx <= SHIFT; dx += 1) {
+      const nx = x + dx;
+      const ny = y + dy;
+      if (nx < 0 || ny < 0 || nx >= other.width || ny >= other.height) continue;
+      const near = (ny * other.width + nx) * 4;
+      if (
+        Math.abs(other.data[near]! - colour[at]!) <= SHIFT_COLOUR &&
+        Math.abs(other.data[near + 1]! - colour[at + 1]!) <= SHIFT_COLOUR &&
+        Math.abs(other.data[near + 2]! - colour[at + 2]!) <= SHIFT_COLOUR
+      ) {
+        return true;
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * The pixels pixelmatch marked as different (red in its mask) that are not merely moved: each
+ * picture's pixel has no pixel of its colour within a short distance in the other. Those left
+ * are painted red in `diff`; moved ones are cleared from it.
+ */
+function countMoved(expected: PNG, actual: PNG, diff: PNG): number {
+  let count = 0;
+  for (let y = 0; y < diff.height; y += 1) {
+    for (let x = 0; x < diff.width; x += 1) {
+      const at = (y * diff.width + x) * 4;
+      // pixelmatch paints a real difference red and an anti-aliased one yellow.
+      const red = diff.data[at + 3]! > 0 && diff.data[at]! === 255 && diff.data[at + 1]! === 0;
+      if (!red) continue;
+      if (matchesNearby(actual.data, x, y, expected) && matchesNearby(expected.data, x, y, actual)) {
+        diff.data[at + 3] = 0;
+        continue;
+      }
+      count += 1;
+    }
+  }
+  return count;
+}
+
 /** Texts that say when something happened change with the clock; they are covered before a screenshot. */
 const CLOCK_TEXT = String.raw`\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}|\d{1,2}:\d{2}(:\d{2})?`;
 
 export interface ScreenOptions {
   /** Parts of the page to cover with a plain box (moving pictures, advert creatives). */
   mask?: Locator[];
+  /**
+   * Take pictures until two in a row are the same (a screen whose data or pictures are still
+   * arriving changes between them); off for a toast, which is gone before long.
+   */
+  settle?: boolean;
 }
 
 /**
@@ -154,9 +211,11 @@ export function compareWithBaseline(name: string, picture: Buffer): ScreenCompar
     };
   }
   const diff = new PNG({ width: actual.width, height: actual.height });
-  const count = pixelmatch(expected.data, actual.data, diff.data, actual.width, actual.height, {
+  pixelmatch(expected.data, actual.data, diff.data, actual.width, actual.height, {
     threshold: COLOUR_THRESHOLD,
+    diffMask: true,
   });
+  const count = countMoved(expected, actual, diff);
   const differing = count / (actual.width * actual.height);
   if (differing <= DIFFERING_SHARE) return { differing, fault: null };
   const path = written('new', picture);
@@ -167,7 +226,20 @@ export function compareWithBaseline(name: string, picture: Buffer): ScreenCompar
   };
 }
 
+/** Pictures of a screen a quarter of a second apart until two agree, for at most a few seconds. */
+async function settledScreenshot(page: Page, options: ScreenOptions): Promise<Buffer> {
+  let last = await screenshotForBaseline(page, options);
+  for (let attempt = 0; attempt < 12; attempt += 1) {
+    await page.waitForTimeout(250);
+    const next = await screenshotForBaseline(page, options);
+    if (next.equals(last)) return next;
+    last = next;
+  }
+  return last;
+}
+
 /** Screenshots the page and compares it with its baseline; answers the fault, or null. */
 export async function matchesBaseline(page: Page, name: string, options: ScreenOptions = {}): Promise<string | null> {
-  return compareWithBaseline(name, await screenshotForBaseline(page, options)).fault;
+  const picture = options.settle ? await settledScreenshot(page, options) : await screenshotForBaseline(page, options);
+  return compareWithBaseline(name, picture).fault;
 }
