@@ -124,18 +124,22 @@ export async function memberOrders(db: Db, memberId: number, tab: MemberOrderTab
   return query.orderBy(order, 'desc').orderBy('market_orders.id', 'desc').limit(limit).offset(offset).execute();
 }
 
-/** Takes an open order for `sellerId`: true for exactly one caller however many try at once. */
+/**
+ * Takes an open order for `sellerId`, recording what is held from them (`escrow`, the seller's
+ * `fee` included): true for exactly one caller however many try at once.
+ */
 export async function takeOrder(
   db: Db,
   id: number,
   sellerId: number,
-  escrow: number,
+  held: { escrow: number; fee: number },
   at: number,
   payDeadline: number,
 ): Promise<boolean> {
+  const { escrow, fee } = held;
   const result = await db
     .updateTable('market_orders')
-    .set({ status: ORDER_STATUS.inTrade, seller_id: sellerId, escrow, matched_at: at, pay_deadline: payDeadline })
+    .set({ status: ORDER_STATUS.inTrade, seller_id: sellerId, escrow, fee, matched_at: at, pay_deadline: payDeadline })
     .where('id', '=', id)
     .where('status', '=', ORDER_STATUS.open)
     .where('buyer_id', '!=', sellerId)
@@ -164,11 +168,11 @@ export async function finishTrade(
   id: number,
   status: number,
   at: number,
-  only: { sellerId?: number; expiredBefore?: number; held?: 0 | 1; fee?: number },
+  only: { sellerId?: number; expiredBefore?: number; held?: 0 | 1 },
 ): Promise<boolean> {
   let query = db
     .updateTable('market_orders')
-    .set({ status, finished_at: at, ...(only.fee !== undefined ? { fee: only.fee } : {}) })
+    .set({ status, finished_at: at })
     .where('id', '=', id)
     .where('status', '=', ORDER_STATUS.inTrade);
   if (only.sellerId !== undefined) query = query.where('seller_id', '=', only.sellerId);
