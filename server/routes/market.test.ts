@@ -378,22 +378,32 @@ describe('expiry and complaints', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('holds a complained order past its deadline until the operator settles it', async () => {
+  it('takes one complaint per order and holds it past its deadline until the operator settles it', async () => {
     const id = await postBuy(4);
     await sell(id);
-    expect((await call('/order/complaint', { id, comment: '' }, h.a)).data?.message).toBe(
-      MARKET_MESSAGES.complaintEmpty,
+    const complain = (headers: Record<string, string>, comment = '已付款未确认') =>
+      call('/order/complaint', { id, comment }, headers);
+    expect((await complain(h.a, '')).data?.message).toBe(MARKET_MESSAGES.complaintEmpty);
+    // Both parties at once: one complaint is taken, the other finds the order already held.
+    const both = await Promise.all([complain(h.a), complain(h.seller)]);
+    expect(both.map((r) => r.data?.message).sort()).toEqual(
+      [MARKET_MESSAGES.complained, MARKET_MESSAGES.complaintPending].sort(),
     );
-    expect((await call('/order/complaint', { id, comment: '已付款未确认' }, h.a)).data).toEqual({
-      code: 1,
-      message: MARKET_MESSAGES.complained,
-    });
+    expect((await complain(h.a)).data).toEqual({ code: 0, message: MARKET_MESSAGES.complaintPending });
+    expect(await app.services.operatorConsole.complaints()).toHaveLength(1);
+
     clock.advance(3 * HOUR);
     expect(await app.services.market.expireOverdue()).toBe(0);
+    expect((await call('/order/receive', { id }, h.seller)).data).toEqual({
+      code: 0,
+      message: MARKET_MESSAGES.underComplaint,
+    });
     const before = await stars(ids.seller);
     expect(await app.services.market.settleComplaint(id, 'seller')).toBe(true);
     expect(await app.services.market.settleComplaint(id, 'buyer')).toBe(false);
     expect(await stars(ids.seller)).toBe(before + 420);
+    expect(await app.services.operatorConsole.complaints()).toEqual([]);
+    expect((await complain(h.a)).data?.message).toBe(MARKET_MESSAGES.notInTrade);
     await ledgerMatchesBalances(app);
   });
 

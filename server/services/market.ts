@@ -61,9 +61,9 @@ import { formatAmount } from './tasks';
  *   exactly the stars bought and turns the seller's escrow into the sale and the fee; part of the
  *   fee is paid as a trade dividend to whoever invited the seller, the rest leaves circulation.
  * - A match whose buyer has not uploaded a proof in time expires, and the whole escrow, fee
- *   included, returns to the seller. A complaint by either party holds the order (it no longer
- *   expires) until the operator settles it for the buyer (completed as if confirmed) or for the
- *   seller (escrow returned).
+ *   included, returns to the seller. One complaint, by either party, holds the order: it neither
+ *   expires nor can be confirmed, and takes no second complaint, until the operator settles it for
+ *   the buyer (completed as if confirmed) or for the seller (escrow returned).
  * - Only the buyer cancels, and only an open order (no stars are held then).
  */
 
@@ -94,6 +94,7 @@ export const MARKET_MESSAGES = {
   cancelled: '取消成功',
   notSeller: '只有卖家可以确认收款',
   notInTrade: '订单不在交易中',
+  underComplaint: '订单投诉处理中，请等待平台处理',
   received: '确认成功，未来星已转给买家',
   notBuyer: '只有买家可以上传凭证',
   notImage: '请上传JPG、PNG或WEBP格式的图片',
@@ -102,6 +103,7 @@ export const MARKET_MESSAGES = {
   complaintEmpty: '请填写投诉内容',
   complaintLong: '投诉内容不能超过500字',
   complained: '投诉已提交，请等待平台处理',
+  complaintPending: '该订单已在投诉处理中，请勿重复投诉',
 } as const;
 
 const MARKET_COIN = 'magic_drill';
@@ -464,9 +466,12 @@ export function createMarketService(options: MarketServiceOptions) {
       if (order.seller_id !== memberId) throw new RuleViolation(MARKET_MESSAGES.notSeller);
       const done = await db
         .transaction()
-        .execute((trx) => release(trx, order, ORDER_STATUS.completed, { sellerId: memberId }));
-      if (!done) throw new RuleViolation(MARKET_MESSAGES.notInTrade);
-      return MARKET_MESSAGES.received;
+        .execute((trx) => release(trx, order, ORDER_STATUS.completed, { sellerId: memberId, held: 0 }));
+      if (done) return MARKET_MESSAGES.received;
+      // Refused either way; the order as it stands now tells the seller why.
+      const row = await findOrder(db, order.id);
+      const held = row?.status === ORDER_STATUS.inTrade && row.held === 1;
+      throw new RuleViolation(held ? MARKET_MESSAGES.underComplaint : MARKET_MESSAGES.notInTrade);
     },
 
     /** Stores the buyer's proof picture under a generated name; nothing is kept for a refusal. */
@@ -494,7 +499,11 @@ export function createMarketService(options: MarketServiceOptions) {
       if (comment === '') throw new RuleViolation(MARKET_MESSAGES.complaintEmpty);
       if ([...comment].length > 500) throw new RuleViolation(MARKET_MESSAGES.complaintLong);
       await db.transaction().execute(async (trx) => {
-        if (!(await holdOrder(trx, order.id, memberId))) throw new RuleViolation(MARKET_MESSAGES.notInTrade);
+        if (!(await holdOrder(trx, order.id, memberId))) {
+          const row = await findOrder(trx, order.id);
+          const pending = row?.status === ORDER_STATUS.inTrade && row.held === 1;
+          throw new RuleViolation(pending ? MARKET_MESSAGES.complaintPending : MARKET_MESSAGES.notInTrade);
+        }
         await insertComplaint(trx, { order_id: order.id, member_id: memberId, comment, created_at: now() });
       });
       return MARKET_MESSAGES.complained;
@@ -596,7 +605,7 @@ export function createMarketService(options: MarketServiceOptions) {
           `<p>2. 卖出须完成实名认证；成交时卖家卖出的未来星连同${fee}%的交易手续费由平台托管，直到交易结束；余额须足够支付两者。</p>`,
           `<p>3. 买家须在${wait}内按对方信息中的支付宝账号付款并上传凭证，逾期未上传的订单自动取消，托管的未来星及手续费全部退回卖家。</p>`,
           `<p>4. 卖家确认收款后，买家收到所买数量的全部未来星，由卖家承担${fee}%的交易手续费。</p>`,
-          '<p>5. 交易中如有纠纷，双方均可投诉；投诉期间订单冻结，由平台核实后处理。</p>',
+          '<p>5. 交易中如有纠纷，双方均可投诉，每笔订单受理一次投诉；投诉期间订单冻结，由平台核实后处理。</p>',
         ].join(''),
         notice: '<p>请勿与未实名或信息不一致的账号交易，谨防诈骗。平台不会以任何理由索要您的密码。</p>',
       };

@@ -161,7 +161,8 @@ export async function cancelOpenOrder(db: Db, id: number, buyerId: number, at: n
 
 /**
  * Ends an order in trade with `status`: the one transition out of "in trade" that wins. `only`
- * narrows which orders qualify (the seller confirming, an unpaid unheld order past its deadline).
+ * narrows which orders qualify (the seller confirming an unheld order, an unpaid unheld order past
+ * its deadline).
  */
 export async function finishTrade(
   db: Db,
@@ -196,13 +197,17 @@ export async function setProof(db: Db, id: number, buyerId: number, proof: strin
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Holds an order in trade for a complaint of one of its parties. */
+/**
+ * Holds an order in trade for a complaint of one of its parties; false when it is not theirs, no
+ * longer in trade, or already held: one complaint per order waits for the operator at a time.
+ */
 export async function holdOrder(db: Db, id: number, memberId: number): Promise<boolean> {
   const result = await db
     .updateTable('market_orders')
     .set({ held: 1 })
     .where('id', '=', id)
     .where('status', '=', ORDER_STATUS.inTrade)
+    .where('held', '=', 0)
     .where((eb) => eb.or([eb('buyer_id', '=', memberId), eb('seller_id', '=', memberId)]))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
