@@ -80,7 +80,7 @@ describe('star market', () => {
     await toast(buyer.page, '挂单成功').waitFor();
     await screen(buyer.page).screenshot({ path: 'test-results/market-market.png' });
 
-    // The seller sells into it: the stars go into escrow.
+    // The seller sells into it: the stars, and the seller's 5% fee on them, go into escrow.
     await seller.open('/pages/quick/Market');
     const order = screen(seller.page).locator('[data-test="buy-order"]', { hasText: '求购数量:10' }).first();
     await order.getByRole('button', { name: '卖出' }).click();
@@ -88,7 +88,7 @@ describe('star market', () => {
     await field(seller.page, 'password').fill(SELLER_TRADE_PASSWORD);
     await button(seller.page, '立即卖出').click();
     await toast(seller.page, '卖出成功，请等待买家付款').waitFor();
-    expect(await stars(SELLER.mobile)).toBe(sellerBefore - 1000);
+    expect(await stars(SELLER.mobile)).toBe(sellerBefore - 1000 - 50);
 
     // A looks up whom to pay, then uploads the proof.
     await openRecords(buyer, '交易中');
@@ -122,7 +122,9 @@ describe('star market', () => {
         .toBe('已完成');
     }
     await screen(buyer.page).screenshot({ path: 'test-results/market-records.png' });
-    expect(await stars(MEMBER_A.mobile)).toBe(aBefore + 1000 - 50);
+    // The buyer receives every star bought; the fee stays the seller's to bear.
+    expect(await stars(MEMBER_A.mobile)).toBe(aBefore + 1000);
+    expect(await stars(SELLER.mobile)).toBe(sellerBefore - 1000 - 50);
     expect(await brokenImages(buyer.page)).toEqual([]);
     expect(faults(buyer.problems)).toEqual(NO_FAULTS);
     expect(faults(seller.problems)).toEqual(NO_FAULTS);

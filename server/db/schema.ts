@@ -386,7 +386,10 @@ export interface MarketOrdersTable {
   /** Fen per star and for the order. */
   price: number;
   total: number;
-  /** Minor units of `coin` held from the seller, and the fee kept when released. */
+  /**
+   * Minor units of `coin` held from the seller at the match: the stars sold plus the seller's
+   * trade fee, which `fee` records; the buyer receives `escrow - fee`.
+   */
   escrow: Generated<number>;
   fee: Generated<number>;
   /** 1 open, 2 in trade, 4 completed, 5 cancelled, 6 expired unpaid, 7 refunded after a complaint. */

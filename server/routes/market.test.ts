@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MyOrderItem } from '../../contract/market';
+import type { LedgerEntry } from '../../contract/wallet';
 import { ORDER_STATUS } from '../db/repos/market';
 import { ACCOUNTS, balanceOf, post } from '../services/ledger';
 import { MARKET_MESSAGES, NO_PROOF_MARKER } from '../services/market';
@@ -105,6 +106,25 @@ async function postingsOfKind(server: FastifyInstance, kind: string) {
   return server.db.selectFrom('ledger').selectAll().where('kind', '=', kind).execute();
 }
 
+const stars = (memberId: number) => balanceOf(app.db, memberId, 'magic_drill');
+
+/** Sets a member's stars to `minor` through the ledger, as an operator's adjustment would. */
+async function setStars(memberId: number, minor: number): Promise<void> {
+  const by = minor - (await stars(memberId));
+  if (by !== 0) await post(app.db, [{ memberId, account: 'magic_drill', amount: by, kind: 'seed' }], clock.now());
+}
+
+/** What the order still holds of its seller: frozen, less what has been unfrozen or returned. */
+async function stillHeld(orderId: number): Promise<number> {
+  const rows = await app.db
+    .selectFrom('ledger')
+    .select(['kind', 'amount'])
+    .where('ref', '=', `order:${orderId}`)
+    .where('kind', 'in', ['order_escrow', 'order_fee_escrow', 'order_unfreeze', 'order_refund'])
+    .execute();
+  return rows.reduce((held, row) => held - Number(row.amount), 0);
+}
+
 describe('buy orders', () => {
   it.each([[0], [1001], [1.5], ['1.5'], [''], [null]])('refuses the quantity %j', async (number) => {
     const res = await call('/order/buy', { type: 2, number, password: '123456', times: 1 }, h.a);
@@ -152,12 +172,14 @@ describe('buy orders', () => {
 });
 
 describe('a whole trade', () => {
-  it('moves the stars once through escrow, less the fee, and lists it finished on both sides', async () => {
-    const id = await postBuy(10);
-    const aStars = await balanceOf(app.db, ids.a, 'magic_drill');
-    const sellerStars = await balanceOf(app.db, ids.seller, 'magic_drill');
+  it('gives the buyer exactly the stars bought, charges the seller the fee, and lists it finished', async () => {
+    const id = await postBuy(21);
+    const aStars = await stars(ids.a);
+    const sellerStars = await stars(ids.seller);
     expect((await sell(id)).data).toEqual({ code: 1, message: MARKET_MESSAGES.matched });
-    expect(await balanceOf(app.db, ids.seller, 'magic_drill')).toBe(sellerStars - 1000);
+    // The stars sold and the 5% fee on them (1.05) are held together.
+    expect(await stars(ids.seller)).toBe(sellerStars - 2205);
+    expect(await stillHeld(id)).toBe(2205);
 
     const inTrade = (await call('/order/my-order', { tab: 2, type: 2, page: 1 }, h.a)).data?.list as MyOrderItem[];
     expect(inTrade[0]).toMatchObject({
@@ -181,13 +203,25 @@ describe('a whole trade', () => {
       code: 1,
       message: MARKET_MESSAGES.received,
     });
-    expect(await balanceOf(app.db, ids.a, 'magic_drill')).toBe(aStars + 1000 - 50); // 5% fee
+    expect(await stars(ids.a)).toBe(aStars + 2100);
+    expect(await stars(ids.seller)).toBe(sellerStars - 2205);
+    expect(await stillHeld(id)).toBe(0);
+    const sellerLedger = (await call('/member/money-log', { tab: 2, page: 1 }, h.seller)).data?.list as LedgerEntry[];
+    expect(sellerLedger.slice(0, 5).map((e) => [e.title, e.amount])).toEqual([
+      ['交易手续费', '-1.05'],
+      ['卖出星星', '-21.00'],
+      ['交易完成解冻', '+22.05'],
+      ['交易手续费冻结', '-1.05'],
+      ['卖出星星冻结', '-21.00'],
+    ]);
+    const buyerLedger = (await call('/member/money-log', { tab: 2, page: 1 }, h.a)).data?.list as LedgerEntry[];
+    expect(buyerLedger[0]).toMatchObject({ title: '买入星星到账', amount: '+21.00' });
     for (const headers of [h.a, h.seller]) {
       const done = (await call('/order/my-order', { tab: 3, type: 2, page: 1 }, headers)).data?.list as MyOrderItem[];
       expect(done.map((o) => [o.id, o.status])).toEqual([[id, ORDER_STATUS.completed]]);
     }
     const base = await call('/order/index', { type: '2' }, h.b);
-    expect(base.data?.base).toMatchObject({ buy_price: '1.5', deal_num_n: '10', buy_num_n: '0' });
+    expect(base.data?.base).toMatchObject({ buy_price: '1.5', deal_num_n: '21', buy_num_n: '0' });
     await ledgerMatchesBalances(app);
   });
 
@@ -249,13 +283,30 @@ describe('a whole trade', () => {
     await ledgerMatchesBalances(app);
   });
 
-  it('refuses a seller without enough stars, and leaves the order open', async () => {
-    await sell(await postBuy(10)); // leaves the seller 990 stars
-    const id = await postBuy(1000);
+  it.each([
+    ['fewer stars than sold', 2000],
+    ['the stars sold but not the fee', 2100],
+    ['a hundredth less than both', 2204],
+  ])('refuses a seller with %s for 21, moves nothing, and leaves the order open', async (_name, held) => {
+    const id = await postBuy(21);
+    await setStars(ids.seller, held);
     const res = await sell(id);
-    expect(res.data).toEqual({ code: 0, message: MARKET_MESSAGES.noStars });
+    expect(res.data).toEqual({ code: 0, message: MARKET_MESSAGES.noStarsForFee('22.05', '1.05') });
+    expect(await stars(ids.seller)).toBe(held);
+    expect(await app.db.selectFrom('ledger').select('id').where('ref', '=', `order:${id}`).execute()).toEqual([]);
     const open = (await call('/order/my-order', { tab: 1, page: 1 }, h.a)).data?.list as MyOrderItem[];
     expect(open.map((o) => o.id)).toEqual([id]);
+    await ledgerMatchesBalances(app);
+  });
+
+  it('takes a seller whose stars cover the quantity and the fee exactly, down to zero', async () => {
+    const id = await postBuy(21);
+    await setStars(ids.seller, 2205);
+    expect((await sell(id)).data?.code).toBe(1);
+    expect(await stars(ids.seller)).toBe(0);
+    expect((await call('/order/receive', { id }, h.seller)).data?.code).toBe(1);
+    expect(await stars(ids.seller)).toBe(0);
+    await ledgerMatchesBalances(app);
   });
 });
 
@@ -315,34 +366,77 @@ describe('expiry and complaints', () => {
     await app.close();
     clock.advance(2 * HOUR + 1);
     app = await boot(dir); // the start-up sweep ends it
-    expect(await balanceOf(app.db, ids.seller, 'magic_drill')).toBe(after + 400);
+    expect(await balanceOf(app.db, ids.seller, 'magic_drill')).toBe(after + 420); // the fee comes back too
     await Promise.all([app.services.market.expireOverdue(), app.services.market.expireOverdue()]);
     await app.close();
     app = await boot(dir);
     expect(await postingsOfKind(app, 'order_refund')).toHaveLength(1);
-    expect(await balanceOf(app.db, ids.seller, 'magic_drill')).toBe(after + 400);
+    expect(await balanceOf(app.db, ids.seller, 'magic_drill')).toBe(after + 420);
     await ledgerMatchesBalances(app);
     await app.close();
     app = await buildTestServer();
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('holds a complained order past its deadline until the operator settles it', async () => {
+  it('takes one complaint per order and holds it past its deadline until the operator settles it', async () => {
     const id = await postBuy(4);
     await sell(id);
-    expect((await call('/order/complaint', { id, comment: '' }, h.a)).data?.message).toBe(
-      MARKET_MESSAGES.complaintEmpty,
+    const complain = (headers: Record<string, string>, comment = '已付款未确认') =>
+      call('/order/complaint', { id, comment }, headers);
+    expect((await complain(h.a, '')).data?.message).toBe(MARKET_MESSAGES.complaintEmpty);
+    // Both parties at once: one complaint is taken, the other finds the order already held.
+    const both = await Promise.all([complain(h.a), complain(h.seller)]);
+    expect(both.map((r) => r.data?.message).sort()).toEqual(
+      [MARKET_MESSAGES.complained, MARKET_MESSAGES.complaintPending].sort(),
     );
-    expect((await call('/order/complaint', { id, comment: '已付款未确认' }, h.a)).data).toEqual({
-      code: 1,
-      message: MARKET_MESSAGES.complained,
-    });
+    expect((await complain(h.a)).data).toEqual({ code: 0, message: MARKET_MESSAGES.complaintPending });
+    expect(await app.services.operatorConsole.complaints()).toHaveLength(1);
+
     clock.advance(3 * HOUR);
     expect(await app.services.market.expireOverdue()).toBe(0);
-    const before = await balanceOf(app.db, ids.seller, 'magic_drill');
+    expect((await call('/order/receive', { id }, h.seller)).data).toEqual({
+      code: 0,
+      message: MARKET_MESSAGES.underComplaint,
+    });
+    const before = await stars(ids.seller);
     expect(await app.services.market.settleComplaint(id, 'seller')).toBe(true);
     expect(await app.services.market.settleComplaint(id, 'buyer')).toBe(false);
-    expect(await balanceOf(app.db, ids.seller, 'magic_drill')).toBe(before + 400);
+    expect(await stars(ids.seller)).toBe(before + 420);
+    expect(await app.services.operatorConsole.complaints()).toEqual([]);
+    expect((await complain(h.a)).data?.message).toBe(MARKET_MESSAGES.notInTrade);
+    await ledgerMatchesBalances(app);
+  });
+
+  const complainAndSettle = (settledFor: 'buyer' | 'seller') => async (id: number) => {
+    expect((await call('/order/complaint', { id, comment: '有纠纷' }, h.a)).data?.code).toBe(1);
+    expect(await app.services.market.settleComplaint(id, settledFor)).toBe(true);
+  };
+
+  it.each([
+    [
+      'the seller confirms',
+      2100,
+      2205,
+      async (id: number) => expect((await call('/order/receive', { id }, h.seller)).data?.code).toBe(1),
+    ],
+    ['a complaint is settled for the buyer', 2100, 2205, complainAndSettle('buyer')],
+    [
+      'the buyer does not pay in time',
+      0,
+      0,
+      async () => {
+        clock.advance(2 * HOUR + 1);
+        expect(await app.services.market.expireOverdue()).toBe(1);
+      },
+    ],
+    ['a complaint is settled for the seller', 0, 0, complainAndSettle('seller')],
+  ])('when %s, leaves nothing held: the buyer gets %d, the seller pays %d', async (_how, gets, pays, end) => {
+    const id = await postBuy(21);
+    const [aStars, sellerStars] = [await stars(ids.a), await stars(ids.seller)];
+    await sell(id);
+    await end(id);
+    expect([(await stars(ids.a)) - aStars, sellerStars - (await stars(ids.seller))]).toEqual([gets, pays]);
+    expect(await stillHeld(id)).toBe(0);
     await ledgerMatchesBalances(app);
   });
 });

@@ -4,6 +4,7 @@ import { insertMember } from '../db/repos/members';
 import { CODE_MESSAGES, MAX_WRONG_TRIES } from '../services/codes';
 import { ACCOUNTS, post } from '../services/ledger';
 import { MARKET_MESSAGES } from '../services/market';
+import { hashPassword } from '../services/passwords';
 import { createIdentityCipher, createRealnameService, REALNAME_MESSAGES } from '../services/realname';
 import { checkTeamFigures, joinTeam, onHoldingChange, onVerified } from '../services/team';
 import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
@@ -90,6 +91,56 @@ describe('racing requests', () => {
     }
     // Every buy checks a trade password, slow on purpose: 90 of them need more than the default.
   }, 60_000);
+
+  it('hold the fee with the stars: a seller selling into five orders at once never goes below zero', async () => {
+    const clock = manualClock();
+    app = await buildTestServer({ now: clock.now });
+    const buyer = await loginHeaders(app, await memberId(app, A));
+    for (let i = 0; i < 5; i += 1) {
+      // Apart in time, so the repeat guard takes the same quantity again.
+      clock.advance(60_000);
+      expect((await postJson(app, '/order/buy', { number: 10, password: '123456' }, buyer)).data?.code).toBe(1);
+    }
+    const open = await app.db.selectFrom('market_orders').select('id').where('status', '=', 1).execute();
+    const hash = await hashPassword('654321');
+    const seller = await app.db
+      .insertInto('members')
+      .values({
+        mobile: '13600000099',
+        nickname: '卖家',
+        password_hash: hash,
+        trade_password_hash: hash,
+        invite_code: '200099',
+        inviter_id: null,
+        auth: 1,
+        created_at: clock.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Stars for all five quantities, but not for their fees as well: 10 stars cost 10.50 each.
+    await post(app.db, [{ memberId: seller.id, account: 'magic_drill', amount: 5_000, kind: 'seed' }], clock.now());
+    const headers = await loginHeaders(app, seller.id);
+    const answers = await Promise.all(
+      open.map(({ id }) => postJson(app, '/order/match', { order_id: id, password: '654321' }, headers)),
+    );
+    expect(tally(answers.map((a) => String(a.data?.message)))).toEqual({
+      [MARKET_MESSAGES.matched]: 4,
+      [MARKET_MESSAGES.noStarsForFee('10.5', '0.5')]: 1,
+    });
+    const left = await app.db
+      .selectFrom('members')
+      .select('magic_drill')
+      .where('id', '=', seller.id)
+      .executeTakeFirst();
+    expect(Number(left?.magic_drill)).toBe(5_000 - 4 * 1_050);
+    const taken = await app.db
+      .selectFrom('market_orders')
+      .select(['escrow', 'fee'])
+      .where('seller_id', '=', seller.id)
+      .execute();
+    expect(taken.map((o) => [Number(o.escrow), Number(o.fee)])).toEqual(Array.from({ length: 4 }, () => [1_050, 50]));
+    await expectBooksBalance(app);
+  });
 
   it('credit at most the target: 50 watches of one task at once', async () => {
     app = await buildTestServer({ now: manualClock().now, minWatchSeconds: 0 });

@@ -19,7 +19,10 @@
  * | guesses at a code no more than its tries    | lock on the code's row while judged       | repos/verification-codes latestCode          |
  * | texts per number / address (interval, caps) | lock on guard rows, number then address   | repos/guards holdGuard, services/codes send  |
  * | a match won once                            | conditional `status = open`               | repos/market takeOrder                       |
+ * | a seller covers the stars and the fee       | both debits in one batch, all or none     | services/market match                        |
  * | a trade ended once (confirm/expire/settle)  | lock on the order, conditional `in trade` | repos/market lockOrder, finishTrade          |
+ * | one complaint holds an order at a time      | conditional `held = 0`                    | repos/market holdOrder                       |
+ * | a held order ends only by the operator      | conditional `held = 0` on confirm, expiry | repos/market finishTrade                     |
  * | the market's open-order cap                 | lock on the buyer's member row            | repos/members lockMember, services/market buy|
  * | the same buy order not twice in a moment    | conditional upsert on the buy clock       | repos/market clockBuy                        |
  * | an open order cancelled once                | conditional `status = open`               | repos/market cancelOpenOrder                 |

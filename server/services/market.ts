@@ -52,15 +52,18 @@ import { formatAmount } from './tasks';
  *   wrong ones lock trading for a while. A member holds a limited number of open buy orders, and
  *   the same order sent again within a few seconds is taken for a repeat and refused.
  * - A verified member other than the buyer sells into an open order with their trade password.
- *   The stars leave the seller into escrow in the very transaction that takes the order, and the
- *   update that takes it only succeeds on an open order: one seller wins, however many try.
+ *   The seller bears the trade fee, so the stars sold and the fee on them leave the seller into
+ *   escrow together, in the very transaction that takes the order; the update that takes it only
+ *   succeeds on an open order: one seller wins, however many try. A seller who cannot cover both
+ *   is refused and nothing moves.
  * - The buyer then pays the seller outside the app, to the Alipay account the order's info shows,
- *   and uploads a picture of the payment. Only the seller confirms receipt, which releases the
- *   escrow to the buyer less the seller's trade fee; part of that fee is paid as a trade
- *   dividend to whoever invited the seller.
- * - A match whose buyer has not uploaded a proof in time expires, and the escrow returns to the
- *   seller. A complaint by either party holds the order (it no longer expires) until the operator
- *   settles it for the buyer (released as if confirmed) or for the seller (escrow returned).
+ *   and uploads a picture of the payment. Only the seller confirms receipt, which gives the buyer
+ *   exactly the stars bought and turns the seller's escrow into the sale and the fee; part of the
+ *   fee is paid as a trade dividend to whoever invited the seller, the rest leaves circulation.
+ * - A match whose buyer has not uploaded a proof in time expires, and the whole escrow, fee
+ *   included, returns to the seller. One complaint, by either party, holds the order: it neither
+ *   expires nor can be confirmed, and takes no second complaint, until the operator settles it for
+ *   the buyer (completed as if confirmed) or for the seller (escrow returned).
  * - Only the buyer cancels, and only an open order (no stars are held then).
  */
 
@@ -83,6 +86,7 @@ export const MARKET_MESSAGES = {
   notVerified: '请先完成实名认证',
   restricted: '账号已被限制交易',
   noStars: '未来星余额不足',
+  noStarsForFee: (need: string, fee: string) => `未来星余额不足，卖出需${need}个未来星（含手续费${fee}个）`,
   matched: '卖出成功，请等待买家付款',
   notParty: '无权查看该订单',
   noCounterparty: '该订单暂无交易对象',
@@ -90,6 +94,7 @@ export const MARKET_MESSAGES = {
   cancelled: '取消成功',
   notSeller: '只有卖家可以确认收款',
   notInTrade: '订单不在交易中',
+  underComplaint: '订单投诉处理中，请等待平台处理',
   received: '确认成功，未来星已转给买家',
   notBuyer: '只有买家可以上传凭证',
   notImage: '请上传JPG、PNG或WEBP格式的图片',
@@ -98,6 +103,7 @@ export const MARKET_MESSAGES = {
   complaintEmpty: '请填写投诉内容',
   complaintLong: '投诉内容不能超过500字',
   complained: '投诉已提交，请等待平台处理',
+  complaintPending: '该订单已在投诉处理中，请勿重复投诉',
 } as const;
 
 const MARKET_COIN = 'magic_drill';
@@ -190,6 +196,12 @@ export function createMarketService(options: MarketServiceOptions) {
     return Math.round((await options.feePercentOf(trx, sellerId)) * 100);
   }
 
+  /**
+   * The seller's fee on `quantity` minor units, rounded down to the minor unit: never more than the
+   * stated percent. Worked in integers, so 5% of 21 stars is exactly 1.05.
+   */
+  const tradeFee = (quantity: number, basisPoints: number) => Math.floor((quantity * basisPoints) / 10_000);
+
   async function checkTradePassword(memberId: number, password: unknown): Promise<void> {
     const typed = field(password);
     if (typed === '') throw new RuleViolation(MARKET_MESSAGES.passwordMissing);
@@ -239,40 +251,48 @@ export function createMarketService(options: MarketServiceOptions) {
     return row?.status === ORDER_STATUS.inTrade ? row : undefined;
   }
 
-  /** Releases the escrow to the buyer less the fee, and pays the seller's inviter their dividend. */
-  async function release(trx: Db, seen: MarketOrder, status: number, sellerOnly: number | undefined): Promise<boolean> {
+  /**
+   * Completes the trade: the buyer receives the stars bought, the seller's ledger turns the freeze
+   * into the sale and the fee (a release of the escrow followed by the two debits, so the ledger
+   * still sums to the balance), and the seller's inviter gets their dividend of the fee.
+   */
+  async function release(
+    trx: Db,
+    seen: MarketOrder,
+    status: number,
+    only: { sellerId?: number; held?: 0 | 1 },
+  ): Promise<boolean> {
     const order = await current(trx, seen);
     if (!order) return false;
     const at = now();
+    if (!(await finishTrade(trx, order.id, status, at, only))) return false;
     const escrow = Number(order.escrow);
-    const fee = Math.floor((escrow * (await feeBasisPointsOf(trx, order.seller_id ?? 0))) / 10_000);
-    const won = await finishTrade(trx, order.id, status, at, {
-      fee,
-      ...(sellerOnly !== undefined ? { sellerId: sellerOnly } : {}),
-    });
-    if (!won) return false;
+    const fee = Number(order.fee);
+    const quantity = escrow - fee;
     const ref = `order:${order.id}`;
     const moves: Move[] = [];
-    if (escrow - fee > 0) {
-      moves.push({
-        memberId: order.buyer_id,
-        account: 'magic_drill',
-        amount: escrow - fee,
-        kind: 'order_release',
-        ref,
-      });
+    if (quantity > 0) {
+      moves.push({ memberId: order.buyer_id, account: MARKET_COIN, amount: quantity, kind: 'order_release', ref });
+    }
+    if (order.seller_id !== null && escrow > 0) {
+      const sellerId = order.seller_id;
+      moves.push({ memberId: sellerId, account: MARKET_COIN, amount: escrow, kind: 'order_unfreeze', ref });
+      if (quantity > 0) {
+        moves.push({ memberId: sellerId, account: MARKET_COIN, amount: -quantity, kind: 'order_sale', ref });
+      }
+      if (fee > 0) moves.push({ memberId: sellerId, account: MARKET_COIN, amount: -fee, kind: 'trade_fee', ref });
     }
     const seller = order.seller_id === null ? undefined : await contactOf(trx, order.seller_id);
     const { bonusSharePercent } = await live(trx);
     const bonus = Math.floor((fee * bonusSharePercent) / 100);
     if (seller?.inviter_id && bonus > 0) {
-      moves.push({ memberId: seller.inviter_id, account: 'magic_drill', amount: bonus, kind: 'trade_bonus', ref });
+      moves.push({ memberId: seller.inviter_id, account: MARKET_COIN, amount: bonus, kind: 'trade_bonus', ref });
     }
     await post(trx, moves, at);
     return true;
   }
 
-  /** Returns the escrow to the seller; the finishing update decides, so it happens once. */
+  /** Returns the whole escrow, fee included, to the seller; the finishing update decides, so it happens once. */
   async function refund(
     trx: Db,
     seen: MarketOrder,
@@ -290,7 +310,7 @@ export function createMarketService(options: MarketServiceOptions) {
         [
           {
             memberId: order.seller_id,
-            account: 'magic_drill',
+            account: MARKET_COIN,
             amount: escrow,
             kind: 'order_refund',
             ref: `order:${order.id}`,
@@ -391,25 +411,31 @@ export function createMarketService(options: MarketServiceOptions) {
       await requireTrader(memberId, true);
       await checkTradePassword(memberId, form.password);
       const at = now();
-      const escrow = order.number * MINOR_PER_UNIT;
+      const quantity = order.number * MINOR_PER_UNIT;
       const { payMinutes } = await live();
-      try {
-        return await db.transaction().execute(async (trx) => {
-          const deadline = at + payMinutes * 60_000;
-          if (!(await takeOrder(trx, order.id, memberId, escrow, at, deadline))) {
-            throw new RuleViolation(MARKET_MESSAGES.notOpen);
-          }
-          await post(
-            trx,
-            [{ memberId, account: 'magic_drill', amount: -escrow, kind: 'order_escrow', ref: `order:${order.id}` }],
-            at,
+      return db.transaction().execute(async (trx) => {
+        // The rate of the moment of the match: what is held is what the trade will cost.
+        const fee = tradeFee(quantity, await feeBasisPointsOf(trx, memberId));
+        const deadline = at + payMinutes * 60_000;
+        if (!(await takeOrder(trx, order.id, memberId, { escrow: quantity + fee, fee }, at, deadline))) {
+          throw new RuleViolation(MARKET_MESSAGES.notOpen);
+        }
+        const ref = `order:${order.id}`;
+        const moves: Move[] = [{ memberId, account: MARKET_COIN, amount: -quantity, kind: 'order_escrow', ref }];
+        if (fee > 0) moves.push({ memberId, account: MARKET_COIN, amount: -fee, kind: 'order_fee_escrow', ref });
+        try {
+          await post(trx, moves, at);
+        } catch (error) {
+          // Thrown inside the transaction, so the order taken above is given back with it.
+          if (!(error instanceof InsufficientBalanceError)) throw error;
+          throw new RuleViolation(
+            fee > 0
+              ? MARKET_MESSAGES.noStarsForFee(formatAmount(quantity + fee), formatAmount(fee))
+              : MARKET_MESSAGES.noStars,
           );
-          return MARKET_MESSAGES.matched;
-        });
-      } catch (error) {
-        if (error instanceof InsufficientBalanceError) throw new RuleViolation(MARKET_MESSAGES.noStars);
-        throw error;
-      }
+        }
+        return MARKET_MESSAGES.matched;
+      });
     },
 
     async myOrders(memberId: number, form: { tab?: unknown; page?: unknown }, base: string): Promise<MyOrderItem[]> {
@@ -438,9 +464,14 @@ export function createMarketService(options: MarketServiceOptions) {
     async receive(memberId: number, id: unknown): Promise<string> {
       const order = await orderOf(id);
       if (order.seller_id !== memberId) throw new RuleViolation(MARKET_MESSAGES.notSeller);
-      const done = await db.transaction().execute((trx) => release(trx, order, ORDER_STATUS.completed, memberId));
-      if (!done) throw new RuleViolation(MARKET_MESSAGES.notInTrade);
-      return MARKET_MESSAGES.received;
+      const done = await db
+        .transaction()
+        .execute((trx) => release(trx, order, ORDER_STATUS.completed, { sellerId: memberId, held: 0 }));
+      if (done) return MARKET_MESSAGES.received;
+      // Refused either way; the order as it stands now tells the seller why.
+      const row = await findOrder(db, order.id);
+      const held = row?.status === ORDER_STATUS.inTrade && row.held === 1;
+      throw new RuleViolation(held ? MARKET_MESSAGES.underComplaint : MARKET_MESSAGES.notInTrade);
     },
 
     /** Stores the buyer's proof picture under a generated name; nothing is kept for a refusal. */
@@ -468,7 +499,11 @@ export function createMarketService(options: MarketServiceOptions) {
       if (comment === '') throw new RuleViolation(MARKET_MESSAGES.complaintEmpty);
       if ([...comment].length > 500) throw new RuleViolation(MARKET_MESSAGES.complaintLong);
       await db.transaction().execute(async (trx) => {
-        if (!(await holdOrder(trx, order.id, memberId))) throw new RuleViolation(MARKET_MESSAGES.notInTrade);
+        if (!(await holdOrder(trx, order.id, memberId))) {
+          const row = await findOrder(trx, order.id);
+          const pending = row?.status === ORDER_STATUS.inTrade && row.held === 1;
+          throw new RuleViolation(pending ? MARKET_MESSAGES.complaintPending : MARKET_MESSAGES.notInTrade);
+        }
         await insertComplaint(trx, { order_id: order.id, member_id: memberId, comment, created_at: now() });
       });
       return MARKET_MESSAGES.complained;
@@ -486,7 +521,7 @@ export function createMarketService(options: MarketServiceOptions) {
       return db.transaction().execute(async (trx) => {
         const done =
           settledFor === 'buyer'
-            ? await release(trx, order, ORDER_STATUS.completed, undefined)
+            ? await release(trx, order, ORDER_STATUS.completed, {})
             : await refund(trx, order, ORDER_STATUS.refunded, {});
         if (done) await settleComplaints(trx, order.id, settledFor, now());
         if (done && onSettled) await onSettled(trx);
@@ -567,10 +602,10 @@ export function createMarketService(options: MarketServiceOptions) {
       return {
         content: [
           `<p>1. 买单按指导价（当前${yuan(settings.buyPriceFen)}元）挂出，数量为1-1000的整数，每人最多同时挂${settings.maxOpenOrders}单。</p>`,
-          '<p>2. 卖出须完成实名认证；成交时卖家的未来星由平台托管，直到交易结束。</p>',
-          `<p>3. 买家须在${wait}内按对方信息中的支付宝账号付款并上传凭证，逾期未上传的订单自动取消，托管的未来星退回卖家。</p>`,
-          `<p>4. 卖家确认收款后，未来星转给买家，并由卖家承担${fee}%的交易手续费。</p>`,
-          '<p>5. 交易中如有纠纷，双方均可投诉；投诉期间订单冻结，由平台核实后处理。</p>',
+          `<p>2. 卖出须完成实名认证；成交时卖家卖出的未来星连同${fee}%的交易手续费由平台托管，直到交易结束；余额须足够支付两者。</p>`,
+          `<p>3. 买家须在${wait}内按对方信息中的支付宝账号付款并上传凭证，逾期未上传的订单自动取消，托管的未来星及手续费全部退回卖家。</p>`,
+          `<p>4. 卖家确认收款后，买家收到所买数量的全部未来星，由卖家承担${fee}%的交易手续费。</p>`,
+          '<p>5. 交易中如有纠纷，双方均可投诉，每笔订单受理一次投诉；投诉期间订单冻结，由平台核实后处理。</p>',
         ].join(''),
         notice: '<p>请勿与未实名或信息不一致的账号交易，谨防诈骗。平台不会以任何理由索要您的密码。</p>',
       };

@@ -124,18 +124,22 @@ export async function memberOrders(db: Db, memberId: number, tab: MemberOrderTab
   return query.orderBy(order, 'desc').orderBy('market_orders.id', 'desc').limit(limit).offset(offset).execute();
 }
 
-/** Takes an open order for `sellerId`: true for exactly one caller however many try at once. */
+/**
+ * Takes an open order for `sellerId`, recording what is held from them (`escrow`, the seller's
+ * `fee` included): true for exactly one caller however many try at once.
+ */
 export async function takeOrder(
   db: Db,
   id: number,
   sellerId: number,
-  escrow: number,
+  held: { escrow: number; fee: number },
   at: number,
   payDeadline: number,
 ): Promise<boolean> {
+  const { escrow, fee } = held;
   const result = await db
     .updateTable('market_orders')
-    .set({ status: ORDER_STATUS.inTrade, seller_id: sellerId, escrow, matched_at: at, pay_deadline: payDeadline })
+    .set({ status: ORDER_STATUS.inTrade, seller_id: sellerId, escrow, fee, matched_at: at, pay_deadline: payDeadline })
     .where('id', '=', id)
     .where('status', '=', ORDER_STATUS.open)
     .where('buyer_id', '!=', sellerId)
@@ -157,18 +161,19 @@ export async function cancelOpenOrder(db: Db, id: number, buyerId: number, at: n
 
 /**
  * Ends an order in trade with `status`: the one transition out of "in trade" that wins. `only`
- * narrows which orders qualify (the seller confirming, an unpaid unheld order past its deadline).
+ * narrows which orders qualify (the seller confirming an unheld order, an unpaid unheld order past
+ * its deadline).
  */
 export async function finishTrade(
   db: Db,
   id: number,
   status: number,
   at: number,
-  only: { sellerId?: number; expiredBefore?: number; held?: 0 | 1; fee?: number },
+  only: { sellerId?: number; expiredBefore?: number; held?: 0 | 1 },
 ): Promise<boolean> {
   let query = db
     .updateTable('market_orders')
-    .set({ status, finished_at: at, ...(only.fee !== undefined ? { fee: only.fee } : {}) })
+    .set({ status, finished_at: at })
     .where('id', '=', id)
     .where('status', '=', ORDER_STATUS.inTrade);
   if (only.sellerId !== undefined) query = query.where('seller_id', '=', only.sellerId);
@@ -192,13 +197,17 @@ export async function setProof(db: Db, id: number, buyerId: number, proof: strin
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Holds an order in trade for a complaint of one of its parties. */
+/**
+ * Holds an order in trade for a complaint of one of its parties; false when it is not theirs, no
+ * longer in trade, or already held: one complaint per order waits for the operator at a time.
+ */
 export async function holdOrder(db: Db, id: number, memberId: number): Promise<boolean> {
   const result = await db
     .updateTable('market_orders')
     .set({ held: 1 })
     .where('id', '=', id)
     .where('status', '=', ORDER_STATUS.inTrade)
+    .where('held', '=', 0)
     .where((eb) => eb.or([eb('buyer_id', '=', memberId), eb('seller_id', '=', memberId)]))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
