@@ -316,4 +316,50 @@ describe('payments', () => {
       await prod.close();
     }
   });
+
+  const getJson = async (url: string, headers: Record<string, string>) =>
+    (await app.inject({ method: 'GET', url, headers })).json() as { data: { user: { level_name: string } } };
+  it.each([
+    [0, { num: 60, type: 3 }, '超级VIP1'],
+    [1, { num: 600, type: 3 }, '超级VIP2'],
+    [2, { num: 3000, type: 3 }, '超级VIP3'],
+  ])(
+    'tier of card %i grants what the card says: its 生命果, its scroll yielding its 未来星, its level',
+    async (index, body, level) => {
+      const card = (await shopList(3, headersB)).product_list[index]!;
+      expect(card.jifen).toBe(body.num);
+      await pay(await payString(body));
+
+      expect(await balanceOf(app.db, b, 'otayonii')).toBe(card.jifen! * 100);
+      const [held, ...others] = (await shopList(3, headersB)).current_list;
+      expect(others).toEqual([]);
+      expect(held).toMatchObject({ name: card.name, service_name: card.service_name, day_left: card.day, earn: '0' });
+      expect(minor(held!.total)).toBe(card.day * 100);
+      for (const url of ['/member/user-info', '/member/index']) {
+        expect((await getJson(url, headersB)).data.user.level_name).toBe(level);
+      }
+
+      // The scroll pays its 未来星 over its days, and then it is done.
+      clock.advance(card.day * DAY_MS);
+      const lists = await shopList(3, await loginHeaders(app, b));
+      expect(lists.current_list).toEqual([]);
+      expect(lists.finish_list).toEqual([expect.objectContaining({ name: card.name, day_left: 0 })]);
+      expect(await balanceOf(app.db, b, 'magic_drill')).toBe(card.day * 100);
+      await expectLedgerMatchesBalances(b);
+    },
+  );
+
+  it('keeps the higher tier as the level, and a level of the member ladder as it is', async () => {
+    await pay(await payString({ num: 3000, type: 3 }));
+    await pay(await payString({ num: 60, type: 3 }));
+    expect((await getJson('/member/user-info', headersB)).data.user.level_name).toBe('超级VIP3');
+    expect((await shopList(3, headersB)).current_list).toHaveLength(2);
+
+    await pay(await payString({ num: 60, type: 3 }, headersA));
+    expect((await getJson('/member/user-info', headersA)).data.user.level_name).toBe('青铜会员');
+    const vip = await app.db.selectFrom('member_vip').select('level').where('member_id', '=', a).executeTakeFirst();
+    expect(vip?.level).toBe(1);
+    await expectLedgerMatchesBalances(a);
+    await expectLedgerMatchesBalances(b);
+  });
 });

@@ -1,9 +1,11 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { Executor } from '../db/repos/executor';
 import {
   expirePayment,
   findPayment,
   insertPayment,
+  nameVipLevel,
   openPayments,
   raiseVipLevel,
   settlePayment,
@@ -12,7 +14,9 @@ import {
 import type { Database } from '../db/schema';
 import { sameText, type ConfirmedTrade, type PaymentProvider } from '../providers/payment';
 import { MINOR_PER_UNIT, post } from './ledger';
+import type { ProductService } from './products';
 import { field, RuleViolation } from './rules';
+import { scrollOfTier, tierByNum, VIP_SCROLL_ACCOUNT, VIP_SCROLL_DAY_RATE } from './vip';
 
 type Db = Kysely<Database>;
 
@@ -28,9 +32,6 @@ export const PAYMENT_MESSAGES = {
   notPaid: '暂未查询到支付结果',
 } as const;
 
-/** The VIP tiers by the 生命果 they grant. */
-export const VIP_TIERS: Readonly<Record<number, number>> = { 60: 1, 600: 2, 3000: 3 };
-
 export interface PaymentServiceOptions {
   db: Db;
   now: () => number;
@@ -42,6 +43,8 @@ export interface PaymentServiceOptions {
   vipUnitCents: number;
   verifyCents: number;
   orderTtlMs: number;
+  /** Starts the holding of the scroll a VIP tier brings. */
+  holdings: Pick<ProductService, 'startHolding' | 'holdingStarted'>;
 }
 
 /** What an order reference carries: the order, its member, its amount and its end. */
@@ -53,7 +56,7 @@ interface OrderClaim {
 }
 
 function subjectOf(order: Pick<PaymentRow, 'purpose' | 'num'>): string {
-  return order.purpose === 'vip' ? `超级VIP${VIP_TIERS[order.num] ?? ''}` : '实名认证支付验证';
+  return order.purpose === 'vip' ? (tierByNum(order.num)?.name ?? '超级VIP') : '实名认证支付验证';
 }
 
 function wholeNumber(value: unknown): number | null {
@@ -69,7 +72,7 @@ export type PaymentService = ReturnType<typeof createPaymentService>;
  * order the confirmations arrive.
  */
 export function createPaymentService(options: PaymentServiceOptions) {
-  const { db, now, provider } = options;
+  const { db, now, provider, holdings } = options;
 
   const sign = (text: string) => createHmac('sha256', options.key).update(`order:${text}`).digest('base64url');
 
@@ -105,6 +108,34 @@ export function createPaymentService(options: PaymentServiceOptions) {
     return order;
   }
 
+  /**
+   * Grants what a VIP order bought, inside the transaction that settles it. Locks in the ledger's
+   * order: the member's tier row, then the member row (the credit, then the level's name on the
+   * same row), then the team figures the scroll's points move.
+   */
+  async function grantTier(trx: Executor, order: PaymentRow, at: number): Promise<void> {
+    const tier = tierByNum(order.num);
+    if (!tier) throw new TypeError(`VIP order ${order.order_no} is for no tier`);
+    const memberId = order.member_id;
+    const raised = await raiseVipLevel(trx, memberId, tier.level, at);
+    const scroll = await scrollOfTier(trx, tier);
+    const running = scroll !== undefined && scroll.day > 0;
+    if (running) {
+      const terms = { day: scroll.day, day_rate: VIP_SCROLL_DAY_RATE, yield_account: VIP_SCROLL_ACCOUNT };
+      await holdings.startHolding(trx, memberId, scroll, terms, at);
+    }
+    const reward = {
+      memberId,
+      account: 'otayonii' as const,
+      amount: tier.num * MINOR_PER_UNIT,
+      kind: 'vip_reward',
+      ref: `payment:${order.order_no}`,
+    };
+    await post(trx, [reward], at);
+    if (raised) await nameVipLevel(trx, memberId, tier.name);
+    if (running) await holdings.holdingStarted(trx, memberId, scroll.num);
+  }
+
   /** Settles a confirmed trade once, granting what the order bought in the same transaction. */
   async function settle(trade: ConfirmedTrade): Promise<boolean> {
     const order = await findPayment(db, trade.orderNo);
@@ -113,23 +144,7 @@ export function createPaymentService(options: PaymentServiceOptions) {
     const at = now();
     return db.transaction().execute(async (trx) => {
       if (!(await settlePayment(trx, order.order_no, trade.tradeNo, at))) return false;
-      if (order.purpose === 'vip') {
-        const ref = `payment:${order.order_no}`;
-        await post(
-          trx,
-          [
-            {
-              memberId: order.member_id,
-              account: 'otayonii',
-              amount: order.num * MINOR_PER_UNIT,
-              kind: 'vip_reward',
-              ref,
-            },
-          ],
-          at,
-        );
-        await raiseVipLevel(trx, order.member_id, VIP_TIERS[order.num] ?? 0, at);
-      }
+      if (order.purpose === 'vip') await grantTier(trx, order, at);
       return true;
     });
   }
@@ -144,7 +159,7 @@ export function createPaymentService(options: PaymentServiceOptions) {
       let amount: number;
       if (type === 3) {
         num = wholeNumber(form.num) ?? 0;
-        if (VIP_TIERS[num] === undefined) throw new RuleViolation(PAYMENT_MESSAGES.badOrder);
+        if (tierByNum(num) === undefined) throw new RuleViolation(PAYMENT_MESSAGES.badOrder);
         purpose = 'vip';
         amount = num * options.vipUnitCents;
       } else if (type === 1 && wholeNumber(form.level) === 1) {

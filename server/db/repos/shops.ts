@@ -178,18 +178,35 @@ export async function expirePayment(db: Db, orderNo: string): Promise<void> {
     .execute();
 }
 
-/** Raises a member's VIP tier to `level`; a lower tier bought later leaves the higher one. */
-export async function raiseVipLevel(db: Db, memberId: number, level: number, at: number): Promise<void> {
+/**
+ * Raises a member's VIP tier to `level`; a lower tier bought later leaves the higher one. True
+ * when the tier rose.
+ */
+export async function raiseVipLevel(db: Db, memberId: number, level: number, at: number): Promise<boolean> {
   await db
     .insertInto('member_vip')
     .values({ member_id: memberId, level: 0, updated_at: at })
     .onConflict((oc) => oc.column('member_id').doNothing())
     .execute();
-  await db
+  const result = await db
     .updateTable('member_vip')
     .set({ level, updated_at: at })
     .where('member_id', '=', memberId)
     .where('level', '<', level)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Names the member's level after their VIP tier. A member level of the level ladder is granted on
+ * review and the team reads it, so a member who holds one keeps it.
+ */
+export async function nameVipLevel(db: Db, memberId: number, name: string): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ level_name: name })
+    .where('id', '=', memberId)
+    .where('level_name', 'not in', db.selectFrom('member_levels').select('name'))
     .execute();
 }
 
