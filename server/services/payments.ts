@@ -1,21 +1,24 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Executor } from '../db/repos/executor';
+import { findMemberById, lockMember } from '../db/repos/members';
 import {
   expirePayment,
   findPayment,
+  hasPaidOrder,
   insertPayment,
   nameVipLevel,
   openPayments,
+  payableOrderFor,
   raiseVipLevel,
   settlePayment,
   type PaymentRow,
 } from '../db/repos/shops';
-import type { Database } from '../db/schema';
+import type { Database, Member } from '../db/schema';
 import { sameText, type ConfirmedTrade, type PaymentProvider } from '../providers/payment';
 import { MINOR_PER_UNIT, post } from './ledger';
 import type { ProductService } from './products';
-import { field, RuleViolation } from './rules';
+import { field, MemberGone, RuleViolation } from './rules';
 import { scrollOfTier, tierByNum, VIP_SCROLL_ACCOUNT, VIP_SCROLL_DAY_RATE } from './vip';
 
 type Db = Kysely<Database>;
@@ -30,6 +33,9 @@ export const PAYMENT_MESSAGES = {
   forged: '支付通知校验失败',
   accepted: '支付成功',
   notPaid: '暂未查询到支付结果',
+  restricted: '账号已被限制，暂时无法支付',
+  verified: '您已完成实名认证，无需再支付验证费用',
+  verifyPaid: '验证费用已支付，请直接完成实名认证',
 } as const;
 
 export interface PaymentServiceOptions {
@@ -57,6 +63,18 @@ interface OrderClaim {
 
 function subjectOf(order: Pick<PaymentRow, 'purpose' | 'num'>): string {
   return order.purpose === 'vip' ? (tierByNum(order.num)?.name ?? '超级VIP') : '实名认证支付验证';
+}
+
+/**
+ * Why the member may not pay for `purpose` now, or null when they may: a banned member pays for
+ * nothing, and the verification is paid once and never by a member who is verified already.
+ */
+async function refusalOf(db: Executor, member: Member, purpose: string): Promise<string | null> {
+  if (member.status > 1) return PAYMENT_MESSAGES.restricted;
+  if (purpose !== 'verify') return null;
+  if (member.auth > 0) return PAYMENT_MESSAGES.verified;
+  if (await hasPaidOrder(db, member.id, 'verify')) return PAYMENT_MESSAGES.verifyPaid;
+  return null;
 }
 
 function wholeNumber(value: unknown): number | null {
@@ -98,6 +116,7 @@ export function createPaymentService(options: PaymentServiceOptions) {
     return order;
   }
 
+  /** The order behind a reference while it may be paid: unpaid, in its window, still wanted. */
   async function payableOrder(reference: string): Promise<PaymentRow> {
     const order = await orderOf(reference);
     if (order.status === 'paid') throw new RuleViolation(PAYMENT_MESSAGES.paid);
@@ -105,6 +124,10 @@ export function createPaymentService(options: PaymentServiceOptions) {
       await expirePayment(db, order.order_no);
       throw new RuleViolation(PAYMENT_MESSAGES.expired);
     }
+    const member = await findMemberById(db, order.member_id);
+    if (!member) throw new RuleViolation(PAYMENT_MESSAGES.unknownOrder);
+    const refusal = await refusalOf(db, member, order.purpose);
+    if (refusal !== null) throw new RuleViolation(refusal);
     return order;
   }
 
@@ -150,7 +173,13 @@ export function createPaymentService(options: PaymentServiceOptions) {
   }
 
   return {
-    /** Prices a VIP order (`type` 3, `num` a tier) or the verification payment (`type` 1, `level` 1). */
+    /**
+     * Prices a VIP order (`type` 3, `num` a tier) or the verification payment (`type` 1, `level` 1).
+     * While the member has an unpaid order for the same thing in its window, that order is
+     * answered again (the same reference), so a repeated request never makes a second order to
+     * pay. The member's row is held from the look to the insert: requests racing on any number
+     * of processes make one order between them.
+     */
     async createOrder(memberId: number, form: { type?: unknown; num?: unknown; level?: unknown }): Promise<string> {
       if (!options.usable || !provider.configured) throw new RuleViolation(PAYMENT_MESSAGES.unavailable);
       const type = wholeNumber(form.type);
@@ -169,21 +198,29 @@ export function createPaymentService(options: PaymentServiceOptions) {
         throw new RuleViolation(PAYMENT_MESSAGES.badOrder);
       }
       const at = now();
-      const orderNo = `ZQ${at}${randomBytes(8).toString('hex')}`;
-      const expiresAt = at + options.orderTtlMs;
-      await insertPayment(db, {
-        order_no: orderNo,
-        member_id: memberId,
-        purpose,
-        num,
-        amount,
-        status: 'pending',
-        trade_no: null,
-        created_at: at,
-        expires_at: expiresAt,
-        paid_at: null,
+      const order = await db.transaction().execute(async (trx) => {
+        const member = await lockMember(trx, memberId);
+        if (!member) throw new MemberGone(memberId);
+        const refusal = await refusalOf(trx, member, purpose);
+        if (refusal !== null) throw new RuleViolation(refusal);
+        const open = await payableOrderFor(trx, memberId, purpose, num, at);
+        if (open) return open;
+        const made = {
+          order_no: `ZQ${at}${randomBytes(8).toString('hex')}`,
+          member_id: memberId,
+          purpose,
+          num,
+          amount,
+          status: 'pending',
+          trade_no: null,
+          created_at: at,
+          expires_at: at + options.orderTtlMs,
+          paid_at: null,
+        };
+        await insertPayment(trx, made);
+        return made;
       });
-      return referenceOf({ o: orderNo, m: memberId, a: amount, e: expiresAt });
+      return referenceOf({ o: order.order_no, m: memberId, a: order.amount, e: order.expires_at });
     },
 
     /** What the cashier shows for a reference: what is paid for and the amount. */
@@ -202,14 +239,15 @@ export function createPaymentService(options: PaymentServiceOptions) {
     /**
      * The app says the member paid the verification: the gateway is asked about the member's open
      * orders, and each one it reports paid is settled. The app's word alone settles nothing.
+     * Answers whether the verification is paid, by now or before (a notification may have
+     * settled it first).
      */
     async syncVerification(memberId: number): Promise<boolean> {
-      let settled = false;
       for (const order of await openPayments(db, memberId, 'verify', 5)) {
         const trade = await provider.queryOrder(order.order_no);
-        if (trade && trade.orderNo === order.order_no && (await settle(trade))) settled = true;
+        if (trade && trade.orderNo === order.order_no) await settle(trade);
       }
-      return settled;
+      return hasPaidOrder(db, memberId, 'verify');
     },
 
     /** Whether the order behind a reference is paid. */

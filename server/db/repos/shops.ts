@@ -141,6 +141,43 @@ export async function findPayment(db: Db, orderNo: string): Promise<PaymentRow |
   return row && paymentOf(row);
 }
 
+/**
+ * The member's order for the same thing (`purpose` and `num`) that is still unpaid and payable at
+ * `at`, newest first. Inside a transaction holding the member's row, no other order of theirs can
+ * be made between this look and the insert that follows it.
+ */
+export async function payableOrderFor(
+  db: Db,
+  memberId: number,
+  purpose: string,
+  num: number,
+  at: number,
+): Promise<PaymentRow | undefined> {
+  const row = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('purpose', '=', purpose)
+    .where('status', '=', 'pending')
+    .where('num', '=', num)
+    .where('expires_at', '>', at)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row && paymentOf(row);
+}
+
+/** Whether the member has a paid order of `purpose`. */
+export async function hasPaidOrder(db: Db, memberId: number, purpose: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('purpose', '=', purpose)
+    .where('status', '=', 'paid')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** A member's newest unsettled orders of one purpose. */
 export async function openPayments(db: Db, memberId: number, purpose: string, limit: number): Promise<PaymentRow[]> {
   const rows = await db
