@@ -31,6 +31,17 @@ const cards = (page: Page) => topScreen(page).locator('[data-test="shop-card"]')
 const stripTab = (page: Page, name: string) => topScreen(page).locator('.m-tbar [role="tab"]', { hasText: name });
 const mine = (page: Page) => page.locator('.zq-screen[data-route="pages/tabbar/Mine"]');
 
+/** The payment orders of a member, oldest first. */
+async function ordersOf(member: { mobile: string }) {
+  return harness.server.db
+    .selectFrom('payments')
+    .innerJoin('members', 'members.id', 'payments.member_id')
+    .select(['payments.purpose', 'payments.status'])
+    .where('members.mobile', '=', member.mobile)
+    .orderBy('payments.id')
+    .execute();
+}
+
 describe('product shops in the browser', () => {
   it('opens a pack on 特殊任务 and shows it running under 执行中', async () => {
     const app = await loggedInPage(harness, await tokenOf(harness, MEMBER_A), { sim: { splash: false } });
@@ -92,10 +103,17 @@ describe('VIP and the payment path in the browser', () => {
     await box.waitFor();
     expect((await box.innerText()).replace(/\s+/g, ' ')).toContain('55.2元');
     await page.screenshot({ path: 'test-results/vip-order.png' });
-    await box.locator('[data-test="vip-pay"]').click();
+    // Two taps before the screen can answer the first: one order, one cashier.
+    await box.locator('[data-test="vip-pay"]').evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
 
     const sheet = page.locator('[data-sim="payment"]');
     await sheet.waitFor();
+    await page.waitForTimeout(500);
+    expect(await sheet.count()).toBe(1);
+    expect(await ordersOf(MEMBER_B)).toHaveLength(1);
     expect(await sheet.locator('[data-sim-part="subject"]').textContent()).toBe('超级VIP1');
     expect(await sheet.locator('[data-sim-part="amount"]').textContent()).toBe('¥55.20');
     await page.screenshot({ path: 'test-results/vip-cashier.png' });
@@ -103,6 +121,7 @@ describe('VIP and the payment path in the browser', () => {
 
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/tabbar/Mine');
     await expect.poll(() => mine(page).locator('[data-test="otayonii"]').textContent()).toBe('60.00');
+    expect(await mine(page).locator('[data-test="badge"]').allTextContents()).toContain('超级VIP1');
     expect(await brokenImages(page)).toEqual([]);
     expect(faults(app.problems)).toEqual(NO_FAULTS);
     await app.close();
