@@ -9,6 +9,7 @@ import {
   MEMBER_A,
   MEMBER_B,
   NO_FAULTS,
+  registerByApi,
   titleOf,
   toast,
   tokenOf,
@@ -142,6 +143,41 @@ describe('VIP and the payment path in the browser', () => {
 
     await expect.poll(() => titleOf(page)).toBe('实名认证');
     expect(await page.locator('.zq-screen[data-route="pages/user/Attestation"]').count()).toBe(1);
+
+    // Back on the payment screen the paid order is offered no more.
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => titleOf(page)).toBe('支付验证');
+    expect(await frame.locator('#status').textContent()).toBe('支付成功');
+    expect(await frame.getByRole('button', { name: '确认支付' }).count()).toBe(0);
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
+  });
+
+  it('pays the verification fee through the cashier once, and never asks for it again', async () => {
+    const member = { mobile: '13700137001', password: 'zerquin2026' };
+    await registerByApi(harness, member.mobile, member.password);
+    const app = await loggedInPage(harness, await tokenOf(harness, member), { sim: { splash: false } });
+    const { page } = app;
+    await app.open('/pages/login/webview?id=7');
+    const sheet = page.locator('[data-sim="payment"]');
+    await sheet.waitFor();
+    expect(await sheet.locator('[data-sim-part="amount"]').textContent()).toBe('¥1.00');
+    await sheet.locator('[data-sim-choice="pay"]').click();
+    await expect.poll(() => titleOf(page)).toBe('实名认证');
+
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => titleOf(page)).toBe('支付验证');
+    const frame = topScreen(page).frameLocator('[data-test="pay-page"]');
+    await expect.poll(() => frame.locator('#status').textContent()).toBe('订单已支付');
+    expect(await frame.getByRole('button', { name: '确认支付' }).count()).toBe(0);
+
+    // Opened again, the screen is told the fee is paid: no cashier, nothing to pay on the page.
+    await app.open('/pages/login/webview?id=7');
+    await toast(page, '验证费用已支付，请直接完成实名认证').waitFor();
+    await page.waitForTimeout(500);
+    expect(await sheet.count()).toBe(0);
+    expect(await topScreen(page).frameLocator('[data-test="pay-page"]').locator('#pay').count()).toBe(0);
+    expect((await ordersOf(member)).map((order) => order.status)).toEqual(['paid']);
     expect(faults(app.problems)).toEqual(NO_FAULTS);
     await app.close();
   });
