@@ -71,7 +71,8 @@ export type BuyData = z.infer<typeof BuyData>;
 
 /**
  * POST /member/payment — a VIP order (`type` 3 with `num` 60, 600 or 3000 生命果) or the
- * verification payment (`type` 1, `level` 1). The server prices the order.
+ * verification payment (`type` 1, `level` 1). The server prices the order; while the member has
+ * an unpaid order for the same thing in its window, that order is answered again.
  */
 export const PaymentRequest = z.looseObject({
   type: z.union([z.number(), z.string().max(8)]).optional(),

@@ -9,6 +9,7 @@ import {
   MEMBER_A,
   MEMBER_B,
   NO_FAULTS,
+  registerByApi,
   titleOf,
   toast,
   tokenOf,
@@ -30,6 +31,17 @@ afterAll(async () => {
 const cards = (page: Page) => topScreen(page).locator('[data-test="shop-card"]');
 const stripTab = (page: Page, name: string) => topScreen(page).locator('.m-tbar [role="tab"]', { hasText: name });
 const mine = (page: Page) => page.locator('.zq-screen[data-route="pages/tabbar/Mine"]');
+
+/** The payment orders of a member, oldest first. */
+async function ordersOf(member: { mobile: string }) {
+  return harness.server.db
+    .selectFrom('payments')
+    .innerJoin('members', 'members.id', 'payments.member_id')
+    .select(['payments.purpose', 'payments.status'])
+    .where('members.mobile', '=', member.mobile)
+    .orderBy('payments.id')
+    .execute();
+}
 
 describe('product shops in the browser', () => {
   it('opens a pack on 特殊任务 and shows it running under 执行中', async () => {
@@ -92,10 +104,17 @@ describe('VIP and the payment path in the browser', () => {
     await box.waitFor();
     expect((await box.innerText()).replace(/\s+/g, ' ')).toContain('55.2元');
     await page.screenshot({ path: 'test-results/vip-order.png' });
-    await box.locator('[data-test="vip-pay"]').click();
+    // Two taps before the screen can answer the first: one order, one cashier.
+    await box.locator('[data-test="vip-pay"]').evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
 
     const sheet = page.locator('[data-sim="payment"]');
     await sheet.waitFor();
+    await page.waitForTimeout(500);
+    expect(await sheet.count()).toBe(1);
+    expect(await ordersOf(MEMBER_B)).toHaveLength(1);
     expect(await sheet.locator('[data-sim-part="subject"]').textContent()).toBe('超级VIP1');
     expect(await sheet.locator('[data-sim-part="amount"]').textContent()).toBe('¥55.20');
     await page.screenshot({ path: 'test-results/vip-cashier.png' });
@@ -103,6 +122,7 @@ describe('VIP and the payment path in the browser', () => {
 
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/tabbar/Mine');
     await expect.poll(() => mine(page).locator('[data-test="otayonii"]').textContent()).toBe('60.00');
+    expect(await mine(page).locator('[data-test="badge"]').allTextContents()).toContain('超级VIP1');
     expect(await brokenImages(page)).toEqual([]);
     expect(faults(app.problems)).toEqual(NO_FAULTS);
     await app.close();
@@ -123,6 +143,41 @@ describe('VIP and the payment path in the browser', () => {
 
     await expect.poll(() => titleOf(page)).toBe('实名认证');
     expect(await page.locator('.zq-screen[data-route="pages/user/Attestation"]').count()).toBe(1);
+
+    // Back on the payment screen the paid order is offered no more.
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => titleOf(page)).toBe('支付验证');
+    expect(await frame.locator('#status').textContent()).toBe('支付成功');
+    expect(await frame.getByRole('button', { name: '确认支付' }).count()).toBe(0);
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
+  });
+
+  it('pays the verification fee through the cashier once, and never asks for it again', async () => {
+    const member = { mobile: '13700137001', password: 'zerquin2026' };
+    await registerByApi(harness, member.mobile, member.password);
+    const app = await loggedInPage(harness, await tokenOf(harness, member), { sim: { splash: false } });
+    const { page } = app;
+    await app.open('/pages/login/webview?id=7');
+    const sheet = page.locator('[data-sim="payment"]');
+    await sheet.waitFor();
+    expect(await sheet.locator('[data-sim-part="amount"]').textContent()).toBe('¥1.00');
+    await sheet.locator('[data-sim-choice="pay"]').click();
+    await expect.poll(() => titleOf(page)).toBe('实名认证');
+
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => titleOf(page)).toBe('支付验证');
+    const frame = topScreen(page).frameLocator('[data-test="pay-page"]');
+    await expect.poll(() => frame.locator('#status').textContent()).toBe('订单已支付');
+    expect(await frame.getByRole('button', { name: '确认支付' }).count()).toBe(0);
+
+    // Opened again, the screen is told the fee is paid: no cashier, nothing to pay on the page.
+    await app.open('/pages/login/webview?id=7');
+    await toast(page, '验证费用已支付，请直接完成实名认证').waitFor();
+    await page.waitForTimeout(500);
+    expect(await sheet.count()).toBe(0);
+    expect(await topScreen(page).frameLocator('[data-test="pay-page"]').locator('#pay').count()).toBe(0);
+    expect((await ordersOf(member)).map((order) => order.status)).toEqual(['paid']);
     expect(faults(app.problems)).toEqual(NO_FAULTS);
     await app.close();
   });

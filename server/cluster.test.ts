@@ -248,6 +248,16 @@ describePostgres('four server processes on one PostgreSQL database (needs Postgr
     expect(await balanceOf(db, ids.a, 'money')).toBe(before - taken * 2_000);
   });
 
+  it('makes one payment order of 40 orders for the same tier sent to all four at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => call(spread(i), '/member/payment', { num: 600, type: 3 }, headers.b)),
+    );
+    expect(answers.every((answer) => answer.data?.code === 1)).toBe(true);
+    expect(new Set(answers.map((answer) => answer.data?.pay_string)).size).toBe(1);
+    const orders = await db.selectFrom('payments').select('id').where('member_id', '=', ids.b).execute();
+    expect(orders).toHaveLength(1);
+  });
+
   it('keeps answering when one process is killed under load, and every ledger still matches its balance', async () => {
     const victim = servers[3]!;
     const survivors = servers.slice(0, 3);

@@ -4,7 +4,8 @@ import type { AppStorage } from './storage';
 import { describeFailure, isRecord } from './util';
 
 const WHERE = 'common/http.ts';
-const TIMEOUT_MS = 60000;
+/** How long a request may go unanswered before the client gives up on it. */
+export const REQUEST_TIMEOUT_MS = 60000;
 
 /** Shown when an answer without usable data carries no text of its own (e.g. an HTML error page). */
 export const FALLBACK_MESSAGE = '网络异常，请稍后再试';
@@ -118,7 +119,7 @@ export function createHttp(deps: { platform: Platform; storage: AppStorage; disc
           method: toMethod(method),
           ...(headers ? { headers } : {}),
           data: fields,
-          timeout: TIMEOUT_MS,
+          timeout: REQUEST_TIMEOUT_MS,
         }))();
       sent.then(
         (response) => {

@@ -38,7 +38,7 @@ header{background:#1677ff;color:#fff;padding:14px 16px;font-size:17px;font-weigh
 .label{color:#999;font-size:13px;margin-top:8px}.value{font-size:16px;margin-top:4px}
 .amount{font-size:30px;font-weight:700;color:#1677ff;margin-top:4px}
 button{display:block;width:calc(100% - 32px);margin:24px 16px;height:46px;border:0;border-radius:23px;background:#1677ff;color:#fff;font-size:17px}
-button:disabled{background:#9cc0ff}
+button:disabled{background:#9cc0ff}button[hidden]{display:none}
 #status,.notice{text-align:center;color:#666;font-size:14px;margin:16px}
 </style></head>
 <body><header>支付宝 · 收银台</header>
@@ -58,6 +58,8 @@ ${
       .then(function (envelope) {
         var data = envelope && envelope.data;
         if (data && data.paid === true) {
+          // Paid, the order is offered no more.
+          button.hidden = true;
           status.textContent = '支付成功';
           window.parent.postMessage({ type: 1 }, button.getAttribute('data-origin') || window.location.origin);
         } else {

@@ -236,7 +236,7 @@ describe('payments', () => {
       expect((await postJson(app, '/pay/notify', fields)).data).toEqual({ code: 0, message: PAYMENT_MESSAGES.forged });
     }
     // A genuine signature over another amount than the order's: the member paid less than asked.
-    await payString();
+    await payString({ num: 600, type: 3 });
     const second = await app.db
       .selectFrom('payments')
       .select('order_no')
@@ -315,5 +315,120 @@ describe('payments', () => {
     } finally {
       await prod.close();
     }
+  });
+
+  const getJson = async (url: string, headers: Record<string, string>) =>
+    (await app.inject({ method: 'GET', url, headers })).json() as { data: { user: { level_name: string } } };
+  const orderRows = () =>
+    app.db.selectFrom('payments').select(['order_no', 'purpose', 'num', 'status']).orderBy('id').execute();
+
+  it('answers the unpaid order again for the same thing while its window lasts, one order for many at once', async () => {
+    const first = await payString();
+    expect(await payString()).toBe(first);
+    const together = await Promise.all(Array.from({ length: 20 }, () => order({ num: 600, type: 3 })));
+    expect(new Set(together.map((answer) => answer.data?.pay_string)).size).toBe(1);
+    expect(together.every((answer) => answer.data?.code === 1)).toBe(true);
+    // Another tier and the verification are other things, each with an order of its own.
+    const verify = await payString({ level: 1, type: 1 });
+    expect(new Set([first, together[0]?.data?.pay_string, verify]).size).toBe(3);
+    expect(await orderRows()).toHaveLength(3);
+
+    clock.advance(31 * 60_000);
+    const later = await payString();
+    expect(later).not.toBe(first);
+    // A paid order is done with: the tier may be bought again, on a new order.
+    await pay(later);
+    expect(await payString()).not.toBe(later);
+    expect((await vipRewards()).map((p) => p.amount)).toEqual([6_000]);
+  });
+
+  it.each([
+    [0, { num: 60, type: 3 }, '超级VIP1'],
+    [1, { num: 600, type: 3 }, '超级VIP2'],
+    [2, { num: 3000, type: 3 }, '超级VIP3'],
+  ])(
+    'tier of card %i grants what the card says: its 生命果, its scroll yielding its 未来星, its level',
+    async (index, body, level) => {
+      const card = (await shopList(3, headersB)).product_list[index]!;
+      expect(card.jifen).toBe(body.num);
+      await pay(await payString(body));
+
+      expect(await balanceOf(app.db, b, 'otayonii')).toBe(card.jifen! * 100);
+      const [held, ...others] = (await shopList(3, headersB)).current_list;
+      expect(others).toEqual([]);
+      expect(held).toMatchObject({ name: card.name, service_name: card.service_name, day_left: card.day, earn: '0' });
+      expect(minor(held!.total)).toBe(card.day * 100);
+      for (const url of ['/member/user-info', '/member/index']) {
+        expect((await getJson(url, headersB)).data.user.level_name).toBe(level);
+      }
+
+      // The scroll pays its 未来星 over its days, and then it is done.
+      clock.advance(card.day * DAY_MS);
+      const lists = await shopList(3, await loginHeaders(app, b));
+      expect(lists.current_list).toEqual([]);
+      expect(lists.finish_list).toEqual([expect.objectContaining({ name: card.name, day_left: 0 })]);
+      expect(await balanceOf(app.db, b, 'magic_drill')).toBe(card.day * 100);
+      await expectLedgerMatchesBalances(b);
+    },
+  );
+
+  it('keeps the higher tier as the level, and a level of the member ladder as it is', async () => {
+    await pay(await payString({ num: 3000, type: 3 }));
+    await pay(await payString({ num: 60, type: 3 }));
+    expect((await getJson('/member/user-info', headersB)).data.user.level_name).toBe('超级VIP3');
+    expect((await shopList(3, headersB)).current_list).toHaveLength(2);
+
+    await pay(await payString({ num: 60, type: 3 }, headersA));
+    expect((await getJson('/member/user-info', headersA)).data.user.level_name).toBe('青铜会员');
+    const vip = await app.db.selectFrom('member_vip').select('level').where('member_id', '=', a).executeTakeFirst();
+    expect(vip?.level).toBe(1);
+    await expectLedgerMatchesBalances(a);
+    await expectLedgerMatchesBalances(b);
+  });
+
+  it.each([[{ num: 60, type: 3 }], [{ level: 1, type: 1 }]])(
+    'refuses the order %j of a banned member, and the cashier an order made before the ban',
+    async (body) => {
+      const before = await payString(body);
+      await app.db.updateTable('members').set({ status: 2, login_notice: '违规' }).where('id', '=', b).execute();
+      expect((await order(body)).data).toEqual({ code: 0, message: PAYMENT_MESSAGES.restricted });
+      expect((await pay(before)).data).toEqual({ code: 0, message: PAYMENT_MESSAGES.restricted });
+      expect(await orderRows()).toEqual([expect.objectContaining({ status: 'pending' })]);
+      expect(await postingsOf(app.db, b)).toEqual([]);
+    },
+  );
+
+  it('takes the verification fee once: paid, it is never asked again and its status says paid', async () => {
+    const ref = await payString({ level: 1, type: 1 });
+    expect((await pay(ref)).data?.paid).toBe(true);
+    expect((await postJson(app, '/user/update-pay-status', {}, headersB)).data?.message).toBe(
+      PAYMENT_MESSAGES.accepted,
+    );
+    expect((await order({ level: 1, type: 1 })).data).toEqual({ code: 0, message: PAYMENT_MESSAGES.verifyPaid });
+    expect((await pay(ref)).data).toEqual({ code: 0, message: PAYMENT_MESSAGES.paid });
+    const page = await app.inject({ method: 'GET', url: `${PAYMENT_PAGE_PATH}?order=${encodeURIComponent(ref)}` });
+    expect(page.body).toContain(PAYMENT_MESSAGES.paid);
+    expect(page.body).not.toContain('确认支付');
+    expect((await orderRows()).map((row) => row.status)).toEqual(['paid']);
+  });
+
+  it('does not charge the fee twice when an expired order is paid late beside a newer one', async () => {
+    await payString({ level: 1, type: 1 });
+    const expired = (await orderRows())[0]!.order_no;
+    clock.advance(31 * 60_000);
+    const newer = await payString({ level: 1, type: 1 });
+    // The gateway took the first payment after its window; its notification still settles it.
+    await postJson(app, '/pay/notify', await app.services.gateway!.pay(expired, 100));
+    expect((await cashier(newer)).data).toEqual({ code: 0, message: PAYMENT_MESSAGES.verifyPaid });
+    expect((await pay(newer)).data?.code).toBe(0);
+    expect((await orderRows()).filter((row) => row.status === 'paid')).toHaveLength(1);
+  });
+
+  it('refuses a verification order of a member who is verified already', async () => {
+    expect((await order({ level: 1, type: 1 }, headersA)).data).toEqual({
+      code: 0,
+      message: PAYMENT_MESSAGES.verified,
+    });
+    expect(await orderRows()).toEqual([]);
   });
 });

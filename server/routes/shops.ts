@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { decided, endpoint } from '../http/endpoint';
 import { Refusal } from '../http/envelope';
+import { PAYMENT_MESSAGES } from '../services/payments';
 import { RuleViolation } from '../services/rules';
 import { paymentPage } from './payment-page';
 
@@ -35,11 +36,11 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, '/member/payment', { ...member, cacheControl: 'no-store' }, async (form, request) => ({
     pay_string: await payments.createOrder(request.memberId, form),
-    message: '订单已创建',
+    message: PAYMENT_MESSAGES.created,
   }));
 
   endpoint(app, '/user/update-pay-status', member, async (_form, request) => ({
-    message: (await payments.syncVerification(request.memberId)) ? '支付成功' : '暂未查询到支付结果',
+    message: (await payments.syncVerification(request.memberId)) ? PAYMENT_MESSAGES.accepted : PAYMENT_MESSAGES.notPaid,
   }));
 
   // Where a real gateway posts its notifications; a forged or altered one settles nothing.

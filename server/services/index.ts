@@ -61,16 +61,17 @@ export function createServices(deps: ServiceDeps) {
   });
   // Development and tests pay through the simulated gateway; production has none configured yet.
   const gateway = settings.development ? createSimulatedGateway(settings.paymentKey, db, now) : null;
+  const products = createProductService({
+    db,
+    now,
+    // A running holding's points are the member's activity, which the team figures carry up the tree.
+    onHoldingChange: async (trx, memberId, points, started) => {
+      await moveTeamActivity(trx, memberId, points, started);
+      await deps.onHoldingChange?.(trx, memberId, points, started);
+    },
+  });
   const shops = {
-    products: createProductService({
-      db,
-      now,
-      // A running holding's points are the member's activity, which the team figures carry up the tree.
-      onHoldingChange: async (trx, memberId, points, started) => {
-        await moveTeamActivity(trx, memberId, points, started);
-        await deps.onHoldingChange?.(trx, memberId, points, started);
-      },
-    }),
+    products,
     payments: createPaymentService({
       db,
       now,
@@ -80,6 +81,7 @@ export function createServices(deps: ServiceDeps) {
       vipUnitCents: settings.vipUnitCents,
       verifyCents: settings.verifyPaymentCents,
       orderTtlMs: settings.paymentOrderTtlMinutes * 60_000,
+      holdings: products,
     }),
     gateway,
   };

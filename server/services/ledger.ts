@@ -31,6 +31,8 @@
  * | withdrawals per day                         | conditional `used < limit` (row by key)   | repos/wallet takeQuota                       |
  * | a withdrawal approved or rejected once      | conditional `status = 0`                  | repos/wallet settleWithdrawal                |
  * | a payment credited once                     | conditional `status in (pending, expired)`| repos/shops settlePayment                    |
+ * | one unpaid order per member and thing       | lock on the member row, look, then insert | services/payments createOrder                |
+ * | no verification order once the fee is paid  | lock on the member row, then the paid look| services/payments createOrder, payableOrder  |
  * | a product's buy limit                       | conditional `bought < max` (row by key)   | repos/shops takeBuySlot                      |
  * | a holding's daily yield once                | conditional `credited_days = from`        | repos/shops advanceCreditedDays              |
  * | a team stage paid once                      | key (member, stage)                       | repos/team insertPayout                      |

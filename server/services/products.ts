@@ -17,6 +17,7 @@ import type { Database } from '../db/schema';
 import { ACCOUNTS, InsufficientBalanceError, post, type Account } from './ledger';
 import { field, RuleViolation } from './rules';
 import { ACCOUNT_LABELS, formatAmount } from './tasks';
+import { tierByCard, VIP_SHOP_TYPE } from './vip';
 
 type Db = Kysely<Database>;
 
@@ -46,6 +47,9 @@ export interface ProductServiceOptions {
   onHoldingChange?: HoldingChangeHook;
 }
 
+/** What a holding runs on: its days, its daily yield in minor units and the balance it is paid in. */
+export type HoldingTerms = Pick<ProductRow, 'day' | 'day_rate' | 'yield_account'>;
+
 export interface ShopLists {
   product_list: ProductRecord[];
   current_list: ProductRecord[];
@@ -66,10 +70,12 @@ function wholeNumber(value: unknown): number | null {
 }
 
 function vipFields(type: number, row: { jifen: number; service_name: string }) {
-  return type === 3 ? { jifen: row.jifen, service_name: row.service_name } : {};
+  return type === VIP_SHOP_TYPE ? { jifen: row.jifen, service_name: row.service_name } : {};
 }
 
-function offerOf(product: ProductRow): ProductRecord {
+/** An offer card; a VIP card's reward is what its tier grants, whatever the scroll's row says. */
+function offerOf(product: ProductRow, index: number): ProductRecord {
+  const tier = product.type === VIP_SHOP_TYPE ? tierByCard(index) : undefined;
   return {
     id: product.id,
     name: product.name,
@@ -81,7 +87,7 @@ function offerOf(product: ProductRow): ProductRecord {
     num: product.num,
     day_rate: formatAmount(product.day_rate),
     max: product.max,
-    ...vipFields(product.type, product),
+    ...vipFields(product.type, tier ? { ...product, jifen: tier.num } : product),
   };
 }
 
@@ -140,7 +146,37 @@ export function createProductService(options: ProductServiceOptions) {
     }
   }
 
+  /**
+   * Starts a holding of `product` on `terms` inside the caller's transaction; answers its id.
+   * The caller then posts what pays for it and, last, calls `holdingStarted`: figure rows are
+   * locked after member rows, never before.
+   */
+  async function startHolding(
+    trx: Executor,
+    memberId: number,
+    product: Pick<ProductRow, 'id' | 'type' | 'num'>,
+    terms: HoldingTerms,
+    at: number,
+  ): Promise<number> {
+    return insertHolding(trx, {
+      member_id: memberId,
+      product_id: product.id,
+      type: product.type,
+      day: terms.day,
+      day_rate: terms.day_rate,
+      yield_account: terms.yield_account,
+      num: product.num,
+      started_at: at,
+    });
+  }
+
+  const holdingStarted = (trx: Executor, memberId: number, points: number) =>
+    onHoldingChange(trx, memberId, points, true);
+
   return {
+    startHolding,
+    holdingStarted,
+
     /** Credits every holding's due days; answers the days credited. Safe to run at any time, any number of times. */
     accrueAll: () => accrue({}),
     accrueMember: (memberId: number) => accrue({ memberId }),
@@ -175,7 +211,7 @@ export function createProductService(options: ProductServiceOptions) {
         } satisfies ProductRecord,
       }));
       return {
-        product_list: products.map(offerOf),
+        product_list: products.map((product, index) => offerOf(product, index)),
         current_list: held.filter((h) => !h.finished).map((h) => h.record),
         finish_list: held.filter((h) => h.finished).map((h) => h.record),
       };
@@ -198,16 +234,7 @@ export function createProductService(options: ProductServiceOptions) {
           if (!(await takeBuySlot(trx, memberId, product.id, product.max))) {
             throw new RuleViolation(PRODUCT_MESSAGES.limit);
           }
-          const holdingId = await insertHolding(trx, {
-            member_id: memberId,
-            product_id: product.id,
-            type: product.type,
-            day: product.day,
-            day_rate: product.day_rate,
-            yield_account: product.yield_account,
-            num: product.num,
-            started_at: at,
-          });
+          const holdingId = await startHolding(trx, memberId, product, product, at);
           if (product.price > 0) {
             const move = {
               memberId,
@@ -218,7 +245,7 @@ export function createProductService(options: ProductServiceOptions) {
             };
             await post(trx, [move], at);
           }
-          await onHoldingChange(trx, memberId, product.num, true);
+          await holdingStarted(trx, memberId, product.num);
         });
       } catch (error) {
         if (error instanceof InsufficientBalanceError) {

@@ -32,6 +32,16 @@ describe('payment verification screen', () => {
     expect(platform.payments).toEqual([{ provider: 'alipay', orderInfo: 'a.b' }]);
     expect(model.state.webUrl).toBe(`${TEST_DOMAIN}${PAYMENT_PAGE}?order=a.b`);
     expect(platform.navigations).toEqual([attestation]);
+    // Loaded again, the page shows the order paid instead of offering it.
+    expect(model.state.pageLoad).toBe(1);
+  });
+
+  it('keeps the page as it is when the payment fails', async () => {
+    const { platform, model } = setup('fail');
+    model.onLoad({ id: '42' });
+    await platform.flush();
+    expect(model.state.pageLoad).toBe(0);
+    expect(platform.navigations).toEqual([]);
   });
 
   it('a refused order shows its message', async () => {

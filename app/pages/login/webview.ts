@@ -30,6 +30,8 @@ export function createWebview(ctx: ScreenContext) {
     id: 0 as number | string,
     webviewHg: 0,
     webUrl: base + PAYMENT_PAGE,
+    /** Raised to load the embedded page afresh. */
+    pageLoad: 0,
   });
 
   // The payment and the page may both report success; the member goes on once.
@@ -49,9 +51,15 @@ export function createWebview(ctx: ScreenContext) {
       const payString = String(data.pay_string ?? '');
       // The page pays the same order, so it is told which one.
       state.webUrl = `${base}${PAYMENT_PAGE}?order=${encodeURIComponent(payString)}`;
-      platform.payment
-        .requestPayment({ provider: 'alipay', orderInfo: payString })
-        .then(pushAttestation, (failure: unknown) => platform.debug(`payment ${String(failure)}`, WHERE));
+      platform.payment.requestPayment({ provider: 'alipay', orderInfo: payString }).then(
+        () => {
+          // The page still offers the order it loaded with; loaded again it shows it paid, so
+          // coming back to this screen never asks for the fee a second time.
+          state.pageLoad += 1;
+          pushAttestation();
+        },
+        (failure: unknown) => platform.debug(`payment ${String(failure)}`, WHERE),
+      );
     });
   }
 

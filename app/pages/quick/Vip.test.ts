@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProductRecord } from '../../../contract/shops';
-import { createMemoryPlatform, reply, type ServerRequest } from '../../platform/memory';
+import { REQUEST_TIMEOUT_MS } from '../../common/http';
+import { createMemoryPlatform, reply, type ServerAnswer, type ServerRequest } from '../../platform/memory';
 import { createTestContext } from '../../platform/memory/context';
 import { GUARD_TEXT } from '../tabbar/Index';
-import { createVip, tierOfCard, totalPrice, VIP_TIERS } from './Vip';
+import { createVip, ORDERING_TEXT, tierOfCard, totalPrice, VIP_TIERS } from './Vip';
 
 const card = (id: number): ProductRecord => ({
   id,
@@ -25,6 +26,8 @@ function setup(
     loggedIn?: boolean;
     index?: object;
     payment?: { code: number; message: string; pay_string?: string };
+    /** Holds the payment answer back until the test lets it go. */
+    paymentAnswer?: Promise<ServerAnswer>;
   } = {},
 ) {
   const { loggedIn = true, index = { slidersvip: [{ id: 1, pic: '/p.png', title: 'VIP' }] } } = options;
@@ -44,7 +47,7 @@ function setup(
   });
   platform.server.on('/member/payment', (request) => {
     seen.push(request);
-    return reply(options.payment ?? { code: 1, message: '订单已创建', pay_string: 'ref.sig' });
+    return options.paymentAnswer ?? reply(options.payment ?? { code: 1, message: '订单已创建', pay_string: 'ref.sig' });
   });
   return { platform, ctx, model: createVip(ctx), seen };
 }
@@ -138,6 +141,64 @@ describe('VIP screen', () => {
     await platform.flush();
     expect(platform.toasts.map((t) => [t.title, t.icon])).toEqual([['支付通道暂未开通，请稍后再试', 'none']]);
     expect(platform.payments).toEqual([]);
+  });
+
+  describe('a second tap while one payment is under way', () => {
+    afterEach(() => vi.useRealTimers());
+    const orders = (seen: ServerRequest[]) => seen.filter((r) => r.path === '/member/payment').length;
+
+    it('asks for one order and puts up one cashier, and orders anew once that payment has ended', async () => {
+      const { platform, model, seen } = setup();
+      let endPayment = (): void => undefined;
+      const cashier = platform.payment.requestPayment;
+      platform.payment.requestPayment = (options) => {
+        void cashier(options);
+        return new Promise<void>((_resolve, reject) => {
+          endPayment = () => reject(new Error('requestPayment:fail cancel'));
+        });
+      };
+      model.btnClick(1);
+      model.btnClick(1);
+      expect(model.state.paying).toBe(true);
+      await platform.flush();
+      model.btnClick(2);
+      await platform.flush();
+      expect(orders(seen)).toBe(1);
+      expect(platform.payments).toHaveLength(1);
+      expect(platform.loading).toEqual([{ kind: 'show', title: ORDERING_TEXT }, { kind: 'hide' }]);
+
+      endPayment();
+      await platform.flush();
+      expect(model.state.paying).toBe(false);
+      model.btnClick(1);
+      await platform.flush();
+      expect(orders(seen)).toBe(2);
+    });
+
+    it('takes a tap again after a refused order', async () => {
+      const { platform, model, seen } = setup({ payment: { code: 0, message: '账号已被限制，暂时无法支付' } });
+      model.btnClick(1);
+      await platform.flush();
+      model.btnClick(1);
+      await platform.flush();
+      expect(orders(seen)).toBe(2);
+      expect(platform.toasts.map((t) => t.title)).toEqual(['账号已被限制，暂时无法支付', '账号已被限制，暂时无法支付']);
+    });
+
+    it('takes a tap again once an unanswered order request has timed out', async () => {
+      vi.useFakeTimers();
+      const { platform, model, seen } = setup({ paymentAnswer: new Promise<ServerAnswer>(() => undefined) });
+      model.btnClick(3);
+      await platform.flush();
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      model.btnClick(3);
+      await platform.flush();
+      expect(orders(seen)).toBe(1);
+      vi.advanceTimersByTime(1);
+      model.btnClick(3);
+      await platform.flush();
+      expect(orders(seen)).toBe(2);
+    });
   });
 
   it('hands a banner item to the poster screen', () => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ContentItem } from '../../../contract/content';
 import type { ProductRecord } from '../../../contract/shops';
 import { openPoster } from '../../common/content';
+import { REQUEST_TIMEOUT_MS } from '../../common/http';
 import type { ScreenContext } from '../../shell/context';
 import { GUARD_TEXT, GUARD_TITLE, LOGIN } from '../tabbar/Index';
 
@@ -21,6 +22,9 @@ export const VIP_TIERS: readonly VipTier[] = [
   { box: 'order-box-vip2', title: '超级VIP2', num: 600, reward: '开通将获得600个生命果！', min: 600 },
   { box: 'order-box-vip3', title: '超级VIP3', num: 3000, reward: '开通将获得3000个生命果！', min: 3000 },
 ];
+
+/** The loading overlay while the order is asked for. */
+export const ORDERING_TEXT = '正在下单';
 
 /** The popups' defaults: the price of one 生命果 and the conversion factor applied to it. */
 export const VIP_PRICE = 0.92;
@@ -68,7 +72,16 @@ export function createVip(ctx: ScreenContext) {
     showOrderBox3: false,
     /** Each popup's request body; `type` becomes 3 when its pay control is pressed. */
     mzObj: VIP_TIERS.map((tier) => ({ num: tier.num, type: 0 })),
+    /** From a pay tap until its order is refused or its payment ends: further taps do nothing. */
+    paying: false,
   });
+
+  // A request that fails never answers, so the guard also lapses when the client gives up on it.
+  let lapse = 0;
+  function endPaying(): void {
+    ctx.scope.clearTimeout(lapse);
+    state.paying = false;
+  }
 
   function getList(): void {
     void ctx.http('/product/shop-list', { type: 3 }, 'post').then((data) => {
@@ -112,19 +125,37 @@ export function createVip(ctx: ScreenContext) {
     openSlide(item: ContentItem): void {
       openPoster({ storage, nav }, item);
     },
-    /** A popup's pay control: the server prices the tier, Alipay takes the payment. */
+    /**
+     * A popup's pay control: the server prices the tier, Alipay takes the payment. One payment at
+     * a time, as the shops hold a buy behind their overlay: a second tap while the order is asked
+     * for or the cashier is up would put up a second cashier.
+     */
     btnClick(tier: 1 | 2 | 3): void {
       const body = state.mzObj[tier - 1];
-      if (!body) return;
+      if (!body || state.paying) return;
+      state.paying = true;
+      lapse = ctx.scope.setTimeout(() => {
+        state.paying = false;
+      }, REQUEST_TIMEOUT_MS);
       body.type = 3;
+      ui.showLoading({ title: ORDERING_TEXT });
       void ctx.http('/member/payment', { num: body.num, type: body.type }, 'POST').then((data) => {
+        ui.hideLoading();
         if (data.code !== 1) {
+          endPaying();
           ui.showToast({ title: String(data.message ?? ''), icon: 'none' });
           return;
         }
+        ctx.scope.clearTimeout(lapse);
         platform.payment.requestPayment({ provider: 'alipay', orderInfo: String(data.pay_string ?? '') }).then(
-          () => nav.switchTab('pages/tabbar/Mine'),
-          (failure: unknown) => platform.debug(`payment ${String(failure)}`, 'pages/quick/Vip'),
+          () => {
+            endPaying();
+            nav.switchTab('pages/tabbar/Mine');
+          },
+          (failure: unknown) => {
+            endPaying();
+            platform.debug(`payment ${String(failure)}`, 'pages/quick/Vip');
+          },
         );
       });
     },

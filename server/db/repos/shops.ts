@@ -141,6 +141,43 @@ export async function findPayment(db: Db, orderNo: string): Promise<PaymentRow |
   return row && paymentOf(row);
 }
 
+/**
+ * The member's order for the same thing (`purpose` and `num`) that is still unpaid and payable at
+ * `at`, newest first. Inside a transaction holding the member's row, no other order of theirs can
+ * be made between this look and the insert that follows it.
+ */
+export async function payableOrderFor(
+  db: Db,
+  memberId: number,
+  purpose: string,
+  num: number,
+  at: number,
+): Promise<PaymentRow | undefined> {
+  const row = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('purpose', '=', purpose)
+    .where('status', '=', 'pending')
+    .where('num', '=', num)
+    .where('expires_at', '>', at)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row && paymentOf(row);
+}
+
+/** Whether the member has a paid order of `purpose`. */
+export async function hasPaidOrder(db: Db, memberId: number, purpose: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('purpose', '=', purpose)
+    .where('status', '=', 'paid')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** A member's newest unsettled orders of one purpose. */
 export async function openPayments(db: Db, memberId: number, purpose: string, limit: number): Promise<PaymentRow[]> {
   const rows = await db
@@ -178,18 +215,35 @@ export async function expirePayment(db: Db, orderNo: string): Promise<void> {
     .execute();
 }
 
-/** Raises a member's VIP tier to `level`; a lower tier bought later leaves the higher one. */
-export async function raiseVipLevel(db: Db, memberId: number, level: number, at: number): Promise<void> {
+/**
+ * Raises a member's VIP tier to `level`; a lower tier bought later leaves the higher one. True
+ * when the tier rose.
+ */
+export async function raiseVipLevel(db: Db, memberId: number, level: number, at: number): Promise<boolean> {
   await db
     .insertInto('member_vip')
     .values({ member_id: memberId, level: 0, updated_at: at })
     .onConflict((oc) => oc.column('member_id').doNothing())
     .execute();
-  await db
+  const result = await db
     .updateTable('member_vip')
     .set({ level, updated_at: at })
     .where('member_id', '=', memberId)
     .where('level', '<', level)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Names the member's level after their VIP tier. A member level of the level ladder is granted on
+ * review and the team reads it, so a member who holds one keeps it.
+ */
+export async function nameVipLevel(db: Db, memberId: number, name: string): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ level_name: name })
+    .where('id', '=', memberId)
+    .where('level_name', 'not in', db.selectFrom('member_levels').select('name'))
     .execute();
 }
 
