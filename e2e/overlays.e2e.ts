@@ -62,6 +62,8 @@ const unreadable = (found: Array<{ text: string; ratio: number }>) => found.filt
 
 interface OverlayCase {
   name: string;
+  /** A toast is gone a second and a half after it came; what stays open is pictured once settled. */
+  stays?: boolean;
   /** Brings the overlay up on a fresh phone and answers the phone and the overlay. */
   open(): Promise<{ app: AppPage; overlay: Locator }>;
 }
@@ -105,6 +107,7 @@ const cases: OverlayCase[] = [
   },
   {
     name: 'modal',
+    stays: true,
     async open() {
       const app = await harness.newPage();
       await app.open('/');
@@ -114,6 +117,7 @@ const cases: OverlayCase[] = [
   },
   {
     name: 'action-sheet',
+    stays: true,
     async open() {
       const app = await harness.newPage();
       await app.open('/pages/login/Login');
@@ -124,6 +128,7 @@ const cases: OverlayCase[] = [
   },
   {
     name: 'popup',
+    stays: true,
     async open() {
       const app = await memberPage();
       await app.open('/pages/quick/Market');
@@ -135,7 +140,7 @@ const cases: OverlayCase[] = [
 ];
 
 describe('overlays as painted', () => {
-  it.each(cases)('$name: every text reads at 4.5:1 and the page matches its picture', async ({ name, open }) => {
+  it.each(cases)('$name: every text reads at 4.5:1 and the page matches its picture', async ({ name, stays, open }) => {
     const { app, overlay } = await open();
     await overlay.waitFor();
     // Once it has faded in: midway its text is as faint as the fade.
@@ -150,7 +155,7 @@ describe('overlays as painted', () => {
       )
       .toBe(1);
     // The picture first: a toast is gone a second and a half after it came.
-    const picture = await matchesBaseline(app.page, `overlay-${name}`);
+    const picture = await matchesBaseline(app.page, `overlay-${name}`, { settle: stays === true });
     const found = await contrasts(app.page, overlay);
     expect(found.length).toBeGreaterThan(0);
     expect(unreadable(found)).toEqual([]);

@@ -1,23 +1,37 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes, type RoutePath } from '../app/routes';
-import { loggedInPage, MEMBER_A, startHarness, tokenOf, topScreen, type AppPage, type Harness } from './harness';
+import {
+  loggedInPage,
+  MEMBER_A,
+  MEMBER_B,
+  startHarness,
+  tokenOf,
+  topScreen,
+  type AppPage,
+  type Harness,
+} from './harness';
 import { matchesBaseline, warmUpPainting } from './pixels';
 
 /**
  * Every screen of the app as the member sees it, against its committed picture: a change of
  * styles, build or data that alters what a screen paints fails here until the picture is
  * renewed on purpose (`npm run test:update-screens`). A screen opens as a guest where that is how
- * a member meets it (the log-in screens), otherwise as the verified demo member A.
+ * a member meets it (the log-in screens), as the unverified demo member B where only such a member
+ * goes (the verification fee), otherwise as the verified demo member A.
  */
 
 let harness: Harness;
 let token: string;
 let guest: AppPage;
 let member: AppPage;
+let unverified: AppPage;
 
 /** Screens a member meets before logging in. */
 const AS_GUEST = new Set<RoutePath>(['pages/login/Login', 'pages/login/Register', 'pages/login/ForgetPwd']);
+
+/** Screens a member meets before the real-name check: the verification fee's page. */
+const AS_UNVERIFIED = new Set<RoutePath>(['pages/login/webview']);
 
 /** The input a screen is opened with, where the app always hands it one. */
 const QUERY: Partial<Record<RoutePath, string>> = {
@@ -50,12 +64,16 @@ beforeAll(async () => {
   await warmUpPainting(harness);
   guest = await harness.newPage();
   member = await loggedInPage(harness, token, { lastLoginTime: Date.now() });
+  unverified = await loggedInPage(harness, await tokenOf(harness, MEMBER_B), { lastLoginTime: Date.now() });
 });
 afterAll(async () => {
   await harness?.close();
 });
 
-const screens = routes.map((route) => ({ path: route.path, as: AS_GUEST.has(route.path) ? 'guest' : 'member' }));
+const screens = routes.map((route) => ({
+  path: route.path,
+  as: AS_GUEST.has(route.path) ? 'guest' : AS_UNVERIFIED.has(route.path) ? 'unverified member' : 'member',
+}));
 
 describe('every screen as painted', () => {
   it('covers every screen of the route table', () => {
@@ -63,7 +81,7 @@ describe('every screen as painted', () => {
   });
 
   it.each(screens)('$path ($as)', async ({ path, as }) => {
-    const app = as === 'guest' ? guest : member;
+    const app = as === 'guest' ? guest : as === 'member' ? member : unverified;
     const { page } = app;
     const query = QUERY[path];
     await app.open(`/${path}${query ? `?${query}` : ''}`);
