@@ -55,6 +55,8 @@ export const RUNTIME_SCHEMAS = {
     .int()
     .min(1)
     .max(7 * 24 * 60),
+  /** Matches one seller may let run out unpaid in a day; then selling waits for the next day. */
+  market_expired_matches_per_day: z.number().int().min(1).max(1000),
 } as const;
 
 export const RuntimeValues = z.object(RUNTIME_SCHEMAS);

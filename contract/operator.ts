@@ -266,3 +266,26 @@ export const AuditRow = z.object({
 export type AuditRow = z.infer<typeof AuditRow>;
 
 export const AuditList = z.object({ list: z.array(AuditRow), total: z.number(), page_size: z.number() });
+
+// Reads of trade counterparties' contact details
+
+export const CounterpartyReadsQuery = PageQuery.extend({
+  /** Only the reads by or of this member. */
+  member_id: RowId.optional(),
+});
+
+export const CounterpartyRead = z.object({
+  id: z.number(),
+  /** Who read, and whose name, mobile and Alipay account they read, for which order. */
+  reader_id: z.number(),
+  reader_mobile: z.string(),
+  reader_nickname: z.string(),
+  subject_id: z.number(),
+  subject_mobile: z.string(),
+  subject_nickname: z.string(),
+  order_id: z.number(),
+  created_at: z.number(),
+});
+export type CounterpartyRead = z.infer<typeof CounterpartyRead>;
+
+export const CounterpartyReadList = z.object({ list: z.array(CounterpartyRead), page_size: z.number() });

@@ -165,7 +165,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     immediately: false,
     onError: failed('optimize'),
   });
-  void jobs.every('prune-shared-state', PRUNE_EVERY_MS, () => pruneSharedState(db, now(), now() - OUTBOX_KEEP_MS), {
+  // Proof pictures of long-finished trades go with the other leftovers.
+  const prune = async () => {
+    await pruneSharedState(db, now(), now() - OUTBOX_KEEP_MS);
+    await app.services.market.pruneProofs();
+  };
+  void jobs.every('prune-shared-state', PRUNE_EVERY_MS, prune, {
     immediately: false,
     onError: failed('prune-shared-state'),
   });
@@ -234,7 +239,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (devWechat) await app.register(devRoutes, { wechat: devWechat });
   apiRoutes.stop();
   if (settings.apiDocs) await app.register(apiDocsRoutes, { routes: apiRoutes.routes });
-  const fallback = await registerSite(app, settings);
+  const fallback = await registerSite(app, settings, app.services.proofUrls);
   await startMarketSweep(app, jobs);
   registerNotFound(app, fallback);
 

@@ -21,6 +21,18 @@ export interface MarketSettings {
   tradeLockMinutes: number;
   /** Largest proof picture accepted, in bytes. */
   proofMaxBytes: number;
+  /**
+   * Matches of one seller that may run out unpaid in a day: each showed the seller a buyer's
+   * contact details, and its expiry gave the stars back, so it cost nothing.
+   */
+  expiredMatchesPerDay: number;
+  /** Proof pictures accepted for one order, and from one member in a day. */
+  proofUploadsPerOrder: number;
+  proofUploadsPerDay: number;
+  /** Days a finished order keeps its proof picture before the pruning job removes it. */
+  proofKeepDays: number;
+  /** Minutes a proof picture's signed address stays valid. */
+  proofUrlMinutes: number;
   showSearch: boolean;
   /** A verified demo seller with stars, so a fresh install can trade at once. */
   demoSeller: { mobile: string; tradePassword: string; invite: string } | null;
@@ -62,6 +74,11 @@ export function loadMarketSettings(env: Env): MarketSettings {
     tradePasswordFailures: whole(env, 'MARKET_TRADE_PASSWORD_FAILURES', 5, 1),
     tradeLockMinutes: whole(env, 'MARKET_TRADE_LOCK_MINUTES', 15, 1),
     proofMaxBytes: whole(env, 'MARKET_PROOF_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    expiredMatchesPerDay: whole(env, 'MARKET_EXPIRED_MATCHES_PER_DAY', 3, 1),
+    proofUploadsPerOrder: whole(env, 'MARKET_PROOF_UPLOADS_PER_ORDER', 10, 1),
+    proofUploadsPerDay: whole(env, 'MARKET_PROOF_UPLOADS_PER_DAY', 30, 1),
+    proofKeepDays: whole(env, 'MARKET_PROOF_KEEP_DAYS', 90, 1),
+    proofUrlMinutes: whole(env, 'MARKET_PROOF_URL_MINUTES', 60, 1),
     showSearch: flag(env, 'MARKET_SHOW_SEARCH', true),
     demoSeller: seedDemo
       ? {

@@ -1,4 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -77,6 +78,86 @@ describe('WORKERS=2', () => {
     } finally {
       if (primary.exitCode === null) primary.kill('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+/** Starts `WORKERS=n` on SQLite; answers the primary, its port and a stop that cleans up. */
+async function startWorkers(n: number) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zerquin-workers-'));
+  const port = await freePort();
+  const primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      WORKERS: String(n),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: '/nonexistent/zerquin-dist',
+      LOG_LEVEL: 'silent',
+      RATE_LIMIT_PER_MINUTE: '100000000',
+    },
+  });
+  const exited = new Promise<void>((done) => primary.once('exit', () => done()));
+  const healthy = () =>
+    fetch(`http://127.0.0.1:${port}/health`).then(
+      (res) => (res.ok ? true : null),
+      () => null,
+    );
+  await until(healthy);
+  const workers = await until(() => (childrenOf(primary.pid!).length === n ? childrenOf(primary.pid!) : null));
+  return {
+    port,
+    workers,
+    async stop() {
+      if (primary.exitCode === null) primary.kill('SIGKILL');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+type Outcome = 'answered' | 'closed' | 'hanging';
+
+/** One request on a connection of its own: answered, closed by the server, or still open after `patienceMs`. */
+function settle(port: number, patienceMs: number): Promise<Outcome> {
+  return new Promise((done) => {
+    const req = request({ host: '127.0.0.1', port, path: '/health', agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => done('answered'));
+      res.on('error', () => done('closed'));
+    });
+    req.on('error', () => done('closed'));
+    req.setTimeout(patienceMs, () => {
+      done('hanging');
+      req.destroy();
+    });
+    req.end();
+  });
+}
+
+describe('WORKERS=4, a worker killed under load', () => {
+  it('leaves no connection without an answer or a close', async () => {
+    const server = await startWorkers(4);
+    try {
+      const outcomes: Outcome[] = [];
+      let running = true;
+      // New connections all the time, so some are on their way to the worker when it dies.
+      const clients = Array.from({ length: 24 }, async () => {
+        while (running) outcomes.push(await settle(server.port, 5000));
+      });
+      await new Promise((r) => setTimeout(r, 1000));
+      process.kill(server.workers[0]!, 'SIGKILL');
+      await new Promise((r) => setTimeout(r, 1500));
+      running = false;
+      await Promise.all(clients);
+
+      expect(outcomes.filter((outcome) => outcome === 'hanging')).toEqual([]);
+      expect(outcomes.filter((outcome) => outcome === 'answered').length).toBeGreaterThan(100);
+    } finally {
+      await server.stop();
     }
   }, 120_000);
 });

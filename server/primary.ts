@@ -45,6 +45,13 @@ export async function runPrimary(settings: Settings): Promise<void> {
   const started = new Map<Worker, number>();
   let stopping = false;
 
+  // Round-robin has this process accept each connection and hold it until a worker says it took
+  // it over; a worker killed meanwhile never says so, and the connection stays open unanswered
+  // for as long as this process lives. Letting the workers accept from the shared socket leaves
+  // each connection to one process only: the kernel closes it with the worker that held it, and
+  // the ones still waiting in the backlog go to the workers left.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
+
   const fork = () => {
     const worker = cluster.fork(env);
     started.set(worker, Date.now());

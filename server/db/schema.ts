@@ -415,6 +415,23 @@ export interface MarketComplaintsTable {
   settled_at: number | null;
 }
 
+/** One read of a trade counterparty's contact details. */
+export interface CounterpartyReadsTable {
+  id: Generated<number>;
+  reader_id: number;
+  subject_id: number;
+  order_id: number;
+  created_at: number;
+}
+
+/** One accepted proof picture of an order's buyer. */
+export interface MarketProofUploadsTable {
+  id: Generated<number>;
+  order_id: number;
+  member_id: number;
+  created_at: number;
+}
+
 export interface MarketBuyClockTable {
   member_id: number;
   number: number;
@@ -516,6 +533,8 @@ export interface Database {
   market_orders: MarketOrdersTable;
   market_complaints: MarketComplaintsTable;
   market_buy_clock: MarketBuyClockTable;
+  counterparty_reads: CounterpartyReadsTable;
+  market_proof_uploads: MarketProofUploadsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;

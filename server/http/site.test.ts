@@ -9,6 +9,7 @@ const root = mkdtempSync(join(tmpdir(), 'zerquin-site-'));
 const dist = join(root, 'dist');
 const uploads = join(root, 'uploads');
 const INDEX = '<!doctype html><html><body><div id="app">zerquin-index</div></body></html>';
+const PROOF = `${'c'.repeat(32)}.png`;
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 let app: FastifyInstance;
 
@@ -25,7 +26,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-a1b2c3.js.br'), 'br:js');
   writeFileSync(join(dist, 'assets', 'index-a1b2c3.js.gz'), 'gz:js');
   mkdirSync(uploads, { recursive: true });
-  writeFileSync(join(uploads, 'proof.png'), 'png-bytes');
+  writeFileSync(join(uploads, PROOF), 'png-bytes');
   app = await buildTestServer({ staticDir: dist, uploadsDir: uploads, publicUrl: 'https://api.example.com' });
 });
 
@@ -101,11 +102,12 @@ describe('serving the app', () => {
     },
   );
 
-  it('serves uploads inert', async () => {
-    const res = await get('/uploads/proof.png');
+  it('serves uploads inert, at a signed address only', async () => {
+    const res = await get(app.services.proofUrls.url('', PROOF));
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('png-bytes');
     expect(res.headers['content-security-policy']).toContain('sandbox');
+    expect((await get(`/uploads/${PROOF}`)).statusCode).toBe(403);
   });
 });
 

@@ -1,8 +1,11 @@
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PROOF_NAME, type ProofUrls } from '../services/proof-urls';
 import type { Settings } from '../settings';
+import { nullEnvelope } from './envelope';
 import type { Fallback } from './errors';
 
 /** First path segments that belong to the API or to files, never to the app's own pages. */
@@ -70,6 +73,39 @@ export function builtFileRequests(staticDir: string): (request: FastifyRequest) 
   };
 }
 
+export const PROOF_MESSAGES = {
+  expired: '凭证链接已过期，请刷新后重试',
+  forged: '凭证链接无效',
+  missing: '凭证不存在',
+} as const;
+
+const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+/**
+ * Proof pictures are payment screenshots: each is served only at an address this server signed,
+ * until it ends, and kept out of every cache on the way.
+ */
+function serveProofs(app: FastifyInstance, uploadsDir: string, proofUrls: ProofUrls): void {
+  app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(
+    '/uploads/:name',
+    async (request, reply) => {
+      const { name } = request.params;
+      reply.header('Cache-Control', 'private, no-store');
+      const check = proofUrls.check(name, request.query.expires, request.query.signature);
+      if (check !== 'valid') return reply.code(403).send(nullEnvelope(PROOF_MESSAGES[check], 403));
+      const path = join(uploadsDir, name);
+      const found = await stat(path).catch(() => null);
+      if (!found?.isFile()) return reply.code(404).send(nullEnvelope(PROOF_MESSAGES.missing, 404));
+      // Members upload these; a sandbox keeps a file that slipped through as HTML or SVG inert.
+      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
+      reply.header('Content-Length', found.size);
+      return reply
+        .type(PICTURE_TYPES[PROOF_NAME.exec(name)?.[1] ?? ''] ?? 'application/octet-stream')
+        .send(createReadStream(path));
+    },
+  );
+}
+
 /** A page of the app the browser navigates to, rather than a call or a file that is missing. */
 function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
@@ -83,10 +119,11 @@ function wantsPage(request: FastifyRequest): boolean {
 }
 
 /**
- * Serves the built app at `/` and uploaded files at `/uploads/`, and returns the history fallback
- * for the not-found handler. A missing build gives a short page instead of a crash.
+ * Serves the built app at `/` and proof pictures at `/uploads/` (signed addresses only), and
+ * returns the history fallback for the not-found handler. A missing build gives a short page
+ * instead of a crash.
  */
-export async function registerSite(app: FastifyInstance, settings: Settings): Promise<Fallback> {
+export async function registerSite(app: FastifyInstance, settings: Settings, proofUrls: ProofUrls): Promise<Fallback> {
   const built = existsSync(join(settings.staticDir, 'index.html'));
   if (built) {
     await app.register(fastifyStatic, {
@@ -105,20 +142,7 @@ export async function registerSite(app: FastifyInstance, settings: Settings): Pr
   }
 
   mkdirSync(settings.uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: settings.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders(reply) {
-      reply.header('Cache-Control', 'public, max-age=86400');
-      // Members upload these; a sandbox keeps a file that slipped through as HTML or SVG inert.
-      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
-    },
-  });
+  serveProofs(app, settings.uploadsDir, proofUrls);
 
   return (request: FastifyRequest, reply: FastifyReply) => {
     if (!wantsPage(request)) return false;

@@ -196,7 +196,8 @@ describe('a whole trade', () => {
 
     const uploaded = await upload(id, h.a);
     expect(uploaded.data).toMatchObject({ code: 1, message: MARKET_MESSAGES.uploaded });
-    const served = await app.inject({ method: 'GET', url: new URL(uploaded.data.url!).pathname });
+    const { pathname, search } = new URL(uploaded.data.url!);
+    const served = await app.inject({ method: 'GET', url: pathname + search });
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
 
     expect((await call('/order/receive', { id }, h.seller)).data).toEqual({

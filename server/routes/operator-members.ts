@@ -6,6 +6,8 @@ import {
   BanBody,
   ByIdParams,
   Changed,
+  CounterpartyReadList,
+  CounterpartyReadsQuery,
   DashboardData,
   LedgerList,
   MemberDetail,
@@ -130,5 +132,20 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
         'One page (50 rows) of the audit log, newest first, with its length. The log is append-only: no route changes it.',
     },
     async ({ query }) => ({ data: await operators.auditLog(query.page) }),
+  );
+
+  operatorRoute(
+    app,
+    {
+      method: 'GET',
+      url: '/operator/counterparty-reads',
+      role: 'admin',
+      query: CounterpartyReadsQuery,
+      answer: CounterpartyReadList,
+      description:
+        "One page (50 rows) of the reads of trade counterparties' contact details, newest first: who read whose " +
+        'name, mobile and Alipay account, for which order, when; `member_id` keeps the reads by or of one member.',
+    },
+    async ({ query }) => ({ data: await operatorConsole.counterpartyReads(query.page, query.member_id) }),
   );
 }

@@ -24,6 +24,7 @@ import { createWalletService } from './wallet';
 import { createWechatAccountService } from './wechat-accounts';
 import { createOperatorService } from './operators';
 import { createOperatorConsole } from './operator-console';
+import { createProofUrls, type ProofUrls } from './proof-urls';
 import { createRuntimeSettings, runtimeDefaults, type RuntimeSettings } from './runtime-settings';
 import { createConsoleContent } from './console-content';
 
@@ -51,6 +52,7 @@ export function createServices(deps: ServiceDeps) {
   // Development sends its payouts to the simulated gateway; production has none configured yet.
   const payouts = settings.development ? createSimulatedPayouts() : createManualPayouts();
   const withdrawRate = async () => (await runtime.current()).withdraw_rate;
+  const proofUrls = createProofUrls(settings.paymentKey, now, settings.market.proofUrlMinutes * 60_000);
   const tasks = createTaskService({
     db,
     now,
@@ -98,6 +100,7 @@ export function createServices(deps: ServiceDeps) {
       now,
       settings: settings.market,
       uploadsDir: settings.uploadsDir,
+      proofUrls,
       feePercentOf: (trx, sellerId) => commissionPercent(trx, sellerId),
       current: async (executor) => {
         const live = await runtime.current(executor);
@@ -107,6 +110,7 @@ export function createServices(deps: ServiceDeps) {
           maxOpenOrders: live.market_max_open_orders,
           bonusSharePercent: live.market_bonus_share_percent,
           payMinutes: live.market_pay_minutes,
+          expiredMatchesPerDay: live.market_expired_matches_per_day,
         };
       },
     }),
@@ -135,16 +139,17 @@ export function createServices(deps: ServiceDeps) {
       },
     }),
     runtime,
-    ...operatorServices(db, now, runtime),
+    proofUrls,
+    ...operatorServices(db, now, runtime, proofUrls),
   };
 }
 
 /** The console's operators, their actions on members, and what they change of the content. */
-function operatorServices(db: Kysely<Database>, now: () => number, runtime: RuntimeSettings) {
+function operatorServices(db: Kysely<Database>, now: () => number, runtime: RuntimeSettings, proofUrls: ProofUrls) {
   const operators = createOperatorService(db, now);
   return {
     operators,
-    operatorConsole: createOperatorConsole({ db, now, operators }),
+    operatorConsole: createOperatorConsole({ db, now, operators, proofUrls }),
     consoleContent: createConsoleContent({ db, now, operators, runtime }),
   };
 }

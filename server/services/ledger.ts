@@ -26,6 +26,7 @@
  * | the market's open-order cap                 | lock on the buyer's member row            | repos/members lockMember, services/market buy|
  * | the same buy order not twice in a moment    | conditional upsert on the buy clock       | repos/market clockBuy                        |
  * | an open order cancelled once                | conditional `status = open`               | repos/market cancelOpenOrder                 |
+ * | proof uploads per order and per member a day| lock on the order, then the buyer's row   | services/market attachProof                  |
  * | stock never oversold                        | conditional `stock >= 1`                  | repos/wallet takeStock                       |
  * | the per-item mall limit                     | conditional `used < limit` (row by key)   | repos/wallet takeQuota                       |
  * | withdrawals per day                         | conditional `used < limit` (row by key)   | repos/wallet takeQuota                       |

@@ -14,9 +14,12 @@ import { clearAttempts, countAddressAttempt, lockAddress, lockedUntil } from '..
 import { lockMember } from '../db/repos/members';
 import {
   cancelOpenOrder,
+  clearProof,
   clockBuy,
   contactOf,
   countOpenOrders,
+  countProofUploads,
+  countExpiredMatches,
   findOrder,
   finishTrade,
   holdOrder,
@@ -29,8 +32,11 @@ import {
   ORDER_STATUS,
   overdueOrderIds,
   postingsOfKind,
+  recordCounterpartyRead,
+  recordProofUpload,
   setProof,
   settleComplaints,
+  staleProofs,
   takeOrder,
   tradedBetween,
   type MemberOrderTab,
@@ -39,6 +45,8 @@ import type { Database, MarketOrder } from '../db/schema';
 import type { MarketSettings } from '../market-settings';
 import { startOfDay } from './codes';
 import { formatCreateTime } from './content';
+import { maskMobile } from './member-record';
+import type { ProofUrls } from './proof-urls';
 import { InsufficientBalanceError, MINOR_PER_UNIT, post, type Move } from './ledger';
 import { verifyPassword } from './passwords';
 import { field, isMobile, RuleViolation } from './rules';
@@ -104,6 +112,9 @@ export const MARKET_MESSAGES = {
   complaintLong: '投诉内容不能超过500字',
   complained: '投诉已提交，请等待平台处理',
   complaintPending: '该订单已在投诉处理中，请勿重复投诉',
+  tooManyUnpaid: '今日超时未付款的订单已达上限，请明日再卖出',
+  proofsPerOrder: '该订单上传凭证次数已达上限',
+  proofsPerDay: '今日上传凭证次数已达上限，请明日再试',
 } as const;
 
 const MARKET_COIN = 'magic_drill';
@@ -160,6 +171,20 @@ function marketOf(type: unknown): string {
   throw new RuleViolation(MARKET_MESSAGES.unknownMarket);
 }
 
+/** A name as the other party may see it once the trade is over: "李四" → "李*". */
+export function maskName(name: string): string {
+  const chars = [...name];
+  return chars.length === 0 ? '' : `${chars[0]}${'*'.repeat(Math.max(1, chars.length - 1))}`;
+}
+
+/** An Alipay account (a mobile number or an e-mail address) with its middle hidden. */
+export function maskAccount(account: string): string {
+  const at = account.indexOf('@');
+  if (at > 0) return `${account.slice(0, Math.min(2, at))}***${account.slice(at)}`;
+  if (account.length >= 8) return maskMobile(account);
+  return account === '' ? '' : `${account.slice(0, 1)}***`;
+}
+
 /** Fen as yuan text: 150 → "1.5". */
 const yuan = (fen: number) => formatAmount(Number(fen));
 
@@ -169,8 +194,9 @@ export interface MarketServiceOptions {
   db: Db;
   now: () => number;
   settings: MarketSettings;
-  /** Where proof pictures are written; served read-only at `/uploads/`. */
+  /** Where proof pictures are written; served at `/uploads/` only at addresses `proofUrls` signed. */
   uploadsDir: string;
+  proofUrls: ProofUrls;
   /**
    * The seller's trade fee in percent, as their contribution level sets it (the setting when
    * absent); read inside the trade's own transaction.
@@ -186,7 +212,7 @@ export interface MarketServiceOptions {
 export type MarketService = ReturnType<typeof createMarketService>;
 
 export function createMarketService(options: MarketServiceOptions) {
-  const { db, now, settings, uploadsDir } = options;
+  const { db, now, settings, uploadsDir, proofUrls } = options;
   const live = async (executor: Db = db): Promise<MarketSettings> =>
     options.current ? { ...settings, ...(await options.current(executor)) } : settings;
 
@@ -332,7 +358,7 @@ export function createMarketService(options: MarketServiceOptions) {
       total_price: yuan(row.total),
       is_owner: row.buyer_id === memberId,
       target_nickname: row.seller_id === null ? '' : (row.other_nickname ?? ''),
-      image: row.proof === '' ? NO_PROOF_MARKER : `${base}/uploads/${row.proof}`,
+      image: row.proof === '' ? NO_PROOF_MARKER : proofUrls.url(base, row.proof),
       finish_time: row.finished_at === null ? '' : formatCreateTime(Number(row.finished_at)),
       status: row.status,
     };
@@ -412,8 +438,14 @@ export function createMarketService(options: MarketServiceOptions) {
       await checkTradePassword(memberId, form.password);
       const at = now();
       const quantity = order.number * MINOR_PER_UNIT;
-      const { payMinutes } = await live();
+      const { payMinutes, expiredMatchesPerDay } = await live();
       return db.transaction().execute(async (trx) => {
+        // A match shows the seller the buyer's contact details, and one left unpaid gives the stars
+        // back, so matching and letting it run out would harvest them for free: a seller has a few
+        // of those a day. Only the sweep adds to the count, never a racing match, so no lock is needed.
+        if ((await countExpiredMatches(trx, memberId, startOfDay(at))) >= expiredMatchesPerDay) {
+          throw new RuleViolation(MARKET_MESSAGES.tooManyUnpaid);
+        }
         // The rate of the moment of the match: what is held is what the trade will cost.
         const fee = tradeFee(quantity, await feeBasisPointsOf(trx, memberId));
         const deadline = at + payMinutes * 60_000;
@@ -450,7 +482,18 @@ export function createMarketService(options: MarketServiceOptions) {
       if (!isParty(order, memberId)) throw new RuleViolation(MARKET_MESSAGES.notParty);
       const otherId = order.buyer_id === memberId ? order.seller_id : order.buyer_id;
       const other = otherId === null ? undefined : await contactOf(db, otherId);
-      if (!other) throw new RuleViolation(MARKET_MESSAGES.noCounterparty);
+      if (otherId === null || !other) throw new RuleViolation(MARKET_MESSAGES.noCounterparty);
+      // The details are there to pay and to confirm this one trade (a complaint holds it in
+      // trade): once it is over, the other party sees no more than a hint of who it was.
+      if (order.status !== ORDER_STATUS.inTrade) {
+        return { name: maskName(other.name), mobile: maskMobile(other.mobile), zhifubao: maskAccount(other.zhifubao) };
+      }
+      await recordCounterpartyRead(db, {
+        reader_id: memberId,
+        subject_id: otherId,
+        order_id: order.id,
+        created_at: now(),
+      });
       return { name: other.name, mobile: other.mobile, zhifubao: other.zhifubao };
     },
 
@@ -474,7 +517,11 @@ export function createMarketService(options: MarketServiceOptions) {
       throw new RuleViolation(held ? MARKET_MESSAGES.underComplaint : MARKET_MESSAGES.notInTrade);
     },
 
-    /** Stores the buyer's proof picture under a generated name; nothing is kept for a refusal. */
+    /**
+     * Stores the buyer's proof picture under a generated name, in place of the one it replaces,
+     * which is deleted; nothing is kept for a refusal. The uploads of an order and of the buyer's
+     * day are capped, so the disk holds a bounded number of pictures per trade.
+     */
     async attachProof(memberId: number, id: unknown, bytes: Buffer, base: string): Promise<string> {
       const order = await orderOf(id);
       if (order.buyer_id !== memberId) throw new RuleViolation(MARKET_MESSAGES.notBuyer);
@@ -482,14 +529,57 @@ export function createMarketService(options: MarketServiceOptions) {
       if (bytes.length > settings.proofMaxBytes) throw new RuleViolation(MARKET_MESSAGES.tooLarge);
       const kind = imageKind(bytes);
       if (kind === null) throw new RuleViolation(MARKET_MESSAGES.notImage);
+      const at = now();
+      const checkCaps = async (executor: Db) => {
+        if ((await countProofUploads(executor, { orderId: order.id })) >= settings.proofUploadsPerOrder) {
+          throw new RuleViolation(MARKET_MESSAGES.proofsPerOrder);
+        }
+        const today = await countProofUploads(executor, { memberId, since: startOfDay(at) });
+        if (today >= settings.proofUploadsPerDay) throw new RuleViolation(MARKET_MESSAGES.proofsPerDay);
+      };
+      // Once before a byte reaches the disk, and again under the locks, which decides.
+      await checkCaps(db);
       const name = `${randomBytes(16).toString('hex')}.${kind}`;
       const path = join(uploadsDir, name);
       await writeFile(path, bytes, { flag: 'wx' });
-      if (!(await setProof(db, order.id, memberId, name))) {
+      let replaced: string;
+      try {
+        replaced = await db.transaction().execute(async (trx) => {
+          // The order, then the buyer's row (the lock order of the ledger): uploads racing each
+          // other are counted one after the other.
+          const row = await lockOrder(trx, order.id);
+          if (!(await lockMember(trx, memberId))) throw new RuleViolation(MARKET_MESSAGES.restricted);
+          await checkCaps(trx);
+          if (!row || !(await setProof(trx, order.id, memberId, name))) {
+            throw new RuleViolation(MARKET_MESSAGES.notInTrade);
+          }
+          await recordProofUpload(trx, { order_id: order.id, member_id: memberId, created_at: at });
+          return row.proof;
+        });
+      } catch (error) {
         await unlink(path).catch(() => undefined);
-        throw new RuleViolation(MARKET_MESSAGES.notInTrade);
+        throw error;
       }
-      return `${base}/uploads/${name}`;
+      // After the commit: until then the order still named the old picture.
+      if (replaced !== '') await unlink(join(uploadsDir, replaced)).catch(() => undefined);
+      return proofUrls.url(base, name);
+    },
+
+    /**
+     * Deletes the proof pictures of orders finished more than the kept days ago, a batch a run;
+     * answers how many. The file goes first: a run cut short leaves the name, which the next
+     * run clears, rather than a file nothing names.
+     */
+    async pruneProofs(): Promise<number> {
+      const before = now() - settings.proofKeepDays * DAY_MS;
+      let pruned = 0;
+      for (const row of await staleProofs(db, before, 500)) {
+        await unlink(join(uploadsDir, row.proof)).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== 'ENOENT') throw error;
+        });
+        if (await clearProof(db, row.id, row.proof)) pruned += 1;
+      }
+      return pruned;
     },
 
     async complain(memberId: number, form: { id?: unknown; comment?: unknown }): Promise<string> {

@@ -20,12 +20,14 @@ import {
   type DayFigure,
   type DayRange,
 } from '../db/repos/dashboard';
+import { counterpartyReads } from '../db/repos/market';
 import { figuresOf } from '../db/repos/team';
 import { startOfDay } from './codes';
 import { REWARD_KINDS } from './wallet';
 import type { Database } from '../db/schema';
 import { ACCOUNTS, formatMinor, InsufficientBalanceError, post, postingsOf, type Account } from './ledger';
 import type { OperatorIdentity, OperatorService } from './operators';
+import type { ProofUrls } from './proof-urls';
 import { RuleViolation } from './rules';
 
 /** The ledger kind of a balance adjustment made in the console. */
@@ -46,7 +48,10 @@ export interface ConsoleDeps {
   db: Kysely<Database>;
   now: () => number;
   operators: OperatorService;
+  proofUrls: ProofUrls;
 }
+
+const READS_PAGE_SIZE = 50;
 
 /** Days the dashboard looks back over, today included. */
 export const DASHBOARD_DAYS = 30;
@@ -75,7 +80,7 @@ function withBalances<R extends { otayonii: number; magic_drill: number; money: 
 }
 
 /** What the console does to members: find them, ban and unban, adjust a balance. Each action is audited. */
-export function createOperatorConsole({ db, now, operators }: ConsoleDeps) {
+export function createOperatorConsole({ db, now, operators, proofUrls }: ConsoleDeps) {
   /** The member, their row held to the end of `trx`, so the audit's "before" is what the change replaced. */
   async function memberOrFail(trx: Kysely<Database>, id: number) {
     const member = await lockMember(trx, id);
@@ -268,9 +273,28 @@ export function createOperatorConsole({ db, now, operators }: ConsoleDeps) {
       };
     },
 
+    async counterpartyReads(page: number, memberId?: number) {
+      const rows = await counterpartyReads(db, {
+        ...(memberId !== undefined ? { memberId } : {}),
+        limit: READS_PAGE_SIZE,
+        offset: (page - 1) * READS_PAGE_SIZE,
+      });
+      return {
+        list: rows.map((row) => ({
+          ...row,
+          reader_mobile: row.reader_mobile ?? '',
+          reader_nickname: row.reader_nickname ?? '',
+          subject_mobile: row.subject_mobile ?? '',
+          subject_nickname: row.subject_nickname ?? '',
+          created_at: Number(row.created_at),
+        })),
+        page_size: READS_PAGE_SIZE,
+      };
+    },
+
     async complaints() {
       const rows = await openComplaints(db, 100);
-      // Proofs are served by this server under /uploads/ by their generated names.
+      // The console is served by this server, so the proof's signed address needs no origin.
       return rows.map((row) => ({
         ...row,
         number: Number(row.number),
@@ -278,7 +302,7 @@ export function createOperatorConsole({ db, now, operators }: ConsoleDeps) {
         total: Number(row.total),
         created_at: Number(row.created_at),
         matched_at: row.matched_at === null ? null : Number(row.matched_at),
-        proof_url: row.proof === '' ? '' : `/uploads/${encodeURIComponent(row.proof)}`,
+        proof_url: row.proof === '' ? '' : proofUrls.url('', row.proof),
       }));
     },
 

@@ -23,6 +23,7 @@ export function runtimeDefaults(settings: Settings): RuntimeValues {
     market_max_open_orders: settings.market.maxOpenOrders,
     market_bonus_share_percent: settings.market.bonusSharePercent,
     market_pay_minutes: settings.market.payMinutes,
+    market_expired_matches_per_day: settings.market.expiredMatchesPerDay,
   };
 }
 

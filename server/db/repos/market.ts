@@ -296,3 +296,91 @@ export async function contactOf(db: Db, memberId: number) {
     .where('id', '=', memberId)
     .executeTakeFirst();
 }
+
+/** The seller's matches that ran out unpaid since `since`. */
+export async function countExpiredMatches(db: Db, sellerId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('market_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('seller_id', '=', sellerId)
+    .where('status', '=', ORDER_STATUS.expired)
+    .where('finished_at', '>=', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function recordCounterpartyRead(
+  db: Db,
+  row: { reader_id: number; subject_id: number; order_id: number; created_at: number },
+): Promise<void> {
+  await db.insertInto('counterparty_reads').values(row).execute();
+}
+
+/** Reads of counterparties' details, newest first, optionally those by or of one member. */
+export async function counterpartyReads(db: Db, options: { memberId?: number; limit: number; offset: number }) {
+  let query = db
+    .selectFrom('counterparty_reads as r')
+    .leftJoin('members as reader', 'reader.id', 'r.reader_id')
+    .leftJoin('members as subject', 'subject.id', 'r.subject_id')
+    .select([
+      'r.id',
+      'r.reader_id',
+      'reader.mobile as reader_mobile',
+      'reader.nickname as reader_nickname',
+      'r.subject_id',
+      'subject.mobile as subject_mobile',
+      'subject.nickname as subject_nickname',
+      'r.order_id',
+      'r.created_at',
+    ]);
+  const { memberId } = options;
+  if (memberId !== undefined) {
+    query = query.where((eb) => eb.or([eb('r.reader_id', '=', memberId), eb('r.subject_id', '=', memberId)]));
+  }
+  return query.orderBy('r.id', 'desc').limit(options.limit).offset(options.offset).execute();
+}
+
+/** Proof pictures accepted for an order, or from a member since a moment. */
+export async function countProofUploads(
+  db: Db,
+  of: { orderId: number } | { memberId: number; since: number },
+): Promise<number> {
+  let query = db.selectFrom('market_proof_uploads').select((eb) => eb.fn.countAll<number>().as('n'));
+  query =
+    'orderId' in of
+      ? query.where('order_id', '=', of.orderId)
+      : query.where('member_id', '=', of.memberId).where('created_at', '>=', of.since);
+  const row = await query.executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function recordProofUpload(
+  db: Db,
+  row: { order_id: number; member_id: number; created_at: number },
+): Promise<void> {
+  await db.insertInto('market_proof_uploads').values(row).execute();
+}
+
+/** Finished orders before `finishedBefore` that still keep a proof picture, oldest first. */
+export async function staleProofs(db: Db, finishedBefore: number, limit: number) {
+  return db
+    .selectFrom('market_orders')
+    .select(['id', 'proof'])
+    .where('status', 'in', [...FINISHED_STATUSES])
+    .where('finished_at', '<', finishedBefore)
+    .where('proof', '!=', '')
+    .orderBy('finished_at')
+    .limit(limit)
+    .execute();
+}
+
+/** Forgets an order's proof picture, unless another has taken its place meanwhile. */
+export async function clearProof(db: Db, id: number, proof: string): Promise<boolean> {
+  const result = await db
+    .updateTable('market_orders')
+    .set({ proof: '' })
+    .where('id', '=', id)
+    .where('proof', '=', proof)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
