@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
@@ -10,6 +10,8 @@ import {
   MEMBER_A,
   NO_FAULTS,
   startHarness,
+  tab,
+  tabBarOf,
   titleOf,
   toast,
   tokenOf,
@@ -49,6 +51,33 @@ async function stars(mobile: string): Promise<number> {
     .where('mobile', '=', mobile)
     .executeTakeFirstOrThrow();
   return row.magic_drill;
+}
+
+/** The mean colour level (0 to 255) of what the page shows inside a box, read from a screenshot. */
+async function meanLevel(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const shot = await page.screenshot({ clip: box, scale: 'css' });
+  return page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const pen = canvas.getContext('2d');
+    if (!pen) throw new Error('no 2d canvas');
+    pen.drawImage(image, 0, 0);
+    const data = pen.getImageData(0, 0, canvas.width, canvas.height).data;
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum += ((data[i] ?? 0) + (data[i + 1] ?? 0) + (data[i + 2] ?? 0)) / 3;
+    return sum / (data.length / 4);
+  }, shot.toString('base64'));
+}
+
+/** The middle of an element, to tap there whatever lies on top. */
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /** Opens the records from the market's "记录" and selects a tab. */
@@ -128,6 +157,34 @@ describe('star market', () => {
     expect(faults(seller.problems)).toEqual(NO_FAULTS);
     await buyer.close();
     await seller.close();
+  });
+
+  it('dims the tab bar under the order popup, where a tap closes the popup and switches no tab', async () => {
+    const app = await phone(tokens.a);
+    const { page } = app;
+    await app.open('/pages/quick/Market');
+    const bar = await page.locator('.zq-tabbar').boundingBox();
+    if (!bar) throw new Error('no tab bar');
+    const undimmed = await meanLevel(page, bar);
+
+    await button(page, '→立即买入').click();
+    const popup = screen(page).locator('[data-test="order-popup"]');
+    await popup.waitFor();
+    // Faded in, the overlay lets 40% of the bar through.
+    await expect.poll(() => meanLevel(page, bar)).toBeLessThan(undimmed * 0.5);
+    await page.screenshot({ path: 'test-results/market-popup-tabbar.png' });
+    const mine = await centreOf(tab(page, '个人中心'));
+    await page.touchscreen.tap(mine.x, mine.y);
+    await popup.waitFor({ state: 'hidden' });
+    expect(await screen(page).getAttribute('data-route')).toBe('pages/quick/Market');
+    expect((await tabBarOf(page)).selected).toBe('星星市场');
+
+    // Once the popup is gone the bar is live again.
+    await expect.poll(() => meanLevel(page, bar)).toBeGreaterThan(undimmed * 0.9);
+    await page.touchscreen.tap(mine.x, mine.y);
+    await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/tabbar/Mine');
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
   });
 
   it('takes a complaint and returns to the records with the toast showing', async () => {
