@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
   brokenImages,
+  closeNotice,
   faults,
   loggedInPage,
   MEMBER_A,
@@ -220,6 +221,32 @@ describe('star market', () => {
     await toast(buyer.page, '投诉已提交，请等待平台处理').waitFor();
     expect(faults(buyer.problems)).toEqual(NO_FAULTS);
     await buyer.close();
+  });
+
+  it('opens the 未来星 market from the overview as a screen of its own, and the market tab keeps its title', async () => {
+    const app = await phone(tokens.a);
+    const { page } = app;
+    const route = () => screen(page).getAttribute('data-route');
+    const marketTitle = async () => (await screen(page).locator('.navbar__title').textContent())?.trim();
+    await app.open('/pages/moex/index');
+    await screen(page).locator('[data-test="market-card"]', { hasText: '未来星' }).click();
+    await expect.poll(route).toBe('pages/quick/Market');
+    await expect.poll(marketTitle).toBe('未来星交易');
+    await expect.poll(() => screen(page).locator('[data-test="guide-price"]').textContent()).toBe('1.5');
+    // Pushed, not the tab: no tab bar, and its own header leads back.
+    expect(await page.locator('.zq-tabbar').count()).toBe(0);
+    await screen(page).screenshot({ path: 'test-results/market-pushed.png' });
+    await screen(page).locator('[data-test="navbar-left"]').click();
+    await expect.poll(route).toBe('pages/moex/index');
+
+    await screen(page).getByRole('button', { name: '首页' }).click();
+    await closeNotice(page);
+    await tab(page, '星星市场').click();
+    await expect.poll(route).toBe('pages/quick/Market');
+    await expect.poll(marketTitle).toBe('星星市场');
+    expect((await tabBarOf(page)).selected).toBe('星星市场');
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
   });
 
   it('shows the overview cards with a logo each, and the rules', async () => {

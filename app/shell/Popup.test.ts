@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { ref } from 'vue';
 import { SCREEN_FRAME, type ScreenFrameApi } from './frame';
 import Popup from './Popup.vue';
 
@@ -16,6 +17,8 @@ function mountPopup(show = true, frame?: ScreenFrameApi) {
 function countingFrame() {
   const frame = {
     raised: 0,
+    exit: ref(null),
+    leave: () => undefined,
     raise() {
       frame.raised += 1;
       let held = true;
