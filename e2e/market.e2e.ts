@@ -188,6 +188,69 @@ describe('star market', () => {
     await app.close();
   });
 
+  it('closes the proof preview on a mouse click, and on the back key without leaving the records', async () => {
+    // A trade of 7 stars in which the buyer has uploaded a proof.
+    const posted = await api<{ code: number }>(
+      harness,
+      '/order/buy',
+      { number: '7', password: A_TRADE_PASSWORD },
+      { 'X-Api-Key': tokens.a },
+    );
+    expect(posted.code).toBe(1);
+    const open = await api<{ list: Array<{ id: number; number: number }> }>(
+      harness,
+      '/order/list',
+      { page: 1 },
+      { 'X-Api-Key': tokens.seller },
+    );
+    const order = open.list.find((item) => item.number === 7);
+    const matched = await api<{ code: number }>(
+      harness,
+      '/order/match',
+      { order_id: order?.id, password: SELLER_TRADE_PASSWORD },
+      { 'X-Api-Key': tokens.seller },
+    );
+    expect(matched.code).toBe(1);
+    const form = new FormData();
+    form.append('UploadForm[file]', new Blob([new Uint8Array(proof)], { type: 'image/png' }), 'proof.png');
+    form.append('id', String(order?.id));
+    const uploaded = await fetch(`${harness.baseUrl}/upload/upload`, {
+      method: 'POST',
+      headers: { 'X-Api-Key': tokens.a },
+      body: form,
+    });
+    expect(((await uploaded.json()) as { data: { code: number } }).data.code).toBe(1);
+
+    const seller = await phone(tokens.seller);
+    const { page } = seller;
+    await openRecords(seller, '交易中');
+    const row = rows(page).filter({ hasText: '数量：7' }).first();
+    const viewer = page.locator('.van-image-preview');
+    const picture = viewer.locator('img').first();
+    const showProof = async () => {
+      await row.getByRole('button', { name: '查看凭证' }).click();
+      await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    };
+
+    await showProof();
+    const middle = await centreOf(picture);
+    await page.mouse.click(middle.x, middle.y);
+    await viewer.waitFor({ state: 'hidden' });
+    expect(await titleOf(page)).toBe('交易记录');
+
+    await showProof();
+    await page.goBack();
+    await viewer.waitFor({ state: 'hidden' });
+    // The step back is taken back: the records' entry is the current one again, one above the market's.
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/trade/TradeRecord');
+    expect(await titleOf(page)).toBe('交易记录');
+
+    await page.goBack();
+    await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/quick/Market');
+    expect(faults(seller.problems)).toEqual(NO_FAULTS);
+    await seller.close();
+  });
+
   it('takes a complaint and returns to the records with the toast showing', async () => {
     const posted = await api<{ code: number }>(
       harness,
