@@ -349,6 +349,17 @@ export async function logIn(app: AppPage, member: Member): Promise<void> {
   await expect.poll(() => titleOf(app.page)).toBe('Zerquin');
 }
 
+/**
+ * Puts away the notice popup the home tab opens once its data has arrived (the seeded notice is
+ * new to every fresh phone). Its overlay covers the tab bar, so a tab is tapped only after this.
+ */
+export async function closeNotice(page: Page): Promise<void> {
+  const popup = page.locator('[data-test="notice-popup"]');
+  await popup.waitFor();
+  await popup.getByRole('button', { name: '关闭' }).click();
+  await popup.waitFor({ state: 'hidden' });
+}
+
 /** The middle of the top screen's slide-bar handle. */
 export async function handleCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = await topScreen(page).locator('[data-test="slide-handle"]').boundingBox();

@@ -1,15 +1,18 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
   brokenImages,
+  closeNotice,
   faults,
   loggedInPage,
   MEMBER_A,
   NO_FAULTS,
   startHarness,
+  tab,
+  tabBarOf,
   titleOf,
   toast,
   tokenOf,
@@ -49,6 +52,33 @@ async function stars(mobile: string): Promise<number> {
     .where('mobile', '=', mobile)
     .executeTakeFirstOrThrow();
   return row.magic_drill;
+}
+
+/** The mean colour level (0 to 255) of what the page shows inside a box, read from a screenshot. */
+async function meanLevel(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const shot = await page.screenshot({ clip: box, scale: 'css' });
+  return page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const pen = canvas.getContext('2d');
+    if (!pen) throw new Error('no 2d canvas');
+    pen.drawImage(image, 0, 0);
+    const data = pen.getImageData(0, 0, canvas.width, canvas.height).data;
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum += ((data[i] ?? 0) + (data[i + 1] ?? 0) + (data[i + 2] ?? 0)) / 3;
+    return sum / (data.length / 4);
+  }, shot.toString('base64'));
+}
+
+/** The middle of an element, to tap there whatever lies on top. */
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /** Opens the records from the market's "记录" and selects a tab. */
@@ -132,6 +162,97 @@ describe('star market', () => {
     await seller.close();
   });
 
+  it('dims the tab bar under the order popup, where a tap closes the popup and switches no tab', async () => {
+    const app = await phone(tokens.a);
+    const { page } = app;
+    await app.open('/pages/quick/Market');
+    const bar = await page.locator('.zq-tabbar').boundingBox();
+    if (!bar) throw new Error('no tab bar');
+    const undimmed = await meanLevel(page, bar);
+
+    await button(page, '→立即买入').click();
+    const popup = screen(page).locator('[data-test="order-popup"]');
+    await popup.waitFor();
+    // Faded in, the overlay lets 40% of the bar through.
+    await expect.poll(() => meanLevel(page, bar)).toBeLessThan(undimmed * 0.5);
+    await page.screenshot({ path: 'test-results/market-popup-tabbar.png' });
+    const mine = await centreOf(tab(page, '个人中心'));
+    await page.touchscreen.tap(mine.x, mine.y);
+    await popup.waitFor({ state: 'hidden' });
+    expect(await screen(page).getAttribute('data-route')).toBe('pages/quick/Market');
+    expect((await tabBarOf(page)).selected).toBe('星星市场');
+
+    // Once the popup is gone the bar is live again.
+    await expect.poll(() => meanLevel(page, bar)).toBeGreaterThan(undimmed * 0.9);
+    await page.touchscreen.tap(mine.x, mine.y);
+    await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/tabbar/Mine');
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
+  });
+
+  it('closes the proof preview on a mouse click, and on the back key without leaving the records', async () => {
+    // A trade of 7 stars in which the buyer has uploaded a proof.
+    const posted = await api<{ code: number }>(
+      harness,
+      '/order/buy',
+      { number: '7', password: A_TRADE_PASSWORD },
+      { 'X-Api-Key': tokens.a },
+    );
+    expect(posted.code).toBe(1);
+    const open = await api<{ list: Array<{ id: number; number: number }> }>(
+      harness,
+      '/order/list',
+      { page: 1 },
+      { 'X-Api-Key': tokens.seller },
+    );
+    const order = open.list.find((item) => item.number === 7);
+    const matched = await api<{ code: number }>(
+      harness,
+      '/order/match',
+      { order_id: order?.id, password: SELLER_TRADE_PASSWORD },
+      { 'X-Api-Key': tokens.seller },
+    );
+    expect(matched.code).toBe(1);
+    const form = new FormData();
+    form.append('UploadForm[file]', new Blob([new Uint8Array(proof)], { type: 'image/png' }), 'proof.png');
+    form.append('id', String(order?.id));
+    const uploaded = await fetch(`${harness.baseUrl}/upload/upload`, {
+      method: 'POST',
+      headers: { 'X-Api-Key': tokens.a },
+      body: form,
+    });
+    expect(((await uploaded.json()) as { data: { code: number } }).data.code).toBe(1);
+
+    const seller = await phone(tokens.seller);
+    const { page } = seller;
+    await openRecords(seller, '交易中');
+    const row = rows(page).filter({ hasText: '数量：7' }).first();
+    const viewer = page.locator('.van-image-preview');
+    const picture = viewer.locator('img').first();
+    const showProof = async () => {
+      await row.getByRole('button', { name: '查看凭证' }).click();
+      await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    };
+
+    await showProof();
+    const middle = await centreOf(picture);
+    await page.mouse.click(middle.x, middle.y);
+    await viewer.waitFor({ state: 'hidden' });
+    expect(await titleOf(page)).toBe('交易记录');
+
+    await showProof();
+    await page.goBack();
+    await viewer.waitFor({ state: 'hidden' });
+    // The step back is taken back: the records' entry is the current one again, one above the market's.
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/trade/TradeRecord');
+    expect(await titleOf(page)).toBe('交易记录');
+
+    await page.goBack();
+    await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/quick/Market');
+    expect(faults(seller.problems)).toEqual(NO_FAULTS);
+    await seller.close();
+  });
+
   it('takes a complaint and returns to the records with the toast showing', async () => {
     const posted = await api<{ code: number }>(
       harness,
@@ -165,6 +286,32 @@ describe('star market', () => {
     await toast(buyer.page, '投诉已提交，请等待平台处理').waitFor();
     expect(faults(buyer.problems)).toEqual(NO_FAULTS);
     await buyer.close();
+  });
+
+  it('opens the 未来星 market from the overview as a screen of its own, and the market tab keeps its title', async () => {
+    const app = await phone(tokens.a);
+    const { page } = app;
+    const route = () => screen(page).getAttribute('data-route');
+    const marketTitle = async () => (await screen(page).locator('.navbar__title').textContent())?.trim();
+    await app.open('/pages/moex/index');
+    await screen(page).locator('[data-test="market-card"]', { hasText: '未来星' }).click();
+    await expect.poll(route).toBe('pages/quick/Market');
+    await expect.poll(marketTitle).toBe('未来星交易');
+    await expect.poll(() => screen(page).locator('[data-test="guide-price"]').textContent()).toBe('1.5');
+    // Pushed, not the tab: no tab bar, and its own header leads back.
+    expect(await page.locator('.zq-tabbar').count()).toBe(0);
+    await screen(page).screenshot({ path: 'test-results/market-pushed.png' });
+    await screen(page).locator('[data-test="navbar-left"]').click();
+    await expect.poll(route).toBe('pages/moex/index');
+
+    await screen(page).getByRole('button', { name: '首页' }).click();
+    await closeNotice(page);
+    await tab(page, '星星市场').click();
+    await expect.poll(route).toBe('pages/quick/Market');
+    await expect.poll(marketTitle).toBe('星星市场');
+    expect((await tabBarOf(page)).selected).toBe('星星市场');
+    expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
   });
 
   it('shows the overview cards with a logo each, and the rules', async () => {

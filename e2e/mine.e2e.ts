@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   brokenImages,
+  closeNotice,
   faults,
   logIn,
   MEMBER_B,
@@ -37,6 +38,7 @@ describe('the Mine tab', () => {
     const app = await harness.newPage({ sim: { rewardedSeconds: 1, autoClose: true } });
     const { page } = app;
     await logIn(app, MEMBER_B);
+    await closeNotice(page);
     await openMine(page);
 
     // Title-less: the tab draws its own header.
@@ -70,6 +72,7 @@ describe('the Mine tab', () => {
     const { page } = app;
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: harness.baseUrl });
     await logIn(app, MEMBER_B);
+    await closeNotice(page);
     await openMine(page);
 
     await mine(page).getByRole('button', { name: '联系客服' }).click();
@@ -94,6 +97,7 @@ describe('the Mine tab', () => {
     const app = await harness.newPage();
     const { page } = app;
     await logIn(app, MEMBER_B);
+    await closeNotice(page);
     await openMine(page);
     await expect.poll(() => mine(page).locator('[data-test="name"]').textContent()).toContain('晨光');
 

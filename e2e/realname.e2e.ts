@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
+  closeNotice,
   dialog,
   faults,
   input,
@@ -66,6 +67,7 @@ describe('real-name verification in the browser', () => {
     const app = await harness.newPage({ sim: { face: 0 } });
     const { page } = app;
     await logIn(app, MEMBER_B);
+    await closeNotice(page);
 
     await tab(page, '个人中心').click();
     await topScreen(page).getByRole('button', { name: '实名认证' }).click();

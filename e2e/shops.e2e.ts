@@ -1,5 +1,5 @@
 import { mkdir } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   brokenImages,
@@ -43,6 +43,92 @@ async function ordersOf(member: { mobile: string }) {
     .execute();
 }
 
+/** WCAG's floor for body text. */
+const READABLE = 4.5;
+
+/**
+ * The characters of a card's text that do not stand out from what is painted under them, as
+ * "character ratio". Judged from a screenshot, character by character: inside each character's
+ * box the brightest pixels are the white glyph and the darkest its ground (the 95th and the 5th
+ * percentile of luminance, so that antialiasing and stray pixels do not count). Punctuation has
+ * too little glyph to judge; the buttons and labels bring their own ground.
+ */
+async function faintText(card: Locator): Promise<string[]> {
+  // The picture is a CSS background: it must have arrived before it can be judged.
+  await card.evaluate(async (element) => {
+    const url = /url\("?([^")]+)"?\)/.exec(getComputedStyle(element).backgroundImage)?.[1];
+    if (!url) return;
+    const picture = new Image();
+    picture.src = url;
+    await picture.decode();
+    await new Promise((frame) => requestAnimationFrame(frame));
+  });
+  const shot = await card.screenshot({ animations: 'disabled' });
+  return card.evaluate(
+    async (element, { base64, floor }) => {
+      const scale = window.devicePixelRatio;
+      const origin = element.getBoundingClientRect();
+      const image = new Image();
+      image.src = `data:image/png;base64,${base64}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const pen = canvas.getContext('2d');
+      if (!pen) throw new Error('no 2d canvas');
+      pen.drawImage(image, 0, 0);
+      const linear = (v: number) => {
+        const s = v / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      const faint: string[] = [];
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.parentElement?.closest('.shop__btn')) continue;
+        const text = node.textContent ?? '';
+        const range = document.createRange();
+        for (let index = 0; index < text.length; index += 1) {
+          const char = text[index] ?? '';
+          if (!/[\p{L}\p{N}]/u.test(char)) continue;
+          range.setStart(node, index);
+          range.setEnd(node, index + 1);
+          const box = range.getClientRects()[0];
+          if (!box) continue;
+          const data = pen.getImageData(
+            Math.round((box.left - origin.left) * scale),
+            Math.round((box.top - origin.top) * scale),
+            Math.max(1, Math.round(box.width * scale)),
+            Math.max(1, Math.round(box.height * scale)),
+          ).data;
+          const levels: number[] = [];
+          for (let i = 0; i < data.length; i += 4) {
+            levels.push(
+              0.2126 * linear(data[i] ?? 0) + 0.7152 * linear(data[i + 1] ?? 0) + 0.0722 * linear(data[i + 2] ?? 0),
+            );
+          }
+          levels.sort((a, b) => a - b);
+          const at = (share: number) => levels[Math.min(levels.length - 1, Math.floor(share * levels.length))] ?? 0;
+          const ratio = (at(0.95) + 0.05) / (at(0.05) + 0.05);
+          if (ratio < floor) faint.push(`${char} ${ratio.toFixed(2)}`);
+        }
+      }
+      return faint;
+    },
+    { base64: shot.toString('base64'), floor: READABLE },
+  );
+}
+
+/** The faint characters of every card the top screen shows, by card. */
+async function faintCards(page: Page): Promise<Record<string, string[]>> {
+  const found: Record<string, string[]> = {};
+  const count = await cards(page).count();
+  for (let index = 0; index < count; index += 1) {
+    const faint = await faintText(cards(page).nth(index));
+    if (faint.length > 0) found[`card ${index + 1}`] = faint;
+  }
+  return found;
+}
+
 describe('product shops in the browser', () => {
   it('opens a pack on 特殊任务 and shows it running under 执行中', async () => {
     const app = await loggedInPage(harness, await tokenOf(harness, MEMBER_A), { sim: { splash: false } });
@@ -68,6 +154,7 @@ describe('product shops in the browser', () => {
     expect(running).toContain('剩余时间：30天');
     expect(running).toContain('已收益：0未来星');
     expect(running).toContain('使用中');
+    expect(await faintCards(page)).toEqual({});
     await page.screenshot({ path: 'test-results/shop-package-running.png', fullPage: true });
     expect(await brokenImages(page)).toEqual([]);
     expect(faults(app.problems)).toEqual(NO_FAULTS);
@@ -87,6 +174,20 @@ describe('product shops in the browser', () => {
     await page.screenshot({ path: `test-results/shop-${title}.png`, fullPage: true });
     expect(await brokenImages(page)).toEqual([]);
     expect(faults(app.problems)).toEqual(NO_FAULTS);
+    await app.close();
+  });
+
+  it.each([
+    ['/pages/quick/Package?type=1', 3],
+    ['/pages/quick/Furnace?type=2', 4],
+    ['/pages/quick/Dragon', 3],
+    ['/pages/quick/Jewel', 3],
+  ])('keeps every character on the cards of %s readable against its picture', async (path, count) => {
+    const app = await loggedInPage(harness, await tokenOf(harness, MEMBER_A), { sim: { splash: false } });
+    const { page } = app;
+    await app.open(path);
+    await expect.poll(() => cards(page).count()).toBe(count);
+    expect(await faintCards(page)).toEqual({});
     await app.close();
   });
 });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   brokenImages,
+  closeNotice,
   faults,
   input,
   INVITE_CODE,
@@ -40,6 +41,7 @@ describe('the team', () => {
     const app = await harness.newPage({ sim: { rewardedSeconds: 1, autoClose: true } });
     const { page } = app;
     await logIn(app, MEMBER_A);
+    await closeNotice(page);
     await openMine(page);
     await mine(page).getByRole('button', { name: '星际战队' }).click();
     await expect.poll(() => titleOf(page)).toBe('星际战队');
@@ -81,6 +83,7 @@ describe('the team', () => {
     const app = await harness.newPage();
     const { page } = app;
     await logIn(app, MEMBER_A);
+    await closeNotice(page);
     await openMine(page);
     await mine(page).locator('.mine__banner').click();
     await expect.poll(() => titleOf(page)).toBe('邀请好友');

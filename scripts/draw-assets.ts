@@ -28,6 +28,11 @@ interface Lib {
   text(g: CanvasRenderingContext2D, s: string, x: number, y: number, size: number, color: string, font?: string): void;
   rng(seed: number): () => number;
   sparkles(g: CanvasRenderingContext2D, w: number, h: number, n: number, seed: number, color: string): void;
+  /**
+   * Darkens every pixel brighter than `cap` (relative luminance, 0 to 1) down to it, keeping its
+   * hue: white text then has at least (1.05 / (cap + 0.05)) : 1 against any point of the picture.
+   */
+  capLuminance(g: CanvasRenderingContext2D, w: number, h: number, cap: number): void;
 }
 
 type Arg = Record<string, string | number | boolean>;
@@ -112,6 +117,30 @@ function installLib(): void {
         lib.circle(g, r() * w, r() * h, 0.8 + r() * 2.2);
         g.fill();
       }
+    },
+    capLuminance(g, w, h, cap) {
+      const toLinear = (v: number): number => {
+        const s = v / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      // Rounded down, so a capped pixel never comes out a shade above the cap.
+      const toSrgb = (v: number): number =>
+        Math.floor(255 * Math.min(1, v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055));
+      const image = g.getImageData(0, 0, w, h);
+      const d = image.data;
+      for (let i = 0; i < d.length; i += 4) {
+        if (d[i + 3] === 0) continue;
+        const r = toLinear(d[i] ?? 0);
+        const gr = toLinear(d[i + 1] ?? 0);
+        const b = toLinear(d[i + 2] ?? 0);
+        const l = 0.2126 * r + 0.7152 * gr + 0.0722 * b;
+        if (l <= cap) continue;
+        const k = cap / l;
+        d[i] = toSrgb(r * k);
+        d[i + 1] = toSrgb(gr * k);
+        d[i + 2] = toSrgb(b * k);
+      }
+      g.putImageData(image, 0, 0);
     },
   };
   (window as unknown as { __lib: Lib }).__lib = lib;
@@ -695,7 +724,10 @@ const avatar: Painter = (g, w, h, L) => {
   g.restore();
 };
 
-/** A product card backdrop: stepped gradient, soft circles on the right and a glyph there. */
+/**
+ * A product card backdrop: stepped gradient, soft circles on the right and a glyph there. With
+ * `textGround`, the luminance cap of a picture that white text is laid over anywhere.
+ */
 const card: Painter = (g, w, h, L, a) => {
   const from = String(a.from);
   const to = String(a.to);
@@ -744,7 +776,8 @@ const card: Painter = (g, w, h, L, a) => {
     L.circle(g, -92, -64, 9);
     g.fill();
   } else if (kind === 'scroll') {
-    g.fillStyle = '#F6E7C1';
+    // A parchment of strong hue, so that it stays parchment-coloured once darkened to a text ground.
+    g.fillStyle = '#E9C27A';
     L.rr(g, -70, -80, 140, 160, 6);
     g.fill();
     g.fillStyle = accent;
@@ -800,10 +833,10 @@ const card: Painter = (g, w, h, L, a) => {
     g.setTransform(1, 0, 0, 1, 0, 0);
     L.text(g, String(a.label), w * 0.56, h * 0.2, h * 0.13, L.alpha(accent, 0.9));
   } else if (kind === 'gift') {
-    g.fillStyle = '#ffffff';
+    g.fillStyle = '#F5B041';
     L.rr(g, -70, -20, 140, 96, 10);
     g.fill();
-    g.fillStyle = L.mix(to, '#ffffff', 0.75);
+    g.fillStyle = '#F8C471';
     L.rr(g, -80, -48, 160, 34, 10);
     g.fill();
     g.fillStyle = accent;
@@ -836,6 +869,7 @@ const card: Painter = (g, w, h, L, a) => {
     g.fill();
   }
   g.restore();
+  if (a.textGround !== undefined) L.capLuminance(g, w, h, Number(a.textGround));
 };
 
 /** A market logo: a coin in the market's colour with a star. */
@@ -1256,6 +1290,12 @@ const mallAssets: Asset[] = (
   ] as const
 ).map(([kind, color]) => ({ path: `imgs/mall/${kind}.png`, w: 200, h: 200, paint: mallGoods, arg: { kind, color } }));
 
+/**
+ * The shop cards' white text (titles and both columns) may sit on any part of their picture: no
+ * point of one is lighter than this, which leaves white text 5.8 : 1 before its shadow.
+ */
+const TEXT_GROUND = 0.13;
+
 const assets: Asset[] = [
   ...mallAssets,
   ...tabs.flatMap(([name, kind]): Asset[] => [
@@ -1304,35 +1344,52 @@ const assets: Asset[] = [
     w: 690,
     h: 300,
     paint: card,
-    arg: { kind: 'gift', from: '#F5B041', to: '#D35400', accent: '#C0392B' },
+    arg: { kind: 'gift', from: '#8E3A06', to: '#3D1503', accent: '#C0392B', textGround: TEXT_GROUND },
   },
   {
     path: 'imgs/package/bai-6.png',
     w: 690,
     h: 300,
     paint: card,
-    arg: { kind: 'running', from: '#48C9B0', to: '#117A65', accent: '#F7DC6F' },
+    arg: { kind: 'running', from: '#0E6B58', to: '#062B24', accent: '#F7DC6F', textGround: TEXT_GROUND },
   },
   ...planets.map(([from, to, accent], i): Asset => ({
     path: `imgs/package/qnsh-${i + 1}.png`,
     w: 690,
     h: 300,
     paint: card,
-    arg: { kind: 'planet', from, to, accent, stars: 24, seed: i + 1 },
+    arg: { kind: 'planet', from, to, accent, stars: 24, seed: i + 1, textGround: TEXT_GROUND },
   })),
   ...scrolls.map((colour, i): Asset => ({
     path: `imgs/package/sgjz-${i + 1}.jpg`,
     w: 690,
     h: 300,
     paint: card,
-    arg: { kind: 'scroll', from: colour, to: '#1B2631', accent: '#A04000', label: roman[i] ?? '', radius: 0 },
+    arg: {
+      kind: 'scroll',
+      from: colour,
+      to: '#1B2631',
+      accent: '#A04000',
+      label: roman[i] ?? '',
+      radius: 0,
+      textGround: TEXT_GROUND,
+    },
   })),
   ...gems.map((colour, i): Asset => ({
     path: `imgs/package/smbs-${i + 1}.jpg`,
     w: 690,
     h: 300,
     paint: card,
-    arg: { kind: 'gem', from: '#1B2631', to: colour, accent: colour, stars: 16, seed: 40 + i, radius: 0 },
+    arg: {
+      kind: 'gem',
+      from: '#1B2631',
+      to: colour,
+      accent: colour,
+      stars: 16,
+      seed: 40 + i,
+      radius: 0,
+      textGround: TEXT_GROUND,
+    },
   })),
   ...vips.map(([from, to, accent], i): Asset => ({
     path: `imgs/package/vip${i + 1}.png`,

@@ -154,4 +154,40 @@ describe('createHistoryNavigation', () => {
     expect(paths()).toEqual(['pages/tabbar/Index', 'pages/login/Login']);
     expect(browser.current()).toEqual({ index: 1, url: '/pages/login/Login' });
   });
+
+  it('the back key closes a layer held over the screens, and only it; the next one goes back', async () => {
+    const { history, settle, paths, browser } = setup();
+    await history.start();
+    history.nav.push('pages/trade/TradeRecord');
+    await settle();
+    const close = vi.fn();
+    history.holdBack(close);
+
+    history.back();
+    await settle();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(paths()).toEqual(['pages/tabbar/Index', 'pages/trade/TradeRecord']);
+    expect(browser.current()).toEqual({ index: 1, url: '/pages/trade/TradeRecord' });
+
+    history.back();
+    await settle();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(paths()).toEqual(['pages/tabbar/Index']);
+  });
+
+  it('a layer closed on its own lets the back key go back a screen', async () => {
+    const { history, settle, paths } = setup();
+    await history.start();
+    history.nav.push('pages/trade/TradeRecord');
+    await settle();
+    const close = vi.fn();
+    const release = history.holdBack(close);
+    release();
+    release();
+
+    history.back();
+    await settle();
+    expect(close).not.toHaveBeenCalled();
+    expect(paths()).toEqual(['pages/tabbar/Index']);
+  });
 });

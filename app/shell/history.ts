@@ -27,6 +27,11 @@ export interface HistoryNavigation {
   back(): void;
   /** Resolves once every queued navigation and its history step are done. */
   idle(): Promise<void>;
+  /**
+   * A layer is up over the screens (a picture preview): until the returned release is called,
+   * the back key calls `close` instead of leaving the screen under it.
+   */
+  holdBack(close: () => void): () => void;
   dispose(): void;
 }
 
@@ -53,6 +58,8 @@ export function createHistoryNavigation<V>(options: HistoryOptions<V>): HistoryN
   let depth = 0;
   let queue: Promise<unknown> = Promise.resolve();
   let traversal: (() => void) | null = null;
+  /** Layers the back key closes before it goes back a screen, the last one first. */
+  const layers: Array<() => void> = [];
 
   const href = (url: string) => base + url.replace(/^\/+/, '');
   const stateAt = (d: number): HistoryState => ({ zerquin: session, depth: d });
@@ -118,6 +125,9 @@ export function createHistoryNavigation<V>(options: HistoryOptions<V>): HistoryN
     }
     const state: unknown = event.state;
     void enqueue(async () => {
+      // Whatever the step, a layer over the screens goes first; a single step back takes only it.
+      const layer = layers.pop();
+      layer?.();
       if (!ours(state)) {
         // Back into an entry of an earlier run (before a reload): open what it shows, afresh.
         await stack.relaunch(addressUrl() ?? ENTRY_ROUTE);
@@ -128,8 +138,8 @@ export function createHistoryNavigation<V>(options: HistoryOptions<V>): HistoryN
       }
       if (state.depth < depth) {
         const count = depth - state.depth;
-        if (count === 1 && stack.backPress()) {
-          // The screen keeps itself: put its entry back so the next back key reaches it again.
+        if (count === 1 && (layer !== undefined || stack.backPress())) {
+          // The layer or the screen kept the screen: put its entry back so the next back key reaches it again.
           const top = stack.top;
           if (top) win.history.pushState(stateAt(depth), '', href(top.url));
           return;
@@ -176,6 +186,15 @@ export function createHistoryNavigation<V>(options: HistoryOptions<V>): HistoryN
       win.history.back();
     },
     idle: () => queue.then(() => stack.idle()),
+    holdBack(close) {
+      // A wrapper of its own, so that the release finds this hold even if `close` is held twice.
+      const layer = () => close();
+      layers.push(layer);
+      return () => {
+        const index = layers.indexOf(layer);
+        if (index >= 0) layers.splice(index, 1);
+      };
+    },
     dispose() {
       win.removeEventListener('popstate', onPopState);
     },

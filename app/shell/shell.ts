@@ -158,6 +158,7 @@ export function createShell(options: ShellOptions): Shell {
       const page = top && pages.get(top.key);
       if (page) page.scrollTop = scrollTop;
     },
+    holdBack: (close) => history.holdBack(close),
   };
 
   return {

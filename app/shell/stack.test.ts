@@ -230,6 +230,62 @@ describe('createStack', () => {
     expect(paths()).toEqual(['pages/tabbar/Mine']);
   });
 
+  it('pushes a tab screen opened with input as a screen of its own, leaving the tab as it was', async () => {
+    const { stack, drain, paths, take, models } = setup();
+    stack.relaunch('pages/tabbar/Index');
+    stack.switchTab('pages/quick/Market');
+    stack.push('pages/moex/index');
+    await drain();
+    take();
+
+    expect(await stack.push('/pages/quick/Market?type=2')).toBe('push');
+    await drain();
+    expect(paths()).toEqual(['pages/quick/Market', 'pages/moex/index', 'pages/quick/Market']);
+    expect(stack.entries.map((entry) => entry.tab)).toEqual([true, false, false]);
+    expect(take()).toEqual([
+      'moex/index hide',
+      'quick/Market load {"type":"2"}',
+      'quick/Market show',
+      'quick/Market ready',
+    ]);
+
+    await stack.back();
+    await drain();
+    expect(take()).toEqual(['quick/Market unload', 'moex/index show']);
+    stack.switchTab('pages/quick/Market');
+    await drain();
+    // The kept tab is the one first made, from the tab bar without input.
+    expect(take()).toEqual(['moex/index unload', 'quick/Market show']);
+    expect(models.get('pages/quick/Market')).toHaveLength(2);
+    expect(stack.top?.tab).toBe(true);
+    expect(stack.top?.query).toEqual({});
+  });
+
+  it.each([
+    ['pages/quick/Market', true],
+    ['pages/quick/Market?type=2', false],
+    ['pages/quick/Furnace?type=2', false],
+  ])('relaunched at %s, keeps it as a tab: %s', async (url, kept) => {
+    const { stack, drain, take } = setup();
+    stack.relaunch(url);
+    await drain();
+    expect(stack.top?.tab).toBe(kept);
+    take();
+    stack.switchTab('pages/quick/Market');
+    await drain();
+    // Only a kept tab is shown again; anything else closes and the tab is made afresh.
+    expect(take()).toEqual(
+      kept
+        ? []
+        : [
+            `${url.slice(6, url.indexOf('?'))} unload`,
+            'quick/Market load {}',
+            'quick/Market show',
+            'quick/Market ready',
+          ],
+    );
+  });
+
   it('keeps the order of operations even when an earlier screen loads slowly', async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));

@@ -17,6 +17,12 @@ export interface StackEntry<V> {
   readonly query: Record<string, string>;
   readonly model: ScreenModel;
   readonly view: V;
+  /**
+   * Whether this is the kept instance of a tab screen, drawn with the tab bar. A tab screen's
+   * route opened with input (`pages/quick/Market?type=2`) is a screen of its own instead: pushed
+   * and closed like any other, so the tab's state and title stay as they were.
+   */
+  readonly tab: boolean;
   title: string | null;
   /** Whether the screen is the one shown (its last hook was onShow, not onHide). */
   visible: boolean;
@@ -31,7 +37,10 @@ export interface StackEntry<V> {
   alive: boolean;
 }
 
-/** What an operation actually did; a push to a tab screen becomes a tab switch, for instance. */
+/**
+ * What an operation actually did; a push to a tab screen without input becomes a tab switch,
+ * for instance.
+ */
 export type NavKind = 'push' | 'back' | 'switchTab' | 'relaunch';
 
 export interface StackChange {
@@ -143,7 +152,7 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
     if (!entry.alive) return;
     entry.visible = false;
     entry.alive = false;
-    if (entry.route.tab) tabs.delete(entry.route.path);
+    if (entry.tab) tabs.delete(entry.route.path);
     call(entry, 'onUnload');
     scopes.get(entry.key)?.dispose();
     scopes.delete(entry.key);
@@ -160,11 +169,14 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
   }
 
   /** Loads the code and builds the model; nothing on the stack changes when this fails. */
-  async function build(target: {
-    route: RouteDef;
-    url: string;
-    query: Record<string, string>;
-  }): Promise<StackEntry<V> | null> {
+  async function build(
+    target: {
+      route: RouteDef;
+      url: string;
+      query: Record<string, string>;
+    },
+    tab: boolean,
+  ): Promise<StackEntry<V> | null> {
     let def: ScreenDef<V>;
     try {
       def = await options.load(target.route);
@@ -193,6 +205,7 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
       query: target.query,
       model,
       view: def.view,
+      tab,
       title: target.route.title,
       visible: false,
       loaded: false,
@@ -216,14 +229,18 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
     );
   }
 
+  /** A tab screen's route without input names the tab itself; with input, a screen of its own. */
+  const isTabItself = (target: { route: RouteDef; query: Record<string, string> }): boolean =>
+    target.route.tab && Object.keys(target.query).length === 0;
+
   async function doPush(url: string): Promise<NavKind | null> {
     const target = resolve(url);
     if (!target) return null;
-    if (target.route.tab) {
+    if (isTabItself(target)) {
       options.debug(`${target.route.path} is a tab screen: switching to it`, WHERE);
       return doSwitchTab(url);
     }
-    const entry = await build(target);
+    const entry = await build(target, false);
     if (!entry) return null;
     const covered = entries[entries.length - 1];
     if (covered) hide(covered);
@@ -261,13 +278,13 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
     let tab = tabs.get(target.route.path);
     const fresh = !tab;
     if (!tab) {
-      const built = await build(target);
+      const built = await build(target, true);
       if (!built) return null;
       tab = built;
     }
     for (const entry of entries.slice().reverse()) {
       if (entry === tab) continue;
-      if (entry.route.tab) hide(entry);
+      if (entry.tab) hide(entry);
       else unload(entry);
     }
     if (fresh) tabs.set(target.route.path, tab);
@@ -281,13 +298,13 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
   async function doRelaunch(url: string): Promise<NavKind | null> {
     const target = resolve(url);
     if (!target) return null;
-    const entry = await build(target);
+    const entry = await build(target, isTabItself(target));
     if (!entry) return null;
     const closing = [...entries.slice().reverse(), ...[...tabs.values()].filter((tab) => !entries.includes(tab))];
     entries = [];
     for (const old of closing) unload(old);
     tabs.clear();
-    if (entry.route.tab) tabs.set(entry.route.path, entry);
+    if (entry.tab) tabs.set(entry.route.path, entry);
     entries = [entry];
     enter(entry);
     notify('relaunch');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WithdrawalRecord } from '../../../contract/wallet';
 import { createMemoryPlatform, reply } from '../../platform/memory';
 import { createTestContext } from '../../platform/memory/context';
-import { createMoneyList } from './MoneyList';
+import { createMoneyList, settlementText } from './MoneyList';
 
 const record: WithdrawalRecord = {
   id: 3,
@@ -28,5 +28,15 @@ describe('the withdrawal records', () => {
     await ctx.platform.flush();
     expect(ctx.platform.requests.map((r) => [r.method, r.data])).toEqual([['POST', { type: 1 }]]);
     expect(screen.state.list).toEqual(shown);
+  });
+});
+
+describe('a withdrawal record', () => {
+  it.each([
+    ['under review', { status: 0, status_text: '审核中' }, '手续费1.00元 · 实际到账19.00元 · 支付宝'],
+    ['paid out', { status: 1, status_text: '已到账' }, '手续费1.00元 · 实际到账19.00元 · 支付宝'],
+    ['rejected', { status: 2, status_text: '已驳回' }, '实际到账0.00元 · 20.00元已退回余额 · 支付宝'],
+  ] as const)('%s says what reached the account', (_case, change, text) => {
+    expect(settlementText({ ...record, ...change })).toBe(text);
   });
 });

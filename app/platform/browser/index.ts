@@ -93,7 +93,7 @@ export function createBrowserPlatform(deps: { shell: ShellPort; config: AppConfi
       pickedFile: (url) => files.get(url),
     }),
     device,
-    media: createMedia({ win, files }),
+    media: createMedia({ win, files, holdBack: (close) => deps.shell.holdBack(close) }),
     ads,
     payment,
     webview: createWebViews(win),

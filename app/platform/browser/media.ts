@@ -5,6 +5,8 @@ import type { PickedFiles } from './picked-files';
 export interface MediaDeps {
   win: BrowserWindow;
   files: PickedFiles;
+  /** The shell's back key: while a preview is up, it closes the preview and nothing else. */
+  holdBack(close: () => void): () => void;
 }
 
 type Pieces = typeof import('./media-pieces');
@@ -116,12 +118,15 @@ export function createMedia(deps: MediaDeps): Media {
       };
       layer.addEventListener('scroll', onScroll);
     }
+    let release = (): void => undefined;
     const close = (): void => {
+      release();
       layer.removeEventListener('click', close);
       if (onScroll) layer.removeEventListener('scroll', onScroll);
       layer.remove();
     };
     layer.addEventListener('click', close);
+    release = deps.holdBack(close);
     doc.body.appendChild(layer);
     layer.scrollLeft = start * layer.clientWidth;
   }
@@ -137,7 +142,7 @@ export function createMedia(deps: MediaDeps): Media {
       // The kit's viewer once its chunk loads; should that fail (offline before it ever loaded),
       // a plain full-screen layer instead.
       import('./image-preview').then(
-        (viewer) => viewer.openImagePreview(urls, start),
+        (viewer) => viewer.openImagePreview(urls, start, deps.holdBack),
         () => plainPreview(urls, start),
       );
     },

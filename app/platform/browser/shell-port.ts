@@ -7,4 +7,9 @@ export interface ShellPort {
   startPullDownRefresh(): void;
   setNavigationBarTitle(title: string): void;
   pageScrollTo(scrollTop: number): void;
+  /**
+   * A layer of the platform's is up over the screens (a picture preview): until the returned
+   * release is called, the back key calls `close` and leaves the screens as they are.
+   */
+  holdBack(close: () => void): () => void;
 }

@@ -9,6 +9,7 @@ const shell = (): ShellPort => ({
   startPullDownRefresh: vi.fn(),
   setNavigationBarTitle: vi.fn(),
   pageScrollTo: vi.fn(),
+  holdBack: vi.fn(() => () => undefined),
 });
 
 /** Texts of the toasts currently on screen (Vant hides closed ones with display:none). */
