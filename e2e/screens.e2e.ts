@@ -44,10 +44,18 @@ const QUERY: Partial<Record<RoutePath, string>> = {
 
 /**
  * What moves by itself is covered: the banners turn on a timer, the notice line scrolls, and
- * the simulated adverts and games draw creatives of their own. So is the invite QR code, which
- * spells the test server's address and port.
+ * the simulated adverts and games draw creatives of their own (the cashier, consent and face
+ * sheets are still and stay in the picture). So is the invite QR code, which spells the test
+ * server's address and port.
  */
-const MOVING = '.zq-slides, .marquee, [data-sim], video, audio, .spread__qr';
+const MOVING = [
+  '.zq-slides',
+  '.marquee',
+  '[data-sim]:not([data-sim="payment"], [data-sim="oauth"], [data-sim="face"])',
+  'video',
+  'audio',
+  '.spread__qr',
+].join(', ');
 
 /** Steps before the picture: the home tab greets a member with the day's notice, which covers it. */
 const PREPARE: Partial<Record<RoutePath, (page: Page) => Promise<void>>> = {

@@ -33,11 +33,11 @@ export function paymentPage(view: PaymentPageView): string {
 <title>支付宝支付</title>
 <style nonce="${view.nonce}">
 body{margin:0;font-family:system-ui,"Noto Sans CJK SC",sans-serif;background:#f5f5f5;color:#333}
-header{background:#1677ff;color:#fff;padding:14px 16px;font-size:17px;font-weight:600}
+header{background:#0e5fd8;color:#fff;padding:14px 16px;font-size:17px;font-weight:600}
 .card{background:#fff;margin:16px;padding:16px;border-radius:10px}
 .label{color:#999;font-size:13px;margin-top:8px}.value{font-size:16px;margin-top:4px}
-.amount{font-size:30px;font-weight:700;color:#1677ff;margin-top:4px}
-button{display:block;width:calc(100% - 32px);margin:24px 16px;height:46px;border:0;border-radius:23px;background:#1677ff;color:#fff;font-size:17px}
+.amount{font-size:30px;font-weight:700;color:#0e5fd8;margin-top:4px}
+button{display:block;width:calc(100% - 32px);margin:24px 16px;height:46px;border:0;border-radius:23px;background:#0e5fd8;color:#fff;font-size:17px}
 button:disabled{background:#9cc0ff}button[hidden]{display:none}
 #status,.notice{text-align:center;color:#666;font-size:14px;margin:16px}
 </style></head>
