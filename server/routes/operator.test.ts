@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MyOrderItem } from '../../contract/market';
-import { CSRF_HEADER, SESSION_COOKIE } from '../http/operator-session';
+import { CSRF_HEADER, SESSION_COOKIE, SESSION_MESSAGES } from '../http/operator-session';
 import { ACCOUNTS, balanceOf, postingsOf } from '../services/ledger';
 import { ADJUSTMENT_KIND, CONSOLE_MESSAGES } from '../services/operator-console';
 import { AUDIT_PAGE_SIZE, LOCK_MS, SIGN_IN_LIMIT, type OperatorRole } from '../services/operators';
@@ -71,7 +71,7 @@ async function expectLedgerMatchesBalances(id: number) {
 }
 
 describe('operator sign-in', () => {
-  it('sets an HttpOnly, SameSite=Strict cookie for the operator API only, Secure over HTTPS', async () => {
+  it('sets an HttpOnly, SameSite=Strict cookie for the operator API only', async () => {
     const res = await signIn('rita');
     const cookie = String(res.headers['set-cookie']);
     expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43};`));
@@ -79,16 +79,32 @@ describe('operator sign-in', () => {
     expect(cookie).toContain('SameSite=Strict');
     expect(cookie).toContain('Path=/operator');
     expect(cookie).not.toContain('Secure');
-    const secure = await app.inject({
-      method: 'POST',
-      url: '/operator/session',
-      payload: { name: 'rita', password: PASSWORD },
-      headers: { 'x-forwarded-proto': 'https' },
-    });
-    // Without a trusted proxy the forwarded scheme is not believed: plain HTTP here.
-    expect(String(secure.headers['set-cookie']).includes('Secure')).toBe(app.settings.trustProxy !== false);
     const me = await call('GET', '/operator/session', { cookie: cookie.split(';')[0] ?? '' });
     expect(me.json()).toMatchObject({ data: { operator: { name: 'rita', role: 'reviewer' } } });
+  });
+
+  it.each([
+    ['plain http', {}, {}, false],
+    ['a forged https without a trusted proxy', {}, { 'x-forwarded-proto': 'https' }, false],
+    ['https through the trusted proxy', { trustProxy: 1 }, { 'x-forwarded-proto': 'https' }, true],
+    ['an https public URL, the proxy not trusted', { publicUrl: 'https://zq.example.com' }, {}, true],
+    ['an http public URL', { publicUrl: 'http://10.0.0.5:8080' }, {}, false],
+  ] as const)('marks the cookie Secure as HSTS is sent: %s', async (_case, settings, headers, secure) => {
+    const server = await buildTestServer({ ...settings, seedDemo: false });
+    try {
+      await server.services.operators.save('rita', PASSWORD, 'reviewer');
+      const res = await server.inject({
+        method: 'POST',
+        url: '/operator/session',
+        payload: { name: 'rita', password: PASSWORD },
+        headers,
+      });
+      expect(res.statusCode).toBe(200);
+      expect(String(res.headers['set-cookie']).split('; ').includes('Secure')).toBe(secure);
+      expect(res.headers['strict-transport-security'] !== undefined).toBe(secure);
+    } finally {
+      await server.close();
+    }
   });
 
   it('locks the account after repeated wrong passwords, even for the right one, until the lock ends', async () => {
@@ -152,6 +168,35 @@ describe.each(ROUTES)('%s %s', (method, url, role, body) => {
       expect((await call(method, url, { cookie, [CSRF_HEADER]: `${csrf}0` }, body)).statusCode).toBe(403);
     }
     expect((await call(method, url, { cookie, [CSRF_HEADER]: csrf ?? '' }, body)).statusCode).not.toBe(403);
+  });
+});
+
+describe('a session cookie that cannot be read', () => {
+  it('is no session on any operator route: 401 in the envelope', async () => {
+    const { paths } = (await app.inject({ url: '/openapi.json' })).json() as {
+      paths: Record<string, Record<string, { security?: unknown[] }>>;
+    };
+    const guarded = Object.entries(paths)
+      .filter(([path]) => path.startsWith('/operator/'))
+      .flatMap(([path, item]) =>
+        Object.entries(item)
+          .filter(([, operation]) => (operation.security ?? []).length > 0)
+          .map(([method]) => [method.toUpperCase() as 'GET' | 'POST', path.replace(/\{\w+\}/g, '1')] as const),
+      );
+    expect(guarded).toEqual(
+      expect.arrayContaining([
+        ['GET', '/operator/members/1'],
+        ['POST', '/operator/session/end'],
+      ]),
+    );
+    const { [CSRF_HEADER]: csrf } = await session('adam');
+    for (const cookie of [`${SESSION_COOKIE}=%zz`, `${SESSION_COOKIE}=%E0%A4%A`, `other=1; ${SESSION_COOKIE}=%`]) {
+      for (const [method, url] of guarded) {
+        const res = await call(method, url, { cookie, [CSRF_HEADER]: csrf }, method === 'POST' ? {} : undefined);
+        expect(res.statusCode, `${method} ${url}`).toBe(401);
+        expect(res.json(), `${method} ${url}`).toEqual({ code: 401, data: null, message: SESSION_MESSAGES.signedOut });
+      }
+    }
   });
 });
 
