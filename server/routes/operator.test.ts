@@ -4,7 +4,7 @@ import type { MyOrderItem } from '../../contract/market';
 import { CSRF_HEADER, SESSION_COOKIE, SESSION_MESSAGES } from '../http/operator-session';
 import { ACCOUNTS, balanceOf, postingsOf } from '../services/ledger';
 import { ADJUSTMENT_KIND, CONSOLE_MESSAGES } from '../services/operator-console';
-import { AUDIT_PAGE_SIZE, LOCK_MS, SIGN_IN_LIMIT, type OperatorRole } from '../services/operators';
+import { AUDIT_PAGE_SIZE, LOCK_MS, SIGN_IN_FAILED, SIGN_IN_LIMIT, type OperatorRole } from '../services/operators';
 import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
 import { SIGN_IN_MESSAGES } from './operator-session';
 import { REVIEW_MESSAGES } from './operator-wallet';
@@ -107,17 +107,63 @@ describe('operator sign-in', () => {
     }
   });
 
-  it('locks the account after repeated wrong passwords, even for the right one, until the lock ends', async () => {
-    for (let i = 0; i < SIGN_IN_LIMIT; i += 1) {
-      expect((await signIn('rita', 'wrong-password')).json()).toMatchObject({ message: SIGN_IN_MESSAGES.wrong });
-    }
-    expect((await signIn('rita')).json()).toMatchObject({ code: 401, message: SIGN_IN_MESSAGES.locked });
+  const signInFrom = async (remoteAddress: string, name: string, password = PASSWORD) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/operator/session',
+      payload: { name, password },
+      remoteAddress,
+    });
+    return { status: res.statusCode, ...(res.json() as { code: number; data: unknown; message: string }) };
+  };
+
+  it.each([
+    ['an operator', 'rita'],
+    ['a name nobody holds', 'nobody'],
+  ])('locks %s out from the guessing address only, answering as for any name', async (_case, name) => {
+    const answers = [];
+    for (let i = 0; i <= SIGN_IN_LIMIT; i += 1) answers.push((await signInFrom('10.0.0.1', name, 'wrong')).message);
+    expect(answers).toEqual([...Array<string>(SIGN_IN_LIMIT).fill(SIGN_IN_MESSAGES.wrong), SIGN_IN_MESSAGES.locked]);
+    expect(await signInFrom('10.0.0.1', name)).toEqual({
+      status: 401,
+      code: 401,
+      data: null,
+      message: SIGN_IN_MESSAGES.locked,
+    });
+    // The operator, elsewhere, is not held off; and the lock ends.
+    if (name === 'rita') expect((await signInFrom('10.0.0.2', name)).status).toBe(200);
     clock.advance(LOCK_MS + 1);
-    expect((await signIn('rita')).statusCode).toBe(200);
+    expect(await signInFrom('10.0.0.1', name)).toMatchObject(
+      name === 'rita' ? { status: 200 } : { status: 401, message: SIGN_IN_MESSAGES.wrong },
+    );
   });
 
-  it('answers an unknown name as a wrong password', async () => {
-    expect((await signIn('nobody')).json()).toMatchObject({ code: 401, message: SIGN_IN_MESSAGES.wrong });
+  it('counts concurrent wrong passwords each, and lifts a lock when the password is set anew', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: SIGN_IN_LIMIT * 2 }, () => signInFrom('10.0.0.1', 'rita', 'wrong')),
+    );
+    expect(answers.filter((a) => a.message === SIGN_IN_MESSAGES.wrong).length).toBeLessThanOrEqual(SIGN_IN_LIMIT);
+    expect((await signInFrom('10.0.0.1', 'rita')).message).toBe(SIGN_IN_MESSAGES.locked);
+    await app.services.operators.save('rita', 'console-password-2', 'reviewer');
+    expect((await signInFrom('10.0.0.1', 'rita', 'console-password-2')).status).toBe(200);
+  });
+
+  it('audits every refused sign-in with the name and address, never the password', async () => {
+    await signInFrom('10.0.0.7', 'rita', 'secret-guess-1');
+    await signInFrom('10.0.0.7', 'nobody', 'secret-guess-2');
+    await signInFrom('10.0.0.7', 'rita', '');
+    for (let i = 0; i < SIGN_IN_LIMIT; i += 1) await signInFrom('10.0.0.8', 'adam', 'secret-guess-3');
+    await signInFrom('10.0.0.8', 'adam');
+    const rows = (await auditRows()).filter((r) => r.action === SIGN_IN_FAILED);
+    expect(rows.map((r) => [r.operator_name, JSON.parse(r.after) as unknown])).toEqual([
+      ['rita', { client_ip: '10.0.0.7', reason: 'wrong' }],
+      ['nobody', { client_ip: '10.0.0.7', reason: 'wrong' }],
+      ['rita', { client_ip: '10.0.0.7', reason: 'wrong' }],
+      ...Array.from({ length: SIGN_IN_LIMIT }, () => ['adam', { client_ip: '10.0.0.8', reason: 'wrong' }]),
+      ['adam', { client_ip: '10.0.0.8', reason: 'locked' }],
+    ]);
+    expect(rows.every((r) => r.created_at === clock.now() && r.target === 'console')).toBe(true);
+    expect(JSON.stringify(rows)).not.toMatch(/secret-guess|console-password/);
   });
 
   it('ends the session on sign-out', async () => {

@@ -16,6 +16,7 @@ import { consoleContent } from './0014_console_content';
 import { sharedState } from './0015_shared_state';
 import { onceGuards } from './0016_once_guards';
 import { consoleOps } from './0017_console_ops';
+import { operatorSignInGuard } from './0018_operator_sign_in_guard';
 
 /** Every schema step in the order it is applied. Append new steps; never edit an applied one. */
 export const migrations: readonly Migration[] = [
@@ -36,4 +37,5 @@ export const migrations: readonly Migration[] = [
   sharedState,
   onceGuards,
   consoleOps,
+  operatorSignInGuard,
 ];
