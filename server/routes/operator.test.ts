@@ -614,6 +614,46 @@ describe('the audit log', () => {
     ],
   ];
 
+  // Each look at members' data, and the target its audit row names.
+  const READS: [action: string, act: Act][] = [
+    [
+      'member.search',
+      async (h) => {
+        await call('GET', `/operator/members?q=${encodeURIComponent(' 1390013 ')}`, h);
+        return 'search:1390013';
+      },
+    ],
+    [
+      'member.view',
+      async (h) => {
+        await call('GET', `/operator/members/${ids.a}`, h);
+        return `member:${ids.a}`;
+      },
+    ],
+    [
+      'member.view',
+      async (h) => {
+        expect((await call('GET', '/operator/members/999999', h)).statusCode).toBe(404);
+        return 'member:999999';
+      },
+    ],
+    [
+      'member.view_ledger',
+      async (h) => {
+        await call('GET', `/operator/members/${ids.b}/ledger`, h);
+        return `member:${ids.b}`;
+      },
+    ],
+  ];
+
+  it.each(READS)('%s writes who looked at what, and when', async (action, act) => {
+    const headers = await session('adam');
+    const target = await act(headers);
+    const rows = (await auditRows()).filter((r) => r.action !== 'session.sign_in');
+    expect(rows).toEqual([expect.objectContaining({ operator_name: 'adam', action, target, created_at: clock.now() })]);
+    expect([rows[0]?.before, rows[0]?.after]).toEqual(['null', 'null']);
+  });
+
   it.each(CHANGES)('%s writes who, what, before and after', async (action, act) => {
     const headers = await session('adam');
     const target = await act(headers);
