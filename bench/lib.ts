@@ -27,8 +27,8 @@ export interface Process {
  */
 export const SERVER_ENV: Record<string, string> = {
   NODE_ENV: 'production',
-  IDENTITY_KEY: randomBytes(24).toString('base64url'),
-  PAYMENT_KEY: randomBytes(24).toString('base64url'),
+  IDENTITY_KEY: randomBytes(32).toString('base64url'),
+  PAYMENT_KEY: randomBytes(32).toString('base64url'),
   HOST: '127.0.0.1',
   LOG_LEVEL: 'silent',
   RATE_LIMIT_PER_MINUTE: '100000000',

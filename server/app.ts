@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import './decorations';
 import { openDatabase, OPTIMIZE_EVERY_MS } from './db/database';
@@ -51,11 +51,22 @@ import { createJobRunner } from './services/jobs';
 import { pruneSharedState } from './db/repos/shared-state';
 import { createServices } from './services/index';
 import { createTokenService } from './services/tokens';
-import type { Settings } from './settings';
+import type { Settings, TrustProxy } from './settings';
 
 // Request logs carry the path only: a query string may hold a mobile number or a code.
 function requestSummary(request: FastifyRequest) {
   return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
+}
+
+/**
+ * Fastify's form of `TRUST_PROXY`. X-Forwarded-For is read from its right end, where each believed
+ * proxy appended the address it saw, so whatever a client writes at its start is never taken.
+ * Fastify's own hop count believes no hop at all, so hops are counted here.
+ */
+function proxyTrust(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return [...trust];
 }
 
 /** Ended request windows and old development texts are dropped this often. */
@@ -107,7 +118,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const now = settings.now ?? Date.now;
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, serializers: { req: requestSummary } },
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     // Two log lines per request cost a measurable share of a hot read; production keeps the
     // ones that matter: errors (the error handler) and slow requests (below).

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { DEVELOPMENT_IDENTITY_KEY, DEVELOPMENT_PAYMENT_KEY, loadSettings } from './settings';
+import {
+  DEVELOPMENT_IDENTITY_KEY,
+  DEVELOPMENT_OPERATOR_TOKEN,
+  DEVELOPMENT_PAYMENT_KEY,
+  loadSettings,
+  MIN_SECRET_LENGTH,
+} from './settings';
+
+// Secrets of the strength production demands: 32 random bytes as base64url.
+const KEY = 'pU0h3mN7q2Zx8vB5cL1kR9tY4wE6aS3dF7gH2jK5lQ0';
+const OTHER_KEY = 'Zr4Tq8Wm1Ny6Bv3Xc9Lk2Hj7Gf5Ds0Ap4Oi8Uy1Et6R';
 
 describe('settings', () => {
   it('works with an empty environment', () => {
@@ -24,12 +34,18 @@ describe('settings', () => {
 
   it.each([
     [
-      { NODE_ENV: 'production', IDENTITY_KEY: 'k', PAYMENT_KEY: 'p' },
+      { NODE_ENV: 'production', IDENTITY_KEY: KEY, PAYMENT_KEY: OTHER_KEY },
       { development: false, requestLog: false },
     ],
     [{}, { requestLog: true, slowRequestMs: 1000 }],
     [
-      { NODE_ENV: 'production', IDENTITY_KEY: 'k', PAYMENT_KEY: 'p', REQUEST_LOG: '1', SLOW_REQUEST_MS: '250' },
+      {
+        NODE_ENV: 'production',
+        IDENTITY_KEY: KEY,
+        PAYMENT_KEY: OTHER_KEY,
+        REQUEST_LOG: '1',
+        SLOW_REQUEST_MS: '250',
+      },
       { requestLog: true, slowRequestMs: 250 },
     ],
     [{ SEED_DEMO: '0' }, { seedDemo: false }],
@@ -45,7 +61,7 @@ describe('settings', () => {
       { APP_ORIGINS: 'https://app.example/, http://10.0.0.5:8080' },
       { appOrigins: ['https://app.example', 'http://10.0.0.5:8080'] },
     ],
-    [{ NODE_ENV: 'production', IDENTITY_KEY: 'k', PAYMENT_KEY: 'p' }, { appOrigins: [] }],
+    [{ NODE_ENV: 'production', IDENTITY_KEY: KEY, PAYMENT_KEY: OTHER_KEY }, { appOrigins: [] }],
     [
       { PORT: '9000', TOKEN_TTL_HOURS: '24' },
       { port: 9000, tokenTtlHours: 24 },
@@ -92,8 +108,8 @@ describe('settings', () => {
   describe('in production', () => {
     const PRODUCTION = {
       NODE_ENV: 'production',
-      IDENTITY_KEY: 'a-key-of-our-own',
-      PAYMENT_KEY: 'a-payment-key-of-our-own',
+      IDENTITY_KEY: KEY,
+      PAYMENT_KEY: OTHER_KEY,
     };
 
     it.each([
@@ -110,16 +126,46 @@ describe('settings', () => {
       [{ IDENTITY_KEY: DEVELOPMENT_IDENTITY_KEY }, /^IDENTITY_KEY still has its development value/],
       [{ PAYMENT_KEY: undefined }, /^PAYMENT_KEY must be set/],
       [{ PAYMENT_KEY: DEVELOPMENT_PAYMENT_KEY }, /^PAYMENT_KEY still has its development value/],
+      [{ PAYMENT_KEY: DEVELOPMENT_IDENTITY_KEY }, /^PAYMENT_KEY still has its development value/],
+      [{ IDENTITY_KEY: 'k' }, /^IDENTITY_KEY is too short for production: use at least 43 characters/],
+      [{ PAYMENT_KEY: KEY.slice(0, MIN_SECRET_LENGTH - 1) }, /^PAYMENT_KEY is too short/],
+      [{ OPERATOR_TOKEN: DEVELOPMENT_OPERATOR_TOKEN }, /^OPERATOR_TOKEN still has its development value/],
+      [{ OPERATOR_TOKEN: 'x' }, /^OPERATOR_TOKEN is too short/],
     ])('refuses to start with %j, naming the setting', (env, message) => {
       expect(() => loadSettings({ ...PRODUCTION, ...env })).toThrow(message);
     });
 
-    it('keeps the secret it is given', () => {
-      expect(loadSettings(PRODUCTION).identityKey).toBe('a-key-of-our-own');
+    it('keeps the secrets it is given; no operator token unless one is set', () => {
+      expect(loadSettings(PRODUCTION)).toMatchObject({ identityKey: KEY, paymentKey: OTHER_KEY, operatorToken: null });
+      expect(loadSettings({ ...PRODUCTION, OPERATOR_TOKEN: ` ${KEY} ` }).operatorToken).toBe(KEY);
     });
   });
 
   it('runs development on the development key and the demo members, as before', () => {
     expect(loadSettings({})).toMatchObject({ identityKey: DEVELOPMENT_IDENTITY_KEY, seedDemo: true });
+    expect(loadSettings({ OPERATOR_TOKEN: 'x', IDENTITY_KEY: 'k' })).toMatchObject({
+      operatorToken: 'x',
+      identityKey: 'k',
+    });
   });
+
+  it.each([
+    [{}, false],
+    [{ TRUST_PROXY: '0' }, false],
+    [{ TRUST_PROXY: 'off' }, false],
+    [{ TRUST_PROXY: '1' }, 1],
+    [{ TRUST_PROXY: 'on' }, 1],
+    [{ TRUST_PROXY: '3' }, 3],
+    [{ TRUST_PROXY: '10.0.0.0/8, 192.168.1.7,fd00::/8' }, ['10.0.0.0/8', '192.168.1.7', 'fd00::/8']],
+    [{ TRUST_PROXY: 'loopback,172.16.0.0/255.240.0.0' }, ['loopback', '172.16.0.0/255.240.0.0']],
+  ])('reads the proxies to trust from %j', (env, trustProxy) => {
+    expect(loadSettings(env).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each([['proxy.internal'], ['10.0.0.0/33'], ['10.0.0.0/'], ['::1/129'], ['10.0.0.1,nope']])(
+    'refuses TRUST_PROXY=%s, naming the entry',
+    (value) => {
+      expect(() => loadSettings({ TRUST_PROXY: value })).toThrow(/^TRUST_PROXY must be 0, the number of proxies/);
+    },
+  );
 });

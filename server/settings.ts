@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { loadMarketSettings, type MarketSettings } from './market-settings';
@@ -91,8 +92,13 @@ export interface Settings {
    * app served by this server needs none; an app served elsewhere lists its origin here.
    */
   appOrigins: string[];
-  /** Take client address, protocol and host from X-Forwarded-* headers. */
-  trustProxy: boolean;
+  /**
+   * Which proxies in front are believed about the client's address, protocol and host
+   * (X-Forwarded-*): none (`false`), the nearest `n` hops, or the proxies at these addresses and
+   * CIDR ranges. The client's address is the one the last believed proxy saw, never what the
+   * client wrote itself at the start of X-Forwarded-For.
+   */
+  trustProxy: TrustProxy;
   /** Default per-address request budget per minute; single routes may set tighter ones. */
   rateLimitPerMinute: number;
   /** pino level; "silent" turns logging off. */
@@ -181,13 +187,63 @@ function publicUrl(env: Env): string | null {
   return raw.replace(/\/+$/, '');
 }
 
+/** No proxy believed, a number of hops in front, or the proxies' addresses and CIDR ranges. */
+export type TrustProxy = false | number | readonly string[];
+
+/** proxy-addr's names for well-known ranges, which Fastify accepts among the addresses. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const slash = entry.indexOf('/');
+  const address = slash === -1 ? entry : entry.slice(0, slash);
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (slash === -1) return true;
+  const prefix = entry.slice(slash + 1);
+  const max = family === 4 ? 32 : 128;
+  // A dotted mask (10.0.0.0/255.0.0.0) is proxy-addr's too.
+  if (family === 4 && isIP(prefix) === 4) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= max;
+}
+
+/**
+ * `TRUST_PROXY`: 0 (or off) believes no forwarded header; a whole number is how many proxies stand
+ * in front, each appending the address it saw; anything else lists the proxies' addresses and CIDR
+ * ranges. A bare "on" means one proxy, as the setting always meant one in front.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  const lower = raw.toLowerCase();
+  if (raw === '' || ['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (!Number.isSafeInteger(hops)) throw new Error('TRUST_PROXY must be a sensible number of proxy hops');
+    return hops;
+  }
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!proxyEntry(entry)) {
+      throw new Error(
+        `TRUST_PROXY must be 0, the number of proxies in front, or their addresses/CIDRs, comma-separated: ${entry} is not one`,
+      );
+    }
+  }
+  return entries;
+}
+
 /** Stands in for `OPERATOR_TOKEN` in development only. */
 export const DEVELOPMENT_OPERATOR_TOKEN = 'zerquin-development-operator-token';
 
 function operatorToken(env: Env): string | null {
   const raw = env.OPERATOR_TOKEN?.trim();
-  if (raw) return raw;
-  return env.NODE_ENV?.trim() === 'production' ? null : DEVELOPMENT_OPERATOR_TOKEN;
+  const development = env.NODE_ENV?.trim() !== 'production';
+  if (!raw) return development ? DEVELOPMENT_OPERATOR_TOKEN : null;
+  return development ? raw : strongSecret('OPERATOR_TOKEN', raw);
 }
 
 /** Vite's development server, for a developer who points its app straight at this server. */
@@ -213,18 +269,42 @@ function origins(env: Env, fallback: string): string[] {
 }
 
 /**
+ * Characters a production secret needs at least: 32 random bytes written in base64url. Shorter
+ * text holds less than that however random it is, and a phrase a person picks holds far less.
+ */
+export const MIN_SECRET_LENGTH = 43;
+
+/** Every secret's development value: published with the code, so worthless on a live server. */
+const DEVELOPMENT_SECRETS: ReadonlySet<string> = new Set([
+  DEVELOPMENT_IDENTITY_KEY,
+  DEVELOPMENT_PAYMENT_KEY,
+  DEVELOPMENT_OPERATOR_TOKEN,
+]);
+
+/** A secret production may use: none of the published development values, and long enough. */
+function strongSecret(name: string, value: string, developmentValue?: string): string {
+  if (DEVELOPMENT_SECRETS.has(value) || value === developmentValue) {
+    throw new Error(`${name} still has its development value; set a secret of your own for production`);
+  }
+  if (value.length < MIN_SECRET_LENGTH) {
+    throw new Error(
+      `${name} is too short for production: use at least ${MIN_SECRET_LENGTH} characters of random text, ` +
+        '32 random bytes or more (openssl rand -base64 32)',
+    );
+  }
+  return value;
+}
+
+/**
  * A secret production must set itself. Development falls back to `developmentValue`, so a fresh
- * checkout runs as it is; production refuses to start without one of its own, naming the setting.
- * Signing keys of later providers are read through here too.
+ * checkout runs as it is; production refuses to start without a strong one of its own, naming
+ * the setting. Signing keys of later providers are read through here too.
  */
 export function productionSecret(env: Env, name: string, developmentValue: string, development: boolean): string {
   const value = env[name]?.trim();
   if (development) return value ? value : developmentValue;
   if (!value) throw new Error(`${name} must be set when NODE_ENV=production`);
-  if (value === developmentValue) {
-    throw new Error(`${name} still has its development value; set a secret of your own for production`);
-  }
-  return value;
+  return strongSecret(name, value, developmentValue);
 }
 
 /** `DATABASE_URL`: a PostgreSQL URL, or null (SQLite). Any other scheme is a mistake worth stopping for. */
@@ -316,7 +396,7 @@ export function loadSettings(env: Env = process.env): Settings {
       bInvite: text(env, 'DEMO_B_INVITE', '100001'),
     },
     appOrigins: origins(env, development ? DEVELOPMENT_APP_ORIGINS : ''),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 300, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     requestLog: flag(env, 'REQUEST_LOG', env.NODE_ENV?.trim() !== 'production'),

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
+import { SIGN_IN_MESSAGES } from './routes/operator-session';
+import { SIGN_IN_LIMIT } from './services/operators';
 import { testSettings } from './testing';
 import { sharedTestDatabase, type SharedTestDatabase } from './testing-shared';
 
@@ -55,6 +57,28 @@ describe('state every process sees', () => {
     expect(await send(a)).toBe(200);
     expect(await send(b)).toBe(429);
     expect(await get(b, '/home/domain?type=2', '198.51.100.9')).toBe(200);
+  });
+
+  it('counts console sign-ins in one budget and one lock across processes', async () => {
+    // The sign-in gets a thirtieth of the general budget: two per minute here.
+    const [a, b] = await twoServers({ RATE_LIMIT_PER_MINUTE: '60' });
+    await a.services.operators.save('rita', 'console-password-1', 'reviewer');
+    const signIn = (server: FastifyInstance, password: string, ip: string) =>
+      server
+        .inject({ method: 'POST', url: '/operator/session', payload: { name: 'rita', password }, remoteAddress: ip })
+        .then((res) => [res.statusCode, (res.json() as { message: string }).message] as const);
+    const answers = [];
+    for (let i = 0; i < SIGN_IN_LIMIT; i += 1) {
+      answers.push(await signIn(i % 2 === 0 ? a : b, 'wrong', `198.51.100.${20 + Math.floor(i / 2)}`));
+    }
+    expect(answers.every(([status]) => status === 401)).toBe(true);
+    expect(await signIn(a, 'wrong', '198.51.100.20')).toEqual([429, '请求过于频繁，请稍后再试']);
+    // The lock: a fresh pair of servers on the same database, so the budget starts anew.
+    await Promise.all(servers.map((server) => server.close()));
+    const [c, d] = await twoServers();
+    for (let i = 0; i < SIGN_IN_LIMIT; i += 1) await signIn(i % 2 === 0 ? c : d, 'wrong', '198.51.100.30');
+    expect(await signIn(d, 'console-password-1', '198.51.100.30')).toEqual([401, SIGN_IN_MESSAGES.locked]);
+    expect((await signIn(c, 'console-password-1', '198.51.100.31'))[0]).toBe(200);
   });
 
   it('answers a text sent by one process from the other', async () => {

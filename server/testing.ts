@@ -24,15 +24,18 @@ export function manualClock(start = Date.UTC(2026, 0, 1, 8)): ManualClock {
   };
 }
 
+/** A fixed secret long enough for production settings, one per name. */
+const testSecret = (name: string) => `zerquin-test-${name}-key-`.padEnd(48, 'x');
+
 /**
  * Settings for an in-process test server: in-memory database, no logging, no built app, and a
  * request budget no test reaches. `env` goes through `loadSettings`; `overrides` win over both.
  */
 export function testSettings(env: Record<string, string> = {}, overrides: Partial<Settings> = {}): Settings {
-  // A production test server has the secret production demands and, like the others, the demo members.
+  // A production test server has the secrets production demands and, like the others, the demo members.
   const production =
     env.NODE_ENV === 'production'
-      ? { IDENTITY_KEY: 'zerquin-test-identity-key', PAYMENT_KEY: 'zerquin-test-payment-key', SEED_DEMO: '1' }
+      ? { IDENTITY_KEY: testSecret('identity'), PAYMENT_KEY: testSecret('payment'), SEED_DEMO: '1' }
       : {};
   return {
     ...loadSettings({

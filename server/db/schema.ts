@@ -538,6 +538,7 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
+  operator_sign_in_failures: OperatorSignInFailuresTable;
   runtime_settings: RuntimeSettingsTable;
   rate_limits: RateLimitsTable;
   sms_outbox: SmsOutboxTable;
@@ -565,10 +566,24 @@ export interface OperatorsTable {
   name: string;
   password_hash: string;
   role: string;
-  /** Wrong passwords since the last sign-in or lock. */
+  /**
+   * The account-wide count and lock of wrong passwords, no longer kept: anyone knowing the name
+   * could lock the account. Sign-ins are judged per name and address (`operator_sign_in_failures`).
+   */
   failures: Generated<number>;
   locked_until: Generated<number>;
   created_at: number;
+}
+
+/** Failed console sign-ins of one name from one client address: the sign-in lock counts these. */
+export interface OperatorSignInFailuresTable {
+  /** As typed, whether or not an operator holds it. */
+  name: string;
+  client_ip: string;
+  failures: number;
+  window_start: number;
+  /** 0 when not locked. */
+  locked_until: number;
 }
 
 export interface OperatorSessionsTable {

@@ -29,7 +29,7 @@ describe('the policy of a page served from its own origin', () => {
 describe('the headers of every answer', () => {
   let secure: FastifyInstance;
   beforeAll(async () => {
-    secure = await buildTestServer({ seedDemo: false, trustProxy: true, appOrigins: ['https://app.example'] });
+    secure = await buildTestServer({ seedDemo: false, trustProxy: 1, appOrigins: ['https://app.example'] });
   });
   afterAll(() => secure.close());
 

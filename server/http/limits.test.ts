@@ -4,7 +4,7 @@ import { buildTestServer, postJson } from '../testing';
 
 let app: FastifyInstance;
 
-// A general budget of 20 leaves the sensitive calls 2 per minute and address.
+// A general budget of 20 leaves the sensitive calls 2 per minute and address, the console's sign-in 1.
 beforeEach(async () => {
   app = await buildTestServer({ rateLimitPerMinute: 20, seedDemo: false });
 });
@@ -27,6 +27,12 @@ describe('the sensitive calls', () => {
     for (let i = 0; i < 3; i++) answers.push(await postJson(app, url, body));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 429]);
     expect(answers[2]).toEqual({ status: 429, code: 429, data: null, message: '请求过于频繁，请稍后再试' });
+  });
+
+  it('give the console sign-in a tighter budget still: once a minute per address here', async () => {
+    const signIn = () => postJson(app, '/operator/session', { name: 'nobody', password: 'wrong-password' });
+    expect([(await signIn()).status, (await signIn()).status]).toEqual([401, 429]);
+    expect((await app.inject({ method: 'GET', url: '/operator/session' })).statusCode).toBe(401);
   });
 
   it('leave the general budget of the other calls alone', async () => {

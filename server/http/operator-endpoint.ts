@@ -69,6 +69,8 @@ export interface OperatorRouteSpec<
   description: string;
   tags?: readonly string[];
   refusals?: Partial<Record<RefusalStatus, string>>;
+  /** A per-address budget of the route's own, tighter than the general one (`http/limits.ts`). */
+  rateLimit?: { max: number; timeWindow: number };
 }
 
 export interface OperatorInput<R extends OperatorRole | null, P, Q, B> {
@@ -138,7 +140,7 @@ export function operatorRoute<
     method: spec.method,
     url: spec.url,
     ...(preHandler ? { preHandler } : {}),
-    config: { operatorRoute: doc },
+    config: { operatorRoute: doc, ...(spec.rateLimit ? { rateLimit: spec.rateLimit } : {}) },
     handler: async (request, reply) => {
       const params = parse(spec.params, request.params);
       const query = parse(spec.query, request.query);

@@ -24,13 +24,19 @@ export function operatorOf(request: FastifyRequest): OperatorIdentity {
   return who;
 }
 
-/** The session cookie of the request, if any. */
+/** The session cookie of the request, if any; one that cannot be decoded is no session either. */
 export function sessionCookie(request: FastifyRequest): string | undefined {
   const header = request.headers.cookie;
   if (!header) return undefined;
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) return decodeURIComponent(part.slice(eq + 1).trim());
+    if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) {
+      try {
+        return decodeURIComponent(part.slice(eq + 1).trim());
+      } catch {
+        return undefined;
+      }
+    }
   }
   return undefined;
 }
@@ -44,7 +50,10 @@ export function sessionCookieHeader(request: FastifyRequest, token: string | nul
     'SameSite=Strict',
     `Max-Age=${token === null ? 0 : maxAgeSeconds}`,
   ];
-  if (request.protocol === 'https') parts.push('Secure');
+  // As HSTS: a public URL on https means browsers reach the console over https, whether or not the
+  // proxy in front is believed about the protocol.
+  const httpsPublic = request.server.settings.publicUrl?.startsWith('https:') ?? false;
+  if (httpsPublic || request.protocol === 'https') parts.push('Secure');
   return parts.join('; ');
 }
 

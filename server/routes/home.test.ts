@@ -29,7 +29,7 @@ describe('bootstrap', () => {
   });
 
   it('takes the origin from a trusted proxy', async () => {
-    app = await buildTestServer({ seedDemo: false, trustProxy: true });
+    app = await buildTestServer({ seedDemo: false, trustProxy: 1 });
     const res = await app.inject({
       method: 'GET',
       url: '/home/domain?type=2',

@@ -31,9 +31,10 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
       role: 'admin',
       query: MemberSearchQuery,
       answer: MemberList,
-      description: 'Members whose mobile, invitation code or name holds `q`, newest first (at most 50).',
+      description:
+        'Members whose mobile, invitation code or name holds `q`, newest first (at most 50). The search is audited.',
     },
-    async ({ query }) => ({ data: { list: await operatorConsole.search(query.q) } }),
+    async ({ query, operator }) => ({ data: { list: await operatorConsole.search(operator, query.q) } }),
   );
 
   operatorRoute(
@@ -46,11 +47,12 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
       answer: MemberDetail,
       description:
         'Member `id` in full: balances, the latest 20 postings, packs held, the latest 20 trades, the team ' +
-        '(inviter, figures, direct members) and verification (the identity number only by its last four digits).',
+        '(inviter, figures, direct members) and verification (the identity number only by its last four digits). ' +
+        'The look is audited.',
       refusals: { 404: 'No member `id`.' },
     },
-    async ({ params }) => {
-      const detail = await operatorConsole.memberDetail(params.id);
+    async ({ params, operator }) => {
+      const detail = await operatorConsole.memberDetail(operator, params.id);
       if (!detail) throw new OperatorRefusal(404, UNKNOWN_MEMBER);
       return { data: detail };
     },
@@ -64,9 +66,9 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
       role: 'admin',
       params: ByIdParams,
       answer: LedgerList,
-      description: 'The latest 50 ledger postings of member `id`, newest first.',
+      description: 'The latest 50 ledger postings of member `id`, newest first. The look is audited.',
     },
-    async ({ params }) => ({ data: { list: await operatorConsole.recentLedger(params.id, 50) } }),
+    async ({ params, operator }) => ({ data: { list: await operatorConsole.memberLedger(operator, params.id, 50) } }),
   );
 
   operatorRoute(

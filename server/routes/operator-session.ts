@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { Nothing, SessionData, SignInBody } from '../../contract/operator';
+import { signInRateLimit } from '../http/limits';
 import { OperatorRefusal, operatorRoute } from '../http/operator-endpoint';
 import { sessionCookie, sessionCookieHeader } from '../http/operator-session';
 import { csrfOf, SESSION_MS } from '../services/operators';
 
 export const SIGN_IN_MESSAGES = {
   wrong: '账号或密码错误',
-  locked: '密码错误次数过多，账号已锁定15分钟',
+  // Said of this address's attempts, not of the account: a name nobody holds is locked out too.
+  locked: '登录失败次数过多，请15分钟后再试',
   welcome: '登录成功',
 } as const;
 
@@ -24,13 +26,16 @@ export async function operatorSessionRoutes(app: FastifyInstance): Promise<void>
       answer: SessionData,
       description:
         'Signs an operator in: sets the HttpOnly session cookie and answers the CSRF token every change sends as ' +
-        '`X-CSRF-Token`. Repeated wrong passwords lock the account for a while.',
-      refusals: { 401: 'A wrong name or password, or a locked account: `data` null, the reason in `message`.' },
+        '`X-CSRF-Token`. Repeated wrong passwords lock the name out from that address for a while.',
+      refusals: {
+        401:
+          'A wrong name or password, or too many of them from this address: `data` null, the reason in ' +
+          '`message`, the same for a name no operator holds.',
+      },
+      rateLimit: signInRateLimit(app.settings),
     },
     async ({ body, request, reply }) => {
-      const name = body.name.trim();
-      if (name === '' || body.password === '') throw new OperatorRefusal(401, SIGN_IN_MESSAGES.wrong);
-      const outcome = await operators.signIn(name, body.password);
+      const outcome = await operators.signIn(body.name.trim(), body.password, request.ip);
       if (!outcome.ok) throw new OperatorRefusal(401, SIGN_IN_MESSAGES[outcome.reason]);
       await operators.audit(app.db, outcome.operator, {
         action: 'session.sign_in',

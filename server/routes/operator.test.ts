@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MyOrderItem } from '../../contract/market';
-import { CSRF_HEADER, SESSION_COOKIE } from '../http/operator-session';
+import { CSRF_HEADER, SESSION_COOKIE, SESSION_MESSAGES } from '../http/operator-session';
 import { ACCOUNTS, balanceOf, postingsOf } from '../services/ledger';
 import { ADJUSTMENT_KIND, CONSOLE_MESSAGES } from '../services/operator-console';
-import { AUDIT_PAGE_SIZE, LOCK_MS, SIGN_IN_LIMIT, type OperatorRole } from '../services/operators';
+import { AUDIT_PAGE_SIZE, LOCK_MS, SIGN_IN_FAILED, SIGN_IN_LIMIT, type OperatorRole } from '../services/operators';
 import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
 import { SIGN_IN_MESSAGES } from './operator-session';
 import { REVIEW_MESSAGES } from './operator-wallet';
@@ -71,7 +71,7 @@ async function expectLedgerMatchesBalances(id: number) {
 }
 
 describe('operator sign-in', () => {
-  it('sets an HttpOnly, SameSite=Strict cookie for the operator API only, Secure over HTTPS', async () => {
+  it('sets an HttpOnly, SameSite=Strict cookie for the operator API only', async () => {
     const res = await signIn('rita');
     const cookie = String(res.headers['set-cookie']);
     expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43};`));
@@ -79,29 +79,91 @@ describe('operator sign-in', () => {
     expect(cookie).toContain('SameSite=Strict');
     expect(cookie).toContain('Path=/operator');
     expect(cookie).not.toContain('Secure');
-    const secure = await app.inject({
-      method: 'POST',
-      url: '/operator/session',
-      payload: { name: 'rita', password: PASSWORD },
-      headers: { 'x-forwarded-proto': 'https' },
-    });
-    // Without a trusted proxy the forwarded scheme is not believed: plain HTTP here.
-    expect(String(secure.headers['set-cookie']).includes('Secure')).toBe(app.settings.trustProxy !== false);
     const me = await call('GET', '/operator/session', { cookie: cookie.split(';')[0] ?? '' });
     expect(me.json()).toMatchObject({ data: { operator: { name: 'rita', role: 'reviewer' } } });
   });
 
-  it('locks the account after repeated wrong passwords, even for the right one, until the lock ends', async () => {
-    for (let i = 0; i < SIGN_IN_LIMIT; i += 1) {
-      expect((await signIn('rita', 'wrong-password')).json()).toMatchObject({ message: SIGN_IN_MESSAGES.wrong });
+  it.each([
+    ['plain http', {}, {}, false],
+    ['a forged https without a trusted proxy', {}, { 'x-forwarded-proto': 'https' }, false],
+    ['https through the trusted proxy', { trustProxy: 1 }, { 'x-forwarded-proto': 'https' }, true],
+    ['an https public URL, the proxy not trusted', { publicUrl: 'https://zq.example.com' }, {}, true],
+    ['an http public URL', { publicUrl: 'http://10.0.0.5:8080' }, {}, false],
+  ] as const)('marks the cookie Secure as HSTS is sent: %s', async (_case, settings, headers, secure) => {
+    const server = await buildTestServer({ ...settings, seedDemo: false });
+    try {
+      await server.services.operators.save('rita', PASSWORD, 'reviewer');
+      const res = await server.inject({
+        method: 'POST',
+        url: '/operator/session',
+        payload: { name: 'rita', password: PASSWORD },
+        headers,
+      });
+      expect(res.statusCode).toBe(200);
+      expect(String(res.headers['set-cookie']).split('; ').includes('Secure')).toBe(secure);
+      expect(res.headers['strict-transport-security'] !== undefined).toBe(secure);
+    } finally {
+      await server.close();
     }
-    expect((await signIn('rita')).json()).toMatchObject({ code: 401, message: SIGN_IN_MESSAGES.locked });
-    clock.advance(LOCK_MS + 1);
-    expect((await signIn('rita')).statusCode).toBe(200);
   });
 
-  it('answers an unknown name as a wrong password', async () => {
-    expect((await signIn('nobody')).json()).toMatchObject({ code: 401, message: SIGN_IN_MESSAGES.wrong });
+  const signInFrom = async (remoteAddress: string, name: string, password = PASSWORD) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/operator/session',
+      payload: { name, password },
+      remoteAddress,
+    });
+    return { status: res.statusCode, ...(res.json() as { code: number; data: unknown; message: string }) };
+  };
+
+  it.each([
+    ['an operator', 'rita'],
+    ['a name nobody holds', 'nobody'],
+  ])('locks %s out from the guessing address only, answering as for any name', async (_case, name) => {
+    const answers = [];
+    for (let i = 0; i <= SIGN_IN_LIMIT; i += 1) answers.push((await signInFrom('10.0.0.1', name, 'wrong')).message);
+    expect(answers).toEqual([...Array<string>(SIGN_IN_LIMIT).fill(SIGN_IN_MESSAGES.wrong), SIGN_IN_MESSAGES.locked]);
+    expect(await signInFrom('10.0.0.1', name)).toEqual({
+      status: 401,
+      code: 401,
+      data: null,
+      message: SIGN_IN_MESSAGES.locked,
+    });
+    // The operator, elsewhere, is not held off; and the lock ends.
+    if (name === 'rita') expect((await signInFrom('10.0.0.2', name)).status).toBe(200);
+    clock.advance(LOCK_MS + 1);
+    expect(await signInFrom('10.0.0.1', name)).toMatchObject(
+      name === 'rita' ? { status: 200 } : { status: 401, message: SIGN_IN_MESSAGES.wrong },
+    );
+  });
+
+  it('counts concurrent wrong passwords each, and lifts a lock when the password is set anew', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: SIGN_IN_LIMIT * 2 }, () => signInFrom('10.0.0.1', 'rita', 'wrong')),
+    );
+    expect(answers.filter((a) => a.message === SIGN_IN_MESSAGES.wrong).length).toBeLessThanOrEqual(SIGN_IN_LIMIT);
+    expect((await signInFrom('10.0.0.1', 'rita')).message).toBe(SIGN_IN_MESSAGES.locked);
+    await app.services.operators.save('rita', 'console-password-2', 'reviewer');
+    expect((await signInFrom('10.0.0.1', 'rita', 'console-password-2')).status).toBe(200);
+  });
+
+  it('audits every refused sign-in with the name and address, never the password', async () => {
+    await signInFrom('10.0.0.7', 'rita', 'secret-guess-1');
+    await signInFrom('10.0.0.7', 'nobody', 'secret-guess-2');
+    await signInFrom('10.0.0.7', 'rita', '');
+    for (let i = 0; i < SIGN_IN_LIMIT; i += 1) await signInFrom('10.0.0.8', 'adam', 'secret-guess-3');
+    await signInFrom('10.0.0.8', 'adam');
+    const rows = (await auditRows()).filter((r) => r.action === SIGN_IN_FAILED);
+    expect(rows.map((r) => [r.operator_name, JSON.parse(r.after) as unknown])).toEqual([
+      ['rita', { client_ip: '10.0.0.7', reason: 'wrong' }],
+      ['nobody', { client_ip: '10.0.0.7', reason: 'wrong' }],
+      ['rita', { client_ip: '10.0.0.7', reason: 'wrong' }],
+      ...Array.from({ length: SIGN_IN_LIMIT }, () => ['adam', { client_ip: '10.0.0.8', reason: 'wrong' }]),
+      ['adam', { client_ip: '10.0.0.8', reason: 'locked' }],
+    ]);
+    expect(rows.every((r) => r.created_at === clock.now() && r.target === 'console')).toBe(true);
+    expect(JSON.stringify(rows)).not.toMatch(/secret-guess|console-password/);
   });
 
   it('ends the session on sign-out', async () => {
@@ -152,6 +214,35 @@ describe.each(ROUTES)('%s %s', (method, url, role, body) => {
       expect((await call(method, url, { cookie, [CSRF_HEADER]: `${csrf}0` }, body)).statusCode).toBe(403);
     }
     expect((await call(method, url, { cookie, [CSRF_HEADER]: csrf ?? '' }, body)).statusCode).not.toBe(403);
+  });
+});
+
+describe('a session cookie that cannot be read', () => {
+  it('is no session on any operator route: 401 in the envelope', async () => {
+    const { paths } = (await app.inject({ url: '/openapi.json' })).json() as {
+      paths: Record<string, Record<string, { security?: unknown[] }>>;
+    };
+    const guarded = Object.entries(paths)
+      .filter(([path]) => path.startsWith('/operator/'))
+      .flatMap(([path, item]) =>
+        Object.entries(item)
+          .filter(([, operation]) => (operation.security ?? []).length > 0)
+          .map(([method]) => [method.toUpperCase() as 'GET' | 'POST', path.replace(/\{\w+\}/g, '1')] as const),
+      );
+    expect(guarded).toEqual(
+      expect.arrayContaining([
+        ['GET', '/operator/members/1'],
+        ['POST', '/operator/session/end'],
+      ]),
+    );
+    const { [CSRF_HEADER]: csrf } = await session('adam');
+    for (const cookie of [`${SESSION_COOKIE}=%zz`, `${SESSION_COOKIE}=%E0%A4%A`, `other=1; ${SESSION_COOKIE}=%`]) {
+      for (const [method, url] of guarded) {
+        const res = await call(method, url, { cookie, [CSRF_HEADER]: csrf }, method === 'POST' ? {} : undefined);
+        expect(res.statusCode, `${method} ${url}`).toBe(401);
+        expect(res.json(), `${method} ${url}`).toEqual({ code: 401, data: null, message: SESSION_MESSAGES.signedOut });
+      }
+    }
   });
 });
 
@@ -522,6 +613,46 @@ describe('the audit log', () => {
       },
     ],
   ];
+
+  // Each look at members' data, and the target its audit row names.
+  const READS: [action: string, act: Act][] = [
+    [
+      'member.search',
+      async (h) => {
+        await call('GET', `/operator/members?q=${encodeURIComponent(' 1390013 ')}`, h);
+        return 'search:1390013';
+      },
+    ],
+    [
+      'member.view',
+      async (h) => {
+        await call('GET', `/operator/members/${ids.a}`, h);
+        return `member:${ids.a}`;
+      },
+    ],
+    [
+      'member.view',
+      async (h) => {
+        expect((await call('GET', '/operator/members/999999', h)).statusCode).toBe(404);
+        return 'member:999999';
+      },
+    ],
+    [
+      'member.view_ledger',
+      async (h) => {
+        await call('GET', `/operator/members/${ids.b}/ledger`, h);
+        return `member:${ids.b}`;
+      },
+    ],
+  ];
+
+  it.each(READS)('%s writes who looked at what, and when', async (action, act) => {
+    const headers = await session('adam');
+    const target = await act(headers);
+    const rows = (await auditRows()).filter((r) => r.action !== 'session.sign_in');
+    expect(rows).toEqual([expect.objectContaining({ operator_name: 'adam', action, target, created_at: clock.now() })]);
+    expect([rows[0]?.before, rows[0]?.after]).toEqual(['null', 'null']);
+  });
 
   it.each(CHANGES)('%s writes who, what, before and after', async (action, act) => {
     const headers = await session('adam');

@@ -317,23 +317,36 @@ describe('a lock-out a stranger cannot aim', () => {
     expect((await loginFrom('10.0.0.2', A, PASSWORD)).code).toBe(0);
   });
 
-  it('slows the member down, ever more, when failures come from everywhere; the right password still gets in', async () => {
+  it('never slows a log-in from an address that has not failed, however many fail elsewhere', async () => {
     const answers = [];
     for (let i = 1; i <= 16; i++) answers.push((await loginFrom(`10.0.1.${i}`, A, 'wrong-password')).message);
     expect(new Set(answers)).toEqual(new Set(['手机号或密码错误']));
-    expect(waits).toEqual([500, 1000, 2000, 4000, 5000, 5000]);
     expect((await loginFrom('10.0.2.1', A, PASSWORD)).code).toBe(0);
-    expect(waits.at(-1)).toBe(5000);
+    expect(waits).toEqual([]);
+  });
+
+  it('slows the addresses that keep guessing, ever more, once the member is under attack', async () => {
+    await failFrom('10.0.1.1', 6);
+    await failFrom('10.0.1.2', 4);
+    expect(waits).toEqual([]);
+    // Ten attempts at the member in the window: each further guess from an address that failed waits.
+    await failFrom('10.0.1.1', 3);
+    await failFrom('10.0.1.2', 3);
+    expect(waits).toEqual([500, 1000, 2000, 4000, 5000, 5000]);
+    // A fresh address gets its answer at once, and the owner's right password gets in.
+    expect((await loginFrom('10.0.2.1', A, PASSWORD)).code).toBe(0);
+    expect(waits).toHaveLength(6);
     // The owner got in: the count starts again.
-    await loginFrom('10.0.2.2', A, 'wrong-password');
-    expect(waits).toHaveLength(7);
+    await failFrom('10.0.1.2', 1);
+    expect(waits).toHaveLength(6);
   });
 
   it('lets the slow-down run out with the window', async () => {
-    for (let i = 1; i <= 11; i++) await loginFrom(`10.0.1.${i}`, A, 'wrong-password');
+    await failFrom('10.0.1.1', 6);
+    await failFrom('10.0.1.2', 5);
     expect(waits).toEqual([500]);
     clock.advance(15 * MINUTE);
-    expect((await loginFrom('10.0.1.99', A, PASSWORD)).code).toBe(0);
+    expect((await loginFrom('10.0.1.2', A, PASSWORD)).code).toBe(0);
     expect(waits).toEqual([500]);
   });
 

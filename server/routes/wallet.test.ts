@@ -330,10 +330,12 @@ describe('the operator review', () => {
 });
 
 describe('the operator credential in production', () => {
+  const PRODUCTION = { NODE_ENV: 'production', IDENTITY_KEY: 'i'.repeat(43), PAYMENT_KEY: 'p'.repeat(43) };
+  const TOKEN = 'Xq3v9Lw2Rr8Tt1Yy6Uu4Ii0Oo5Pp7Aa2Ss9Dd3Ff8Gg';
   it.each([
     [{}, DEVELOPMENT_OPERATOR_TOKEN],
-    [{ NODE_ENV: 'production', IDENTITY_KEY: 'k', PAYMENT_KEY: 'p' }, null],
-    [{ NODE_ENV: 'production', IDENTITY_KEY: 'k', PAYMENT_KEY: 'p', OPERATOR_TOKEN: ' s3cret ' }, 's3cret'],
+    [PRODUCTION, null],
+    [{ ...PRODUCTION, OPERATOR_TOKEN: ` ${TOKEN} ` }, TOKEN],
   ])('settings %j give the token %j', (env: Record<string, string>, token) => {
     expect(loadSettings(env).operatorToken).toBe(token);
   });

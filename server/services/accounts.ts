@@ -56,9 +56,10 @@ export const ACCOUNT_MESSAGES = {
 export const LOGIN_MAX_FAILURES = 10;
 export const LOGIN_WINDOW_MS = 15 * 60_000;
 /**
- * Past this many attempts at one mobile from anywhere within the window, each answer waits: half
- * a second, doubling per attempt up to five seconds. Many addresses together cannot lock a member out,
- * only make every guess slower; the owner's right password still gets in.
+ * Past this many attempts at one mobile from anywhere within the window, each further guess from
+ * an address that has already failed at it waits: half a second, doubling per attempt up to five
+ * seconds. Many addresses together cannot lock a member out, and cannot slow the owner down either:
+ * a log-in from an address with no failure behind it answers at once.
  */
 export const LOGIN_SLOW_AFTER = 10;
 export const LOGIN_FIRST_DELAY_MS = 500;
@@ -177,7 +178,9 @@ export function createAccountService(options: AccountServiceOptions) {
         await lockAddress(db, mobile, clientIp, at + LOGIN_WINDOW_MS);
         throw new RuleViolation(ACCOUNT_MESSAGES.loginLocked);
       }
-      const delay = loginDelay(await countAttempt(db, mobile, at, windowFloor));
+      const attempts = await countAttempt(db, mobile, at, windowFloor);
+      // `fromHere` counts this attempt: above 1, this address has failed at the mobile before.
+      const delay = fromHere > 1 ? loginDelay(attempts) : 0;
       if (delay > 0) await sleep(delay);
       const member = await findMemberByMobile(db, mobile);
       const matches = await verifyPassword(password, member?.password_hash ?? (await decoy()));

@@ -79,7 +79,7 @@ function withBalances<R extends { otayonii: number; magic_drill: number; money: 
   };
 }
 
-/** What the console does to members: find them, ban and unban, adjust a balance. Each action is audited. */
+/** What the console does to members: find them, ban and unban, adjust a balance. Each action and each look is audited. */
 export function createOperatorConsole({ db, now, operators, proofUrls }: ConsoleDeps) {
   /** The member, their row held to the end of `trx`, so the audit's "before" is what the change replaced. */
   async function memberOrFail(trx: Kysely<Database>, id: number) {
@@ -88,14 +88,24 @@ export function createOperatorConsole({ db, now, operators, proofUrls }: Console
     return member;
   }
 
+  /**
+   * Records that `who` looked at members' data, before it is read: what an operator saw of a
+   * member is answerable like what they changed. A read changes nothing, so it has no before or after.
+   */
+  const audited = (who: OperatorIdentity, action: string, target: string) =>
+    operators.audit(db, who, { action, target: target.slice(0, 128), before: null, after: null });
+
   return {
-    async search(text: string) {
-      const rows = await searchMembers(db, text.trim(), 50);
+    async search(who: OperatorIdentity, text: string) {
+      const q = text.trim();
+      await audited(who, 'member.search', `search:${q}`);
+      const rows = await searchMembers(db, q, 50);
       return rows.map(withBalances);
     },
 
     /** Everything the console shows of one member; null for an unknown id. */
-    async memberDetail(id: number) {
+    async memberDetail(who: OperatorIdentity, id: number) {
+      await audited(who, 'member.view', `member:${id}`);
       const member = await findMemberById(db, id);
       if (!member) return null;
       const [ledger, holdings, trades, figures, direct, identity, inviter] = await Promise.all([
@@ -153,6 +163,12 @@ export function createOperatorConsole({ db, now, operators, proofUrls }: Console
           direct: direct.map((d) => ({ ...d, created_at: Number(d.created_at) })),
         },
       };
+    },
+
+    /** The member's latest postings as the console's member page lists them. */
+    async memberLedger(who: OperatorIdentity, memberId: number, limit: number) {
+      await audited(who, 'member.view_ledger', `member:${memberId}`);
+      return this.recentLedger(memberId, limit);
     },
 
     /** The member's latest postings, newest first, for a reviewer weighing a withdrawal. */

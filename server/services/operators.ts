@@ -2,9 +2,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import {
   auditPage,
+  clearSignInAttempts,
   countAudit,
-  clearFailures,
+  countSignInAttempt,
   deleteExpiredSessions,
+  deleteStaleSignInAttempts,
   deleteSession,
   deleteSessionsOf,
   findOperatorById,
@@ -13,8 +15,9 @@ import {
   insertAudit,
   insertOperator,
   insertSession,
-  recordFailure,
+  lockSignIn,
   resetOperator,
+  signInLockedUntil,
 } from '../db/repos/operators';
 import type { Database, Operator } from '../db/schema';
 import { hashPassword, verifyPassword } from './passwords';
@@ -22,9 +25,16 @@ import { hashPassword, verifyPassword } from './passwords';
 export const OPERATOR_ROLES = ['reviewer', 'admin'] as const;
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
 
-/** Wrong passwords in a row that lock an operator account, and for how long. */
+/**
+ * Wrong sign-ins of one name from one address within the window that lock that name from that
+ * address, and for how long. A stranger who knows a name locks out only their own address.
+ */
 export const SIGN_IN_LIMIT = 5;
+export const SIGN_IN_WINDOW_MS = 15 * 60_000;
 export const LOCK_MS = 15 * 60_000;
+
+/** The audit action of a refused sign-in. */
+export const SIGN_IN_FAILED = 'session.sign_in_failed';
 export const SESSION_MS = 8 * 3_600_000;
 export const AUDIT_PAGE_SIZE = 50;
 
@@ -62,33 +72,61 @@ let decoy: Promise<string> | null = null;
 
 export function createOperatorService(db: Kysely<Database>, now: () => number) {
   return {
-    /** Creates an operator, or sets a new password and role for an existing one (and ends its sessions). */
+    /**
+     * Creates an operator, or sets a new password and role for an existing one (ending its sessions
+     * and lifting its sign-in locks).
+     */
     async save(name: string, password: string, role: OperatorRole): Promise<'created' | 'reset'> {
       const hash = await hashPassword(password);
       if (await resetOperator(db, name, hash, role)) {
         const row = await findOperatorByName(db, name);
         if (row) await deleteSessionsOf(db, row.id);
+        // Whoever sets the password vouches for the account: no lock left by a guesser stays.
+        await clearSignInAttempts(db, name);
         return 'reset';
       }
       await insertOperator(db, { name, passwordHash: hash, role, createdAt: now() });
+      await clearSignInAttempts(db, name);
       return 'created';
     },
 
-    async signIn(name: string, password: string): Promise<SignInOutcome> {
-      const row = await findOperatorByName(db, name);
-      if (!row) {
-        decoy ??= hashPassword(randomBytes(16).toString('hex'));
-        await verifyPassword(password, await decoy);
-        return { ok: false, reason: 'wrong' };
-      }
+    /**
+     * A session for the name and password. An unknown name is answered, counted and locked as a
+     * wrong password is, so no answer tells which names exist. Every attempt counts before the
+     * password is checked, so attempts arriving together cannot get past the limit; each refusal
+     * leaves an audit row (the name as typed and the address, never the password).
+     */
+    async signIn(name: string, password: string, clientIp: string): Promise<SignInOutcome> {
       const at = now();
-      // A locked account is refused before the password is looked at, so guessing on is useless.
-      if (row.locked_until > at) return { ok: false, reason: 'locked' };
-      if (!(await verifyPassword(password, row.password_hash))) {
-        await recordFailure(db, row.id, SIGN_IN_LIMIT, at + LOCK_MS);
-        return { ok: false, reason: 'wrong' };
+      const refuse = async (reason: 'wrong' | 'locked', row?: Operator): Promise<SignInOutcome> => {
+        await insertAudit(db, {
+          operator_id: row?.id ?? 0,
+          operator_name: name.slice(0, 64),
+          action: SIGN_IN_FAILED,
+          target: 'console',
+          before: 'null',
+          after: JSON.stringify({ client_ip: clientIp, reason }),
+          created_at: at,
+        });
+        return { ok: false, reason };
+      };
+      if (name === '' || password === '') return refuse('wrong');
+      // A locked name is refused before the password is looked at, so guessing on is useless.
+      if ((await signInLockedUntil(db, name, clientIp)) > at) return refuse('locked');
+      const attempts = await countSignInAttempt(db, name, clientIp, at, at - SIGN_IN_WINDOW_MS);
+      if (attempts > SIGN_IN_LIMIT) {
+        await lockSignIn(db, name, clientIp, at + LOCK_MS);
+        return refuse('locked');
       }
-      await clearFailures(db, row.id);
+      const row = await findOperatorByName(db, name);
+      decoy ??= hashPassword(randomBytes(16).toString('hex'));
+      const matches = await verifyPassword(password, row?.password_hash ?? (await decoy));
+      if (!row || !matches) {
+        if (attempts >= SIGN_IN_LIMIT) await lockSignIn(db, name, clientIp, at + LOCK_MS);
+        await deleteStaleSignInAttempts(db, at - SIGN_IN_WINDOW_MS, at);
+        return refuse('wrong', row);
+      }
+      await clearSignInAttempts(db, name, clientIp);
       await deleteExpiredSessions(db, at);
       const token = randomBytes(32).toString('base64url');
       await insertSession(db, { hash: digest(token), operatorId: row.id, createdAt: at, expiresAt: at + SESSION_MS });

@@ -17,6 +17,7 @@ import { sharedState } from './0015_shared_state';
 import { onceGuards } from './0016_once_guards';
 import { consoleOps } from './0017_console_ops';
 import { tradePrivacy } from './0018_trade_privacy';
+import { operatorSignInGuard } from './0019_operator_sign_in_guard';
 
 /** Every schema step in the order it is applied. Append new steps; never edit an applied one. */
 export const migrations: readonly Migration[] = [
@@ -38,4 +39,5 @@ export const migrations: readonly Migration[] = [
   onceGuards,
   consoleOps,
   tradePrivacy,
+  operatorSignInGuard,
 ];
