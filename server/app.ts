@@ -51,6 +51,7 @@ import { createJobRunner } from './services/jobs';
 import { pruneSharedState } from './db/repos/shared-state';
 import { createServices } from './services/index';
 import { createTokenService } from './services/tokens';
+import { countRequests, createMetrics, metricsRoutes } from './metrics';
 import type { Settings } from './settings';
 
 // Request logs carry the path only: a query string may hold a mobile number or a code.
@@ -118,7 +119,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return503OnClosing: false,
     http: { requireHostHeader: false },
   });
-  const { db, dialect, optimize } = openDatabase(settings);
+  const metrics = createMetrics();
+  const { db, dialect, optimize, poolStats } = openDatabase({ ...settings, onStatementError: metrics.statementFailed });
+  if (poolStats) metrics.watchPool(poolStats);
+  metrics.watchBusiness(db);
+  countRequests(app, metrics);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -234,6 +239,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (devWechat) await app.register(devRoutes, { wechat: devWechat });
   apiRoutes.stop();
   if (settings.apiDocs) await app.register(apiDocsRoutes, { routes: apiRoutes.routes });
+  await app.register(metricsRoutes, { metrics });
   const fallback = await registerSite(app, settings);
   await startMarketSweep(app, jobs);
   registerNotFound(app, fallback);
