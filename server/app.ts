@@ -48,6 +48,7 @@ import { operatorSessionRoutes } from './routes/operator-session';
 import { seedMall } from './db/seed-mall';
 import { createCodeService } from './services/codes';
 import { createJobRunner } from './services/jobs';
+import { startBackups } from './services/backups';
 import { pruneSharedState } from './db/repos/shared-state';
 import { createServices } from './services/index';
 import { createTokenService } from './services/tokens';
@@ -174,6 +175,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     immediately: false,
     onError: failed('prune-shared-state'),
   });
+  startBackups(app, jobs, dialect, failed('backup'));
   app.decorateRequest('memberId', 0);
 
   // Every request's arrival: refusals first, then the CORS headers, then the general budget.

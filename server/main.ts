@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app';
+import { claimDataDir } from './db/backup';
 import { runPrimary } from './primary';
 import { loadSettings } from './settings';
 
@@ -14,6 +15,12 @@ function settingsOrExit() {
 }
 
 const settings = settingsOrExit();
+
+// A restore of the SQLite file refuses while this mark names a live process. A worker's primary
+// holds it for the whole group.
+if (!settings.databaseUrl && settings.dataDir !== ':memory:' && !cluster.isWorker) {
+  process.once('exit', await claimDataDir(settings.dataDir));
+}
 
 if (settings.workers > 1 && cluster.isPrimary) {
   await runPrimary(settings);

@@ -66,7 +66,7 @@ describe('GET /metrics', () => {
       status: 200,
     },
   ])('$name: $status', async ({ env, remote, auth, status }) => {
-    app = await buildTestServer({}, env);
+    app = await buildTestServer({}, env as Record<string, string>);
     const res = await app.inject({
       method: 'GET',
       url: '/metrics',
