@@ -11,6 +11,7 @@ const UPLOADS = 'uploads';
 /** A snapshot's folder: `zerquin-` and its UTC time, so names sort as times do. */
 const SNAPSHOT = /^zerquin-\d{8}T\d{9}Z$/;
 const PARTIAL = '.partial';
+const ALL_PAGES = 0x7fffffff;
 
 export interface SqliteStore {
   /** Holds `zerquin.db`. */
@@ -49,7 +50,10 @@ export async function backupSqlite(store: SqliteStore, root: string, now = Date.
   try {
     const db = new SQLite(source, { readonly: true, fileMustExist: true });
     try {
-      await db.backup(join(partial, DATABASE_FILE));
+      // All pages in one step: a backup taken in many steps starts over whenever the server's
+      // connection writes between two of them, which under steady writes is for ever. One step
+      // reads one snapshot of the WAL, and the server's writes go on meanwhile.
+      await db.backup(join(partial, DATABASE_FILE), { progress: () => ALL_PAGES });
     } finally {
       db.close();
     }
