@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app';
 import { claimDataDir } from './db/backup';
+import { answerPrimary } from './metrics';
 import { runPrimary } from './primary';
 import { loadSettings } from './settings';
 
@@ -25,6 +26,7 @@ if (!settings.databaseUrl && settings.dataDir !== ':memory:' && !cluster.isWorke
 if (settings.workers > 1 && cluster.isPrimary) {
   await runPrimary(settings);
 } else {
+  if (cluster.isWorker) answerPrimary();
   // A worker's database was prepared by its primary before it was forked.
   const app = await buildServer(settings, { prepare: !cluster.isWorker });
 

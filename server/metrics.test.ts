@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestServer, metricSample as sample } from './testing';
+import { testPostgres } from './testing-postgres';
 
 let app: FastifyInstance | null = null;
 afterEach(async () => {
@@ -29,6 +30,11 @@ describe('GET /metrics', () => {
     expect(sample(text, 'zerquin_business_read_ok')).toBe(1);
     expect(sample(text, 'zerquin_withdrawals{state="pending"}')).toBe(0);
     expect(text).toContain('zerquin_db_statement_errors_total 0');
+    // PostgreSQL's pool, idle between requests; SQLite has none to report.
+    if (testPostgres.enabled) {
+      expect(sample(text, 'zerquin_db_pool_in_use')).toBe(0);
+      expect(text).toMatch(/^zerquin_db_pool_waiting 0$/m);
+    }
 
     const again = await app.inject({ method: 'GET', url: '/metrics' });
     expect(sample(again.body, 'zerquin_http_requests_total{method="GET",route="/metrics",status="2xx"}')).toBe(1);

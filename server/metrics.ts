@@ -249,11 +249,7 @@ export async function metricsRoutes(app: FastifyInstance, options: { metrics: Me
   if (!settings.development && settings.metricsToken === null) return;
   const { registry } = options.metrics;
   const inCluster = cluster.isWorker && settings.workers > 1;
-  if (inCluster) {
-    // Constructing one is what makes prom-client answer the primary's requests in a worker.
-    new AggregatorRegistry();
-    AggregatorRegistry.setRegistries([registry]);
-  }
+  if (inCluster) AggregatorRegistry.setRegistries([registry]);
   app.get(
     METRICS_PATH,
     { config: { rateLimit: false }, logLevel: 'warn' },
@@ -297,6 +293,16 @@ export function countRequests(app: FastifyInstance, metrics: Metrics): void {
 }
 
 /**
+ * A worker's side, called before its server is built: constructing an aggregator is what makes
+ * prom-client answer the primary's requests in a worker. Until the server's registry is set it
+ * answers an empty one, so a scrape while a worker (re)starts lacks its figures instead of
+ * waiting for it and failing.
+ */
+export function answerPrimary(): void {
+  new AggregatorRegistry();
+}
+
+/**
  * The primary's side: a worker asking for the cluster's metrics gets every worker's figures
  * summed (or as each metric aggregates) by prom-client's aggregator.
  */
@@ -306,8 +312,9 @@ export function serveClusterMetrics(): void {
     const ask = message as Ask;
     if (ask?.type !== ASK) return;
     aggregator.clusterMetrics().then(
-      (text) => worker.send({ type: ANSWER, id: ask.id, text } satisfies Answer),
+      (text) => worker.isConnected() && worker.send({ type: ANSWER, id: ask.id, text } satisfies Answer),
       (error: unknown) =>
+        worker.isConnected() &&
         worker.send({
           type: ANSWER,
           id: ask.id,

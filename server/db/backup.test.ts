@@ -72,6 +72,19 @@ describe('backup and restore of the SQLite store', () => {
     );
   });
 
+  it('leaves a database of a newer schema untouched on either dialect', async () => {
+    const app = await buildTestServer();
+    try {
+      const dialect = app.settings.databaseUrl ? 'postgres' : 'sqlite';
+      await app.db.insertInto('schema_migrations').values({ name: '9999_from_the_future', applied_at: 0 }).execute();
+      await expect(migrate(app.db, migrations, { dialect }, () => 0)).rejects.toThrow(
+        'database has migrations this server does not know: 9999_from_the_future',
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
   it('keeps the newest snapshots', async () => {
     const source = await migratedStore('source');
     const root = join(dir, 'backups');
