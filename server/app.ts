@@ -157,7 +157,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('wechat', wechat);
   if (settings.operatorToken === null)
     app.log.warn('OPERATOR_TOKEN is not set: the withdrawal API takes console sessions only');
-  app.decorate('services', createServices({ db, dialect, settings, now, tokens, codes, wechat }));
+  app.decorate(
+    'services',
+    createServices({
+      db,
+      dialect,
+      settings,
+      now,
+      tokens,
+      codes,
+      wechat,
+      onCredited: metrics.credited,
+    }),
+  );
   app.decorate('requireMember', createRequireMember(tokens));
   // Timed jobs, one process at a time over the database; stopped before the database closes.
   const jobs = createJobRunner({ db, now });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestServer, metricSample as sample } from './testing';
+import { buildTestServer, loginHeaders, metricSample as sample } from './testing';
 import { testPostgres } from './testing-postgres';
 
 let app: FastifyInstance | null = null;
@@ -81,6 +81,26 @@ describe('GET /metrics', () => {
     });
     expect(res.statusCode).toBe(status);
     if (status !== 200) expect(res.body).not.toContain('zerquin_http_requests_total');
+  });
+
+  it('counts a watch credit once it is committed, and not a refused watch', async () => {
+    app = await buildTestServer({}, { MIN_WATCH_SECONDS: '0', AD_LIST: '1669536727' });
+    const member = await app.db
+      .selectFrom('members')
+      .select('id')
+      .where('mobile', '=', '13800138000')
+      .executeTakeFirstOrThrow();
+    const headers = await loginHeaders(app, member.id);
+    const watch = (adpid: string) =>
+      app!.inject({ method: 'POST', url: '/task/update-task', headers, payload: { adpid, type: 1 } });
+    expect((await watch('1669536727')).json().data.message).toMatch(/^任务完成/);
+    expect((await watch('no-such-unit')).json().data).not.toMatchObject({
+      message: expect.stringMatching(/^任务完成/),
+    });
+    const text = (await app.inject({ method: 'GET', url: '/metrics' })).body;
+    const credits = text.split('\n').filter((line) => line.startsWith('zerquin_task_credits_total{'));
+    expect(credits).toHaveLength(1);
+    expect(Number(credits[0]!.split(' ')[1])).toBe(1);
   });
 
   it('counts a statement the database failed', async () => {

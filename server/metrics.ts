@@ -33,6 +33,8 @@ export interface PoolStats {
 
 export interface Metrics {
   registry: Registry;
+  /** Counts a watch's credit, once committed. */
+  credited(account: string, amount: number): void;
   /** Counts a statement the database refused or failed. */
   statementFailed(): void;
   /** Reads the pool's figures at each scrape. */
@@ -59,6 +61,19 @@ export function createMetrics(): Metrics {
   const statementErrors = new Counter({
     name: 'zerquin_db_statement_errors_total',
     help: 'Statements the database refused or failed',
+    registers: [registry],
+  });
+  // Counted where the credit commits, so a rate needs no scan of the ledger.
+  const taskCredits = new Counter({
+    name: 'zerquin_task_credits_total',
+    help: 'Credits of watched adverts committed by this process, by account',
+    labelNames: ['account'],
+    registers: [registry],
+  });
+  const taskCredited = new Counter({
+    name: 'zerquin_task_credited_minor_total',
+    help: 'Minor units credited for watched adverts by this process, by account',
+    labelNames: ['account'],
     registers: [registry],
   });
   const pool = { stats: null as (() => PoolStats) | null };
@@ -190,6 +205,10 @@ export function createMetrics(): Metrics {
 
   return {
     registry,
+    credited(account, amount) {
+      taskCredits.inc({ account });
+      taskCredited.inc({ account }, amount);
+    },
     statementFailed: () => statementErrors.inc(),
     watchPool(stats) {
       pool.stats = stats;
