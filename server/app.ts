@@ -48,9 +48,11 @@ import { operatorSessionRoutes } from './routes/operator-session';
 import { seedMall } from './db/seed-mall';
 import { createCodeService } from './services/codes';
 import { createJobRunner } from './services/jobs';
+import { startBackups } from './services/backups';
 import { pruneSharedState } from './db/repos/shared-state';
 import { createServices } from './services/index';
 import { createTokenService } from './services/tokens';
+import { countRequests, createMetrics, metricsRoutes } from './metrics';
 import type { Settings, TrustProxy } from './settings';
 
 // Request logs carry the path only: a query string may hold a mobile number or a code.
@@ -129,7 +131,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return503OnClosing: false,
     http: { requireHostHeader: false },
   });
-  const { db, dialect, optimize } = openDatabase(settings);
+  const metrics = createMetrics();
+  const { db, dialect, optimize, poolStats } = openDatabase({ ...settings, onStatementError: metrics.statementFailed });
+  if (poolStats) metrics.watchPool(poolStats);
+  metrics.watchBusiness(db);
+  countRequests(app, metrics);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -162,7 +168,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('wechat', wechat);
   if (settings.operatorToken === null)
     app.log.warn('OPERATOR_TOKEN is not set: the withdrawal API takes console sessions only');
-  app.decorate('services', createServices({ db, dialect, settings, now, tokens, codes, wechat }));
+  app.decorate(
+    'services',
+    createServices({
+      db,
+      dialect,
+      settings,
+      now,
+      tokens,
+      codes,
+      wechat,
+      onCredited: metrics.credited,
+    }),
+  );
   app.decorate('requireMember', createRequireMember(tokens));
   // Timed jobs, one process at a time over the database; stopped before the database closes.
   const jobs = createJobRunner({ db, now });
@@ -185,6 +203,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     immediately: false,
     onError: failed('prune-shared-state'),
   });
+  startBackups(app, jobs, dialect, failed('backup'));
   app.decorateRequest('memberId', 0);
 
   // Every request's arrival: refusals first, then the CORS headers, then the general budget.
@@ -250,6 +269,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (devWechat) await app.register(devRoutes, { wechat: devWechat });
   apiRoutes.stop();
   if (settings.apiDocs) await app.register(apiDocsRoutes, { routes: apiRoutes.routes });
+  await app.register(metricsRoutes, { metrics });
   const fallback = await registerSite(app, settings, app.services.proofUrls);
   await startMarketSweep(app, jobs);
   registerNotFound(app, fallback);

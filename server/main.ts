@@ -1,5 +1,7 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app';
+import { claimDataDir } from './db/backup';
+import { answerPrimary } from './metrics';
 import { runPrimary } from './primary';
 import { loadSettings } from './settings';
 
@@ -15,9 +17,16 @@ function settingsOrExit() {
 
 const settings = settingsOrExit();
 
+// A restore of the SQLite file refuses while this mark names a live process. A worker's primary
+// holds it for the whole group.
+if (!settings.databaseUrl && settings.dataDir !== ':memory:' && !cluster.isWorker) {
+  process.once('exit', await claimDataDir(settings.dataDir));
+}
+
 if (settings.workers > 1 && cluster.isPrimary) {
   await runPrimary(settings);
 } else {
+  if (cluster.isWorker) answerPrimary();
   // A worker's database was prepared by its primary before it was forked.
   const app = await buildServer(settings, { prepare: !cluster.isWorker });
 

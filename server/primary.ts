@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { prepareDatabaseOnce } from './app';
+import { serveClusterMetrics } from './metrics';
 import type { Settings } from './settings';
 
 /** A worker that dies sooner than this after it started is restarted after a pause, not at once. */
@@ -42,6 +43,8 @@ export async function runPrimary(settings: Settings): Promise<void> {
 
   // The development WeChat grants are signed in one worker and checked in another: one secret for all.
   const env = { WECHAT_DEV_SECRET: settings.wechatDevSecret };
+  // A scrape of any worker is answered with the figures of all of them, gathered here.
+  serveClusterMetrics();
   const started = new Map<Worker, number>();
   let stopping = false;
 

@@ -137,6 +137,13 @@ export interface Settings {
    * read nothing.
    */
   sharedLimits: boolean;
+  /** Bearer token of `GET /metrics`; production without one serves no metrics. */
+  metricsToken: string | null;
+  /** Where the timed job writes SQLite backups; null: no backup job. */
+  backupDir: string | null;
+  backupIntervalHours: number;
+  /** Backups the job keeps in `backupDir`, newest first; older ones are removed. */
+  backupKeep: number;
   /** The clock every rule reads, in epoch milliseconds; tests inject one to move time. */
   now?: () => number;
   /** Waits `ms` where an answer is slowed down on purpose; tests inject one that only records it. */
@@ -412,5 +419,9 @@ export function loadSettings(env: Env = process.env): Settings {
     market: loadMarketSettings(env),
     workers,
     sharedLimits: Boolean(env.DATABASE_URL?.trim()) || workers > 1,
+    metricsToken: env.METRICS_TOKEN?.trim() || null,
+    backupDir: env.BACKUP_DIR?.trim() ? resolve(env.BACKUP_DIR.trim()) : null,
+    backupIntervalHours: int(env, 'BACKUP_INTERVAL_HOURS', 24, 1),
+    backupKeep: int(env, 'BACKUP_KEEP', 7, 1),
   };
 }

@@ -170,3 +170,9 @@ export function rawRequest(port: number, bytes: string | Buffer): Promise<RawAns
     socket.write(bytes);
   });
 }
+
+/** The value of one series in Prometheus' text format, or 0 when the series is absent. */
+export function metricSample(text: string, series: string): number {
+  const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+  return line ? Number(line.slice(series.length + 1)) : 0;
+}

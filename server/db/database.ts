@@ -9,6 +9,7 @@ import {
   SqliteDriver,
   SqliteQueryCompiler,
   type DatabaseConnection,
+  type LogConfig,
   type Driver,
   type QueryCompiler,
   type SelectModifierNode,
@@ -28,6 +29,8 @@ export interface OpenDatabase {
   dialect: Dialect;
   /** Refreshes the query planner's statistics where they have gone stale; cheap when they have not. */
   optimize(): void;
+  /** PostgreSQL's connections lent out and requests waiting for one; absent on SQLite. */
+  poolStats?: () => { inUse: number; waiting: number };
 }
 
 /** Where the data lives: a PostgreSQL URL, or else the SQLite file under `dataDir`. */
@@ -37,6 +40,8 @@ export interface DatabaseTarget {
   dbPoolSize?: number;
   dbStatementTimeoutMs?: number;
   dbConnectTimeoutMs?: number;
+  /** Told of every statement the database refused or failed (the metrics count them). */
+  onStatementError?: () => void;
 }
 
 /** How often a long-running server refreshes the planner's statistics. */
@@ -45,7 +50,16 @@ export const OPTIMIZE_EVERY_MS = 6 * 60 * 60 * 1000;
 /** Opens the store `target` names: PostgreSQL when it carries a URL, SQLite otherwise. */
 export function openDatabase(target: string | DatabaseTarget): OpenDatabase {
   const resolved = typeof target === 'string' ? { dataDir: target } : target;
-  return resolved.databaseUrl ? openPostgres(resolved.databaseUrl, resolved) : openSqlite(resolved.dataDir);
+  const log = statementErrorLog(resolved.onStatementError);
+  return resolved.databaseUrl ? openPostgres(resolved.databaseUrl, resolved, log) : openSqlite(resolved.dataDir, log);
+}
+
+/** Kysely's log: a query that succeeds costs one clock read and a call that returns at once. */
+function statementErrorLog(onError: (() => void) | undefined): LogConfig | undefined {
+  if (!onError) return undefined;
+  return (event) => {
+    if (event.level === 'error') onError();
+  };
 }
 
 /**
@@ -53,7 +67,7 @@ export function openDatabase(target: string | DatabaseTarget): OpenDatabase {
  * WAL is paired with synchronous=FULL: a commit the server reported is on disk even after a
  * power loss, which NORMAL does not promise.
  */
-function openSqlite(dataDir: string): OpenDatabase {
+function openSqlite(dataDir: string, log?: LogConfig): OpenDatabase {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
     mkdirSync(dataDir, { recursive: true });
@@ -80,7 +94,7 @@ function openSqlite(dataDir: string): OpenDatabase {
       writer.close();
     },
   };
-  const db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database }), log });
   if (reader) attachReader(db, reader.read);
   return {
     db,
@@ -96,7 +110,7 @@ const NUMERIC = 1700;
 /** How long after its statement timeout the client stops waiting for an answer. */
 export const QUERY_TIMEOUT_SLACK_MS = 1_000;
 
-function openPostgres(url: string, target: DatabaseTarget): OpenDatabase {
+function openPostgres(url: string, target: DatabaseTarget, log?: LogConfig): OpenDatabase {
   const statementTimeout = target.dbStatementTimeoutMs ?? 10_000;
   const pool = new pg.Pool({
     connectionString: url,
@@ -125,8 +139,9 @@ function openPostgres(url: string, target: DatabaseTarget): OpenDatabase {
   // without a listener would end the process.
   pool.on('connect', (client) => client.on('error', () => undefined));
   return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }),
     dialect: 'postgres',
+    poolStats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     // PostgreSQL's autovacuum keeps its statistics fresh on its own.
     optimize: () => undefined,
   };

@@ -55,7 +55,8 @@ function registeredRoutes(server: FastifyInstance): string[] {
     return (
       method === 'HEAD' ||
       route === 'OPTIONS /*' ||
-      ['/', '/*', '/openapi.json'].includes(path) ||
+      // The scrape of the monitoring, not an API of the app's: kept out of the document.
+      ['/', '/*', '/openapi.json', '/metrics'].includes(path) ||
       path.startsWith('/uploads/') ||
       path.startsWith('/docs/api')
     );

@@ -39,6 +39,8 @@ export interface ServiceDeps {
   onHoldingChange?: HoldingChangeHook;
   /** The store's dialect, for what it commits differently; SQLite unless told. */
   dialect?: Dialect;
+  /** Told of each watch's credit once committed. */
+  onCredited?(account: string, amount: number): void;
 }
 
 export type Services = ReturnType<typeof createServices>;
@@ -60,6 +62,7 @@ export function createServices(deps: ServiceDeps) {
     currentAdList: async () => (await runtime.current()).ad_list,
     minWatchSeconds: settings.minWatchSeconds,
     commits: groupCommit(db, deps.dialect ?? 'sqlite'),
+    onCredited: deps.onCredited,
   });
   // Development and tests pay through the simulated gateway; production has none configured yet.
   const gateway = settings.development ? createSimulatedGateway(settings.paymentKey, db, now) : null;

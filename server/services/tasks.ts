@@ -101,6 +101,8 @@ export interface TaskServiceOptions {
    * each credit is a transaction of its own.
    */
   commits?: GroupCommit;
+  /** Told of each watch's credit once its commit is done (the metrics count them). */
+  onCredited?(account: string, amount: number): void;
 }
 
 export interface TaskService {
@@ -161,8 +163,9 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
       const at = now();
       const day = startOfDay(at);
 
+      let credited = null as { account: string; amount: number } | null;
       // A refusal thrown anywhere below rolls back the clock and the progress together.
-      return commits.run(async (trx) => {
+      const message = await commits.run(async (trx) => {
         const found = await watchContext(trx, memberId, level);
         // A banned member keeps seeing the tasks but earns nothing until the ban is lifted.
         if (found === undefined || found.status > 1) throw new RuleViolation(TASK_MESSAGES.restricted);
@@ -179,8 +182,11 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
 
         const task = { reward_account, reward_amount };
         const reward = await payReward(trx, memberId, task, 'task_reward', `ad_task:${id}:${day}`, at);
+        credited = { account: reward_account, amount: Number(reward_amount) };
         return `任务完成，奖励${reward}已到账`;
       });
+      if (credited) options.onCredited?.(credited.account, credited.amount);
+      return message;
     },
 
     async centerTasks(memberId) {
