@@ -20,7 +20,8 @@ import { compressAnswer } from './http/compress';
 import { corsHeaders, registerPreflight, securityHeaders } from './http/headers';
 import { builtFileRequests, registerSite } from './http/site';
 import { databaseRateLimitStore } from './http/rate-limit-store';
-import { createDevSmsProvider, createOutbox, createUnconfiguredSmsProvider } from './providers/outbox';
+import { createOutbox } from './providers/outbox';
+import { chooseProviders } from './providers/index';
 import { createDevWechatProvider, createUnconfiguredWechatProvider } from './providers/wechat';
 import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
@@ -154,7 +155,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('now', now);
   app.decorate('tokens', tokens);
   app.decorate('outbox', outbox);
-  const sms = settings.development ? createDevSmsProvider(outbox, now) : createUnconfiguredSmsProvider();
+  const providers = chooseProviders(settings, { db, now, outbox, log: app.log });
+  app.log.info(providers.summary, 'outside services');
+  const { sms } = providers;
   const devWechat = settings.development ? createDevWechatProvider(settings.wechatDevSecret, now) : null;
   const codes = createCodeService({
     db,
@@ -178,6 +181,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       tokens,
       codes,
       wechat,
+      providers,
       onCredited: metrics.credited,
     }),
   );
@@ -204,6 +208,21 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     onError: failed('prune-shared-state'),
   });
   startBackups(app, jobs, dialect, failed('backup'));
+  if (providers.payment.configured) {
+    // Orders whose notification never came are asked after, once they had time to get one and
+    // until a while past their window, in case the payment landed at its very end.
+    const waitMs = settings.paymentQueryAfterMinutes * 60_000;
+    const windowMs = settings.paymentOrderTtlMinutes * 60_000;
+    void jobs.every(
+      'payment-query',
+      waitMs,
+      async () => {
+        const settled = await app.services.payments.querySilent(now() - windowMs - 2 * waitMs, now() - waitMs, 50);
+        if (settled > 0) app.log.info({ settled }, 'payments settled by query');
+      },
+      { immediately: false, onError: failed('payment-query') },
+    );
+  }
   app.decorateRequest('memberId', 0);
 
   // Every request's arrival: refusals first, then the CORS headers, then the general budget.

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -144,10 +144,46 @@ export interface Settings {
   backupIntervalHours: number;
   /** Backups the job keeps in `backupDir`, newest first; older ones are removed. */
   backupKeep: number;
+  /** Where verification codes go: the development outbox, Alibaba Cloud SMS, or nowhere (refused). */
+  sms: SmsSettings;
+  /** Where members pay: the simulated gateway, Alipay, or nowhere (payments refused). */
+  payment: 'simulated' | 'alipay' | 'none';
+  /** How approved withdrawals are paid: the simulated gateway, Alipay transfers, or by hand. */
+  payout: 'simulated' | 'alipay' | 'manual';
+  /** The Alipay app behind `payment` and `payout` when either is `alipay`; null otherwise. */
+  alipay: AlipaySettings | null;
+  /** Minutes an unpaid order waits for its notification before the gateway is asked about it. */
+  paymentQueryAfterMinutes: number;
   /** The clock every rule reads, in epoch milliseconds; tests inject one to move time. */
   now?: () => number;
   /** Waits `ms` where an answer is slowed down on purpose; tests inject one that only records it. */
   sleep?: (ms: number) => Promise<void>;
+}
+
+export type SmsSettings =
+  | { provider: 'outbox' | 'none' }
+  | {
+      provider: 'aliyun';
+      accessKeyId: string;
+      accessKeySecret: string;
+      signName: string;
+      templateCode: string;
+      endpoint: string;
+      timeoutMs: number;
+    };
+
+export interface AlipaySettings {
+  appId: string;
+  /** The merchant's RSA2 private key, PEM. */
+  privateKey: string;
+  keyType: 'PKCS1' | 'PKCS8';
+  /** Alipay's public key, PEM: checks notifications and answers. */
+  alipayPublicKey: string;
+  /** Base URL of the OpenAPI (v3 calls). */
+  endpoint: string;
+  /** The address Alipay posts payment notifications to: this server's `/pay/alipay/notify`. */
+  notifyUrl: string;
+  timeoutMs: number;
 }
 
 /** Stands in for `PAYMENT_KEY` in development; production refuses to start with it. */
@@ -344,6 +380,97 @@ function originSetting(env: Env, name: string): string | null {
   return url.origin;
 }
 
+function required(env: Env, name: string, why: string): string {
+  const value = env[name]?.trim();
+  if (!value) throw new Error(`${name} must be set when ${why}`);
+  return value;
+}
+
+/** One of `choices`, or the fallback when unset; anything else names the setting and its choices. */
+function choice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (!(choices as readonly string[]).includes(raw)) throw new Error(`${name} must be one of ${choices.join(', ')}`);
+  return raw as T;
+}
+
+function smsSettings(env: Env, development: boolean): SmsSettings {
+  const provider = choice(env, 'SMS_PROVIDER', ['aliyun', 'outbox', 'none'], development ? 'outbox' : 'none');
+  // Texts kept in the database for anyone to read are a development convenience only.
+  if (provider === 'outbox' && !development) throw new Error('SMS_PROVIDER=outbox is for development only');
+  if (provider !== 'aliyun') return { provider };
+  const why = 'SMS_PROVIDER=aliyun';
+  return {
+    provider,
+    accessKeyId: required(env, 'SMS_ACCESS_KEY_ID', why),
+    accessKeySecret: required(env, 'SMS_ACCESS_KEY_SECRET', why),
+    signName: required(env, 'SMS_SIGN_NAME', why),
+    templateCode: required(env, 'SMS_TEMPLATE_CODE', why),
+    endpoint: text(env, 'SMS_ENDPOINT', 'dysmsapi.aliyuncs.com'),
+    timeoutMs: int(env, 'SMS_TIMEOUT_MS', 5000, 100),
+  };
+}
+
+/** A key as PEM: taken as given, or the bare base64 body Alipay's key tool shows, wrapped. */
+function pem(body: string, label: string): string {
+  if (body.includes('-----BEGIN')) return body.replace(/\\n/g, '\n');
+  const lines = body.replace(/\s+/g, '').match(/.{1,64}/g) ?? [];
+  return `-----BEGIN ${label}-----\n${lines.join('\n')}\n-----END ${label}-----\n`;
+}
+
+/** The merchant key and its format; a key that does not parse stops the start, naming the setting. */
+function merchantKey(raw: string): { privateKey: string; keyType: 'PKCS1' | 'PKCS8' } {
+  const forms: [string, 'PKCS1' | 'PKCS8'][] = raw.includes('-----BEGIN')
+    ? [[pem(raw, ''), raw.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8']]
+    : [
+        [pem(raw, 'PRIVATE KEY'), 'PKCS8'],
+        [pem(raw, 'RSA PRIVATE KEY'), 'PKCS1'],
+      ];
+  for (const [privateKey, keyType] of forms) {
+    try {
+      if (createPrivateKey(privateKey).asymmetricKeyType === 'rsa') return { privateKey, keyType };
+    } catch {
+      // the next form, if any
+    }
+  }
+  throw new Error('ALIPAY_PRIVATE_KEY must be the application RSA2 private key (PKCS#8 or PKCS#1)');
+}
+
+function alipayPublicKey(raw: string): string {
+  const key = pem(raw, 'PUBLIC KEY');
+  try {
+    if (createPublicKey(key).asymmetricKeyType === 'rsa') return key;
+  } catch {
+    // reported below
+  }
+  throw new Error('ALIPAY_PUBLIC_KEY must be the Alipay RSA2 public key of the application');
+}
+
+function httpUrl(env: Env, name: string, fallback?: string): string {
+  const raw = env[name]?.trim() || fallback;
+  if (!raw) throw new Error(`${name} must be set when Alipay is used`);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an absolute http(s) URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an absolute http(s) URL`);
+  return raw.replace(/\/+$/, '');
+}
+
+function alipaySettings(env: Env): AlipaySettings {
+  const why = 'Alipay is used (PAYMENT_PROVIDER or PAYOUT_PROVIDER alipay)';
+  return {
+    appId: required(env, 'ALIPAY_APP_ID', why),
+    ...merchantKey(required(env, 'ALIPAY_PRIVATE_KEY', why)),
+    alipayPublicKey: alipayPublicKey(required(env, 'ALIPAY_PUBLIC_KEY', why)),
+    endpoint: httpUrl(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com'),
+    notifyUrl: httpUrl(env, 'ALIPAY_NOTIFY_URL'),
+    timeoutMs: int(env, 'ALIPAY_TIMEOUT_MS', 10_000, 100),
+  };
+}
+
 /**
  * Reads every setting from the environment. In development each one has a default that works out
  * of the box; production seeds no demo members unless asked and refuses to start on a missing or
@@ -359,6 +486,13 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error('WORKERS above 1 needs a database the processes share: DATA_DIR on disk or DATABASE_URL');
   }
   const dataDir = inMemory ? ':memory:' : resolve(dataDirRaw);
+  const simulated = development ? 'simulated' : undefined;
+  const payment = choice(env, 'PAYMENT_PROVIDER', ['simulated', 'alipay', 'none'], simulated ?? 'none');
+  const payout = choice(env, 'PAYOUT_PROVIDER', ['simulated', 'alipay', 'manual'], simulated ?? 'manual');
+  // The simulated gateway confirms whatever it is told: money on a live server never goes through it.
+  if (!development && (payment === 'simulated' || payout === 'simulated')) {
+    throw new Error('PAYMENT_PROVIDER and PAYOUT_PROVIDER cannot be simulated when NODE_ENV=production');
+  }
   return {
     port: int(env, 'PORT', 8080, 0),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -423,5 +557,10 @@ export function loadSettings(env: Env = process.env): Settings {
     backupDir: env.BACKUP_DIR?.trim() ? resolve(env.BACKUP_DIR.trim()) : null,
     backupIntervalHours: int(env, 'BACKUP_INTERVAL_HOURS', 24, 1),
     backupKeep: int(env, 'BACKUP_KEEP', 7, 1),
+    sms: smsSettings(env, development),
+    payment,
+    payout,
+    alipay: payment === 'alipay' || payout === 'alipay' ? alipaySettings(env) : null,
+    paymentQueryAfterMinutes: int(env, 'PAYMENT_QUERY_AFTER_MINUTES', 5, 1),
   };
 }

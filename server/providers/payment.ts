@@ -14,10 +14,18 @@ export interface ConfirmedTrade {
 export interface PaymentProvider {
   /** False when no gateway is configured: payments are refused. */
   readonly configured: boolean;
-  /** The trade a notification reports, or null when its signature does not hold. */
-  verifyNotification(fields: Record<string, string>): ConfirmedTrade | null;
+  /**
+   * The trade a notification reports; 'unpaid' for an authentic one of a trade not paid (yet), to
+   * be acknowledged and otherwise ignored; null when it is not the gateway's.
+   */
+  verifyNotification(fields: Record<string, string>): ConfirmedTrade | 'unpaid' | null;
   /** What the gateway knows of an order: the trade when it was paid, else null. */
   queryOrder(orderNo: string): Promise<ConfirmedTrade | null>;
+  /**
+   * The order string the app hands to the platform's payment service, when the gateway pays
+   * through one; without it the app gets the server's own order reference.
+   */
+  payString?(order: { orderNo: string; subject: string; amount: number; expiresAt: number }): string;
 }
 
 /** The simulated gateway also takes payments: what its cashier does when the member pays. */

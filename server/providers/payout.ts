@@ -3,6 +3,8 @@ export interface PayoutOrder {
   withdrawalId: number;
   method: string;
   account: string;
+  /** The member's legal name, which a transfer to their account must match. */
+  name: string;
   /** Minor units. */
   amount: number;
 }
@@ -18,9 +20,12 @@ export interface PayoutProvider {
 }
 
 export class PayoutFailed extends Error {
-  constructor(cause: unknown) {
+  /** The gateway's reason, for the operator; empty when it gave none. */
+  readonly reason: string;
+  constructor(cause: unknown, reason = '') {
     super('payout failed', { cause });
     this.name = 'PayoutFailed';
+    this.reason = reason;
   }
 }
 

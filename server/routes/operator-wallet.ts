@@ -101,7 +101,10 @@ export async function operatorWalletRoutes(app: FastifyInstance): Promise<void> 
       },
       async ({ params, body, operator }) => {
         const outcome = await decide(operator, params.id, decision, body.reason).catch((error: unknown) => {
-          if (error instanceof PayoutFailed) throw new OperatorRefusal(502, REVIEW_MESSAGES.payoutFailed);
+          if (error instanceof PayoutFailed) {
+            const reason = error.reason ? `：${error.reason}` : '';
+            throw new OperatorRefusal(502, `${REVIEW_MESSAGES.payoutFailed}${reason}`);
+          }
           throw error;
         });
         if (!outcome) throw new OperatorRefusal(404, REVIEW_MESSAGES.unknown);

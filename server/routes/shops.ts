@@ -52,6 +52,8 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     return { message: 'success' };
   });
 
+  if (app.settings.payment === 'alipay') await app.register(alipayNotifyRoute);
+
   if (gateway) {
     // The simulated gateway's cashier: what an order is, and paying it, which notifies the shop
     // exactly as the gateway's own notification would.
@@ -91,5 +93,43 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
       )
       .type('text/html; charset=utf-8')
       .send(paymentPage({ order, notice, reference: order ? reference : '', appOrigin, nonce }));
+  });
+}
+
+/** Where Alipay posts its payment notifications (the `notify_url` of every order string). */
+export const ALIPAY_NOTIFY_PATH = '/pay/alipay/notify';
+
+/**
+ * Alipay's asynchronous notification, a form post answered in plain text as its protocol asks:
+ * "success" once the notification is taken (settled now, settled before, or of a trade not paid),
+ * which stops Alipay's resending; "failure" for one that is not Alipay's or does not match its
+ * order, which is logged. Settling is the database's conditional update, so however often and in
+ * whatever order the notification comes, an order is settled once.
+ */
+async function alipayNotifyRoute(app: FastifyInstance): Promise<void> {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16_384 },
+    (_r, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      done(null, Object.fromEntries(new URLSearchParams(text)));
+    },
+  );
+  app.post(ALIPAY_NOTIFY_PATH, { schema: { hide: true } }, async (request, reply) => {
+    const form = typeof request.body === 'object' && request.body !== null ? request.body : {};
+    const fields = Object.fromEntries(
+      Object.entries(form).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    );
+    const seen = { out_trade_no: fields.out_trade_no, trade_status: fields.trade_status, notify_id: fields.notify_id };
+    let answer = 'success';
+    try {
+      const settled = await app.services.payments.confirm(fields);
+      request.log.info({ ...seen, settled }, 'Alipay notification taken');
+    } catch (error) {
+      if (!(error instanceof RuleViolation)) throw error;
+      request.log.warn({ ...seen, reason: error.message }, 'Alipay notification refused');
+      answer = 'failure';
+    }
+    return reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(answer);
   });
 }

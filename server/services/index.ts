@@ -4,8 +4,7 @@ import { groupCommit } from '../db/group-commit';
 import type { Dialect } from '../db/migrate';
 import { createDevFaceProvider, createUnconfiguredFaceProvider } from '../providers/face';
 import type { WechatProvider } from '../providers/wechat';
-import { createSimulatedGateway, createUnconfiguredPaymentProvider } from '../providers/payment';
-import { createManualPayouts, createSimulatedPayouts } from '../providers/payout';
+import type { Providers } from '../providers/index';
 import { DEVELOPMENT_PAYMENT_KEY, type Settings } from '../settings';
 import { createAccountService } from './accounts';
 import type { CodeService } from './codes';
@@ -35,6 +34,8 @@ export interface ServiceDeps {
   tokens: TokenService;
   codes: CodeService;
   wechat: WechatProvider;
+  /** The payment and payout gateways, as chosen from the settings. */
+  providers: Pick<Providers, 'payment' | 'gateway' | 'payouts'>;
   /** Told of every holding that starts or ends, inside its transaction. */
   onHoldingChange?: HoldingChangeHook;
   /** The store's dialect, for what it commits differently; SQLite unless told. */
@@ -51,8 +52,7 @@ export function createServices(deps: ServiceDeps) {
   const content = createContentService(db);
   // What the console changes at run time; the environment's values are the defaults.
   const runtime = createRuntimeSettings(db, runtimeDefaults(settings), now);
-  // Development sends its payouts to the simulated gateway; production has none configured yet.
-  const payouts = settings.development ? createSimulatedPayouts() : createManualPayouts();
+  const { payouts, gateway } = deps.providers;
   const withdrawRate = async () => (await runtime.current()).withdraw_rate;
   const proofUrls = createProofUrls(settings.paymentKey, now, settings.market.proofUrlMinutes * 60_000);
   const tasks = createTaskService({
@@ -64,8 +64,6 @@ export function createServices(deps: ServiceDeps) {
     commits: groupCommit(db, deps.dialect ?? 'sqlite'),
     onCredited: deps.onCredited,
   });
-  // Development and tests pay through the simulated gateway; production has none configured yet.
-  const gateway = settings.development ? createSimulatedGateway(settings.paymentKey, db, now) : null;
   const products = createProductService({
     db,
     now,
@@ -80,7 +78,7 @@ export function createServices(deps: ServiceDeps) {
     payments: createPaymentService({
       db,
       now,
-      provider: gateway ?? createUnconfiguredPaymentProvider(),
+      provider: deps.providers.payment,
       key: settings.paymentKey,
       usable: settings.development || settings.paymentKey !== DEVELOPMENT_PAYMENT_KEY,
       vipUnitCents: settings.vipUnitCents,

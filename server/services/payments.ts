@@ -10,6 +10,7 @@ import {
   nameVipLevel,
   openPayments,
   payableOrderFor,
+  silentPayments,
   raiseVipLevel,
   settlePayment,
   type PaymentRow,
@@ -220,6 +221,10 @@ export function createPaymentService(options: PaymentServiceOptions) {
         await insertPayment(trx, made);
         return made;
       });
+      if (provider.payString) {
+        const priced = { orderNo: order.order_no, subject: subjectOf(order), amount: order.amount };
+        return provider.payString({ ...priced, expiresAt: order.expires_at });
+      }
       return referenceOf({ o: order.order_no, m: memberId, a: order.amount, e: order.expires_at });
     },
 
@@ -233,7 +238,22 @@ export function createPaymentService(options: PaymentServiceOptions) {
     async confirm(fields: Record<string, string>): Promise<boolean> {
       const trade = provider.verifyNotification(fields);
       if (!trade) throw new RuleViolation(PAYMENT_MESSAGES.forged);
+      if (trade === 'unpaid') return false;
       return settle(trade);
+    },
+
+    /**
+     * Asks the gateway after unpaid orders made between `from` and `until` whose notification has
+     * not come, settling those it reports paid; answers how many it settled. Orders marked expired
+     * are asked too: a payment at the end of the window still counts.
+     */
+    async querySilent(from: number, until: number, limit: number): Promise<number> {
+      let count = 0;
+      for (const order of await silentPayments(db, from, until, limit)) {
+        const trade = await provider.queryOrder(order.order_no);
+        if (trade && trade.orderNo === order.order_no && (await settle(trade))) count += 1;
+      }
+      return count;
     },
 
     /**

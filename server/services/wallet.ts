@@ -358,10 +358,11 @@ export function createWalletService(options: WalletServiceOptions) {
         const withdrawal = await findWithdrawal(trx, id);
         if (!withdrawal) return null;
         if (changed && decision === 'approve' && options.payouts) {
-          const order = { withdrawalId: withdrawal.id, method: withdrawal.method, account: withdrawal.account };
+          const name = (await findMemberById(trx, withdrawal.member_id))?.name ?? '';
+          const order = { withdrawalId: withdrawal.id, method: withdrawal.method, account: withdrawal.account, name };
           // A failed transfer undoes the approval with it: the withdrawal waits for another review.
           await options.payouts.pay({ ...order, amount: withdrawal.payout }).catch((error: unknown) => {
-            throw new PayoutFailed(error);
+            throw error instanceof PayoutFailed ? error : new PayoutFailed(error);
           });
         }
         if (changed && decision === 'reject') {

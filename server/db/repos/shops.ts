@@ -192,6 +192,20 @@ export async function openPayments(db: Db, memberId: number, purpose: string, li
   return rows.map(paymentOf);
 }
 
+/** Unpaid orders made from `from` until `until`, oldest first: those the gateway may have paid silently. */
+export async function silentPayments(db: Db, from: number, until: number, limit: number): Promise<PaymentRow[]> {
+  const rows = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', 'in', ['pending', 'expired'])
+    .where('created_at', '>=', from)
+    .where('created_at', '<', until)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map(paymentOf);
+}
+
 /**
  * Settles an order as paid unless it already is; true for the one call that settled it. An order
  * marked expired is settled too: the gateway took the money, so the member gets what it bought.

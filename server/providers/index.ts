@@ -1,0 +1,69 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { Settings } from '../settings';
+import { createAlipay, type ProviderLog } from './alipay';
+import { createAliyunSmsProvider } from './aliyun-sms';
+import { createDevSmsProvider, createUnconfiguredSmsProvider, type Outbox, type SmsProvider } from './outbox';
+import {
+  createSimulatedGateway,
+  createUnconfiguredPaymentProvider,
+  type PaymentProvider,
+  type SimulatedGateway,
+} from './payment';
+import { createManualPayouts, createSimulatedPayouts, type PayoutProvider } from './payout';
+
+export interface Providers {
+  sms: SmsProvider;
+  payment: PaymentProvider;
+  /** The simulated gateway when it is the payment provider: its cashier is served too. */
+  gateway: SimulatedGateway | null;
+  /** True when Alipay posts its notifications to this server. */
+  alipayNotifications: boolean;
+  payouts: PayoutProvider;
+  /** Each outside service and what stands behind it, for the start-up line. */
+  summary: Record<'sms' | 'payment' | 'payout' | 'face' | 'wechat', string>;
+}
+
+/**
+ * The one place that picks each outside service from the settings: development keeps its
+ * simulators unless told otherwise, production has what it was configured with, and a feature
+ * without a provider refuses its requests with a reason the member can read.
+ */
+export function chooseProviders(
+  settings: Settings,
+  deps: { db: Kysely<Database>; now: () => number; outbox: Outbox; log: ProviderLog },
+): Providers {
+  const { db, now, outbox, log } = deps;
+  const sms =
+    settings.sms.provider === 'aliyun'
+      ? createAliyunSmsProvider(settings.sms, log)
+      : settings.sms.provider === 'outbox'
+        ? createDevSmsProvider(outbox, now)
+        : createUnconfiguredSmsProvider();
+  const alipay = settings.alipay ? createAlipay(settings.alipay, log) : null;
+  const gateway = settings.payment === 'simulated' ? createSimulatedGateway(settings.paymentKey, db, now) : null;
+  const payment =
+    settings.payment === 'alipay' && alipay ? alipay.payments : (gateway ?? createUnconfiguredPaymentProvider());
+  const payouts =
+    settings.payout === 'alipay' && alipay
+      ? alipay.payouts
+      : settings.payout === 'simulated'
+        ? createSimulatedPayouts()
+        : createManualPayouts();
+  return {
+    sms,
+    payment,
+    gateway,
+    alipayNotifications: settings.payment === 'alipay',
+    payouts,
+    summary: {
+      sms: { aliyun: 'Alibaba Cloud SMS', outbox: 'development outbox', none: 'none (code requests refused)' }[
+        settings.sms.provider
+      ],
+      payment: { alipay: 'Alipay', simulated: 'simulated gateway', none: 'none (payments refused)' }[settings.payment],
+      payout: { alipay: 'Alipay transfers', simulated: 'simulated gateway', manual: 'by hand' }[settings.payout],
+      face: settings.development ? 'development stand-in' : 'none (face checks refused)',
+      wechat: settings.development ? 'development stand-in' : 'none (WeChat log-in refused)',
+    },
+  };
+}
