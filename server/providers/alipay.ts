@@ -43,7 +43,9 @@ function refusalOf(error: unknown): { code: string; message: string } | null {
   const failure = error as AlipayFailure;
   const status = typeof failure.responseHttpStatus === 'number' ? failure.responseHttpStatus : 0;
   if (status < 400 || status >= 500 || typeof failure.code !== 'string') return null;
-  return { code: failure.code, message: typeof failure.message === 'string' ? failure.message : failure.code };
+  // The SDK appends its trace id to Alipay's message; the operator reads the message alone.
+  const message = typeof failure.message === 'string' ? failure.message.replace(/\s*\(traceId:[^)]*\)\s*$/, '') : '';
+  return { code: failure.code, message: message || failure.code };
 }
 
 function failureDetails(error: unknown): object {
