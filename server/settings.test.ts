@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
   DEVELOPMENT_IDENTITY_KEY,
@@ -138,6 +139,60 @@ describe('settings', () => {
     it('keeps the secrets it is given; no operator token unless one is set', () => {
       expect(loadSettings(PRODUCTION)).toMatchObject({ identityKey: KEY, paymentKey: OTHER_KEY, operatorToken: null });
       expect(loadSettings({ ...PRODUCTION, OPERATOR_TOKEN: ` ${KEY} ` }).operatorToken).toBe(KEY);
+    });
+
+    it('has no outside service it was not given: codes and payments refused, payouts by hand', () => {
+      expect(loadSettings(PRODUCTION)).toMatchObject({
+        sms: { provider: 'none' },
+        payment: 'none',
+        payout: 'manual',
+        alipay: null,
+      });
+    });
+
+    const SMS = {
+      SMS_PROVIDER: 'aliyun',
+      SMS_ACCESS_KEY_ID: 'id',
+      SMS_ACCESS_KEY_SECRET: 'secret',
+      SMS_SIGN_NAME: 'Zerquin',
+      SMS_TEMPLATE_CODE: 'SMS_1',
+    };
+    const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const body = (pem: string) => pem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '');
+    const ALIPAY = {
+      PAYMENT_PROVIDER: 'alipay',
+      ALIPAY_APP_ID: '2021000000000001',
+      // As Alipay's key tool shows them: the bare base64 of a PKCS#8 private and an SPKI public key.
+      ALIPAY_PRIVATE_KEY: body(keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()),
+      ALIPAY_PUBLIC_KEY: body(keys.publicKey.export({ type: 'spki', format: 'pem' }).toString()),
+      ALIPAY_NOTIFY_URL: 'https://zerquin.example/pay/alipay/notify',
+    };
+
+    it('takes the providers it is configured with', () => {
+      const settings = loadSettings({ ...PRODUCTION, ...SMS, ...ALIPAY, PAYOUT_PROVIDER: 'alipay' });
+      expect(settings.sms).toMatchObject({
+        provider: 'aliyun',
+        signName: 'Zerquin',
+        endpoint: 'dysmsapi.aliyuncs.com',
+      });
+      expect(settings).toMatchObject({ payment: 'alipay', payout: 'alipay' });
+      expect(settings.alipay).toMatchObject({ keyType: 'PKCS8', endpoint: 'https://openapi.alipay.com' });
+      expect(settings.alipay?.privateKey).toMatch(/^-----BEGIN PRIVATE KEY-----\n/);
+    });
+
+    it.each([
+      [{ ...SMS, SMS_SIGN_NAME: '' }, /^SMS_SIGN_NAME must be set when SMS_PROVIDER=aliyun/],
+      [{ ...SMS, SMS_ACCESS_KEY_SECRET: undefined }, /^SMS_ACCESS_KEY_SECRET must be set/],
+      [{ SMS_PROVIDER: 'outbox' }, /^SMS_PROVIDER=outbox is for development only/],
+      [{ SMS_PROVIDER: 'twilio' }, /^SMS_PROVIDER must be one of/],
+      [{ PAYMENT_PROVIDER: 'simulated' }, /cannot be simulated when NODE_ENV=production/],
+      [{ ...ALIPAY, ALIPAY_APP_ID: undefined }, /^ALIPAY_APP_ID must be set when Alipay is used/],
+      [{ PAYOUT_PROVIDER: 'alipay' }, /^ALIPAY_APP_ID must be set/],
+      [{ ...ALIPAY, ALIPAY_NOTIFY_URL: undefined }, /^ALIPAY_NOTIFY_URL must be set/],
+      [{ ...ALIPAY, ALIPAY_PRIVATE_KEY: 'not a key' }, /^ALIPAY_PRIVATE_KEY must be the application RSA2 private key/],
+      [{ ...ALIPAY, ALIPAY_PUBLIC_KEY: 'MIIB' }, /^ALIPAY_PUBLIC_KEY must be the Alipay RSA2 public key/],
+    ])('refuses to start a provider it cannot run: %j', (env, message) => {
+      expect(() => loadSettings({ ...PRODUCTION, ...env })).toThrow(message);
     });
   });
 

@@ -29,6 +29,9 @@ export class PayoutFailed extends Error {
   }
 }
 
+/** The reason the simulated gateway gives when told to refuse. */
+export const SIMULATED_REFUSAL = '模拟网关拒绝了本次打款';
+
 /**
  * Development's stand-in for the transfer gateway: it keeps each transfer by withdrawal, so a
  * repeated one pays nothing twice, and can be told to refuse the next transfers (to try the
@@ -41,7 +44,7 @@ export function createSimulatedPayouts(): PayoutProvider & { sent(): PayoutOrder
     async pay(order) {
       if (refusals > 0) {
         refusals -= 1;
-        throw new Error('the simulated gateway refused the transfer');
+        throw new PayoutFailed(new Error('the simulated gateway refused the transfer'), SIMULATED_REFUSAL);
       }
       if (!transfers.has(order.withdrawalId)) transfers.set(order.withdrawalId, { ...order });
     },

@@ -8,7 +8,7 @@ import { AUDIT_PAGE_SIZE, LOCK_MS, SIGN_IN_FAILED, SIGN_IN_LIMIT, type OperatorR
 import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
 import { SIGN_IN_MESSAGES } from './operator-session';
 import { REVIEW_MESSAGES } from './operator-wallet';
-import type { createSimulatedPayouts } from '../providers/payout';
+import { SIMULATED_REFUSAL, type createSimulatedPayouts } from '../providers/payout';
 
 const A = '13800138000'; // verified, 88.66 现金红包, trade password 123456
 const B = '13900139000';
@@ -329,7 +329,7 @@ describe('withdrawal review from the console', () => {
     payouts.refuseNext(1);
     const failed = await call('POST', `/operator/withdrawals/${id}/approve`, headers);
     expect(failed.statusCode).toBe(502);
-    expect(failed.json()).toMatchObject({ message: REVIEW_MESSAGES.payoutFailed });
+    expect(failed.json()).toMatchObject({ message: `${REVIEW_MESSAGES.payoutFailed}：${SIMULATED_REFUSAL}` });
     const queue = await call('GET', '/operator/withdrawals', headers);
     expect(queue.json()).toMatchObject({ data: { list: [{ id, status: 0 }] } });
     expect((await auditRows()).filter((r) => r.action.startsWith('withdrawal.'))).toEqual([]);
@@ -338,7 +338,13 @@ describe('withdrawal review from the console', () => {
     await Promise.all([1, 2, 3].map(() => call('POST', `/operator/withdrawals/${id}/approve`, headers)));
     const [withdrawal] = await app.db.selectFrom('withdrawals').selectAll().where('id', '=', id).execute();
     expect(payouts.sent()).toEqual([
-      { withdrawalId: id, method: withdrawal!.method, account: withdrawal!.account, amount: withdrawal!.payout },
+      {
+        withdrawalId: id,
+        method: withdrawal!.method,
+        account: withdrawal!.account,
+        name: expect.any(String),
+        amount: withdrawal!.payout,
+      },
     ]);
     await expectLedgerMatchesBalances(ids.a);
   });
