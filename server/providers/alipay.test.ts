@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { balanceOf, postingsOf } from '../services/ledger';
 import { loadSettings } from '../settings';
 import { buildTestServer, loginHeaders, memberId, postJson } from '../testing';
-import { ALIPAY_NOTIFY_PATH } from '../routes/shops';
+import { ALIPAY_NOTIFY_PATH, PAYMENT_PAGE_PATH } from '../routes/shops';
 import { createAlipay, PAYOUT_UNKNOWN } from './alipay';
 import { PayoutFailed, type PayoutOrder } from './payout';
 import { sendJson, startStandIn, type SeenRequest, type StandIn } from './stand-in';
@@ -199,6 +199,8 @@ describe('Alipay payments', () => {
     });
     const row = await app.db.selectFrom('payments').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
     expect(row?.amount).toBe(5_520);
+    // The embedded page has no cashier of its own here: Alipay's is where the member pays.
+    expect((await app.inject({ method: 'GET', url: PAYMENT_PAGE_PATH })).body).toContain('请在支付宝中完成支付');
   });
 
   it('settles a paid order once however often its notification comes, answering "success" each time', async () => {

@@ -71,7 +71,9 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { order?: string } }>(PAYMENT_PAGE_PATH, async (request, reply: FastifyReply) => {
     const reference = typeof request.query.order === 'string' ? request.query.order.slice(0, 2000) : '';
     let order: { subject: string; amount: string } | null = null;
-    let notice = gateway ? '暂无待支付订单' : '支付通道暂未开通，请稍后再试';
+    // With Alipay the member pays in Alipay's own cashier, which the app opens beside this page.
+    const live = app.settings.payment === 'alipay' ? '请在支付宝中完成支付' : PAYMENT_MESSAGES.unavailable;
+    let notice = gateway ? '暂无待支付订单' : live;
     if (gateway && reference !== '') {
       try {
         const found = await payments.describe(reference);
