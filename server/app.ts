@@ -32,6 +32,7 @@ import { marketRoutes } from './routes/market';
 import { startMarketSweep } from './services/market-sweep';
 import { memberIndexRoutes } from './routes/member-index';
 import { mineRoutes } from './routes/mine';
+import { pushRoutes } from './routes/push';
 import { realnameRoutes } from './routes/realname';
 import { shopRoutes } from './routes/shops';
 import { taskRoutes } from './routes/task';
@@ -179,6 +180,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       codes,
       wechat,
       onCredited: metrics.credited,
+      log: app.log,
     }),
   );
   app.decorate('requireMember', createRequireMember(tokens));
@@ -253,6 +255,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(accountRoutes);
   await app.register(memberIndexRoutes);
   await app.register(mineRoutes);
+  await app.register(pushRoutes);
   await app.register(taskRoutes);
   await app.register(realnameRoutes);
   await app.register(docsRoutes);
