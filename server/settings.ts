@@ -382,7 +382,9 @@ function webPush(env: Env, development: boolean): WebPushSettings | null {
   if (!flag(env, 'WEB_PUSH', development)) return null;
   const publicKey = vapidKey(
     'VAPID_PUBLIC_KEY',
-    development ? text(env, 'VAPID_PUBLIC_KEY', DEVELOPMENT_VAPID_KEYS.publicKey) : (env.VAPID_PUBLIC_KEY?.trim() ?? ''),
+    development
+      ? text(env, 'VAPID_PUBLIC_KEY', DEVELOPMENT_VAPID_KEYS.publicKey)
+      : (env.VAPID_PUBLIC_KEY?.trim() ?? ''),
     65,
   );
   const privateKey = vapidKey(

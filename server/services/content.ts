@@ -87,7 +87,12 @@ export async function latestNotice(db: Db): Promise<HomeNotice | undefined> {
  * 3 audio); any other kind, like a page past the end, answers an empty list. A signed-in member's
  * articles include the notices addressed to them, which open as any article does.
  */
-export async function listNotices(db: Db, kind: number, page: number, memberId: number | null = null): Promise<ContentItem[]> {
+export async function listNotices(
+  db: Db,
+  kind: number,
+  page: number,
+  memberId: number | null = null,
+): Promise<ContentItem[]> {
   if (![NOTICE_KIND.article, NOTICE_KIND.video, NOTICE_KIND.audio].includes(kind as 1 | 2 | 3)) return [];
   const rows =
     kind === NOTICE_KIND.article

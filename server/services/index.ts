@@ -61,7 +61,7 @@ export function createServices(deps: ServiceDeps) {
   const notifications = createNotifications({
     db,
     now,
-    sender: settings.webPush ? (createWebPushSender(settings.webPush)) : null,
+    sender: settings.webPush ? createWebPushSender(settings.webPush) : null,
     publicKey: settings.webPush?.publicKey ?? null,
     allowPlainHttp: settings.development,
     log: deps.log,

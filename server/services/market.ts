@@ -269,7 +269,12 @@ export function createMarketService(options: MarketServiceOptions) {
   }
 
   /** Tells the parties of a committed step; a failure to tell is never the step's. */
-  const told = (order: MarketOrder, step: TradeEvent['step'], actorId: number | null, extra: Partial<TradeEvent> = {}) => {
+  const told = (
+    order: MarketOrder,
+    step: TradeEvent['step'],
+    actorId: number | null,
+    extra: Partial<TradeEvent> = {},
+  ) => {
     try {
       options.notify?.({
         step,

@@ -159,7 +159,12 @@ export function createNotifications(options: NotificationOptions) {
         created_at: at,
       })),
     );
-    const payload = JSON.stringify({ title: message.title, body: message.text, tag: message.tag, url: NOTICE_LIST_URL });
+    const payload = JSON.stringify({
+      title: message.title,
+      body: message.text,
+      tag: message.tag,
+      url: NOTICE_LIST_URL,
+    });
     await Promise.all(memberIds.map((memberId) => push(memberId, payload)));
   }
 

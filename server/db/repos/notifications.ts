@@ -21,7 +21,12 @@ export async function insertMemberNotices(db: Db, rows: readonly NoticeInsert[])
  * One page of the article notices as `memberId` sees them: the official ones and those addressed
  * to that member, newest first. A visitor (null) sees the official ones only.
  */
-export async function articleNoticeRows(db: Db, kind: number, memberId: number | null, page: { limit: number; offset: number }) {
+export async function articleNoticeRows(
+  db: Db,
+  kind: number,
+  memberId: number | null,
+  page: { limit: number; offset: number },
+) {
   const official = db
     .selectFrom('notices')
     .select(['id', 'title', 'content', 'media', 'created_at'])
