@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Executor } from './executor';
 
 type Db = Executor;
@@ -37,7 +38,7 @@ export async function articleNoticeRows(
       : official.unionAll(
           db
             .selectFrom('member_notices')
-            .select(['id', 'title', 'content', (eb) => eb.val('').as('media'), 'created_at'])
+            .select(['id', 'title', 'content', sql<string>`''`.as('media'), 'created_at'])
             .where('member_id', '=', memberId),
         );
   return rows.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute();
