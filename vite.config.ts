@@ -74,6 +74,8 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [new RegExp(`^/(${SERVER_AREAS.join('|').replace('.', '\\.')})(/|$)`)],
         cleanupOutdatedCaches: true,
+        // Push messages are shown by a small handler of our own beside the generated worker.
+        importScripts: ['/push-handler.js'],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),

@@ -16,6 +16,7 @@ import { homeEndpoints } from './home';
 import { marketEndpoints } from './market';
 import { memberEndpoints } from './member';
 import { mineEndpoints } from './mine';
+import { pushEndpoints } from './push';
 import { realnameEndpoints } from './realname';
 import { shopEndpoints } from './shops';
 import { taskEndpoints } from './task';
@@ -37,6 +38,7 @@ export const endpoints = {
   ...devEndpoints,
   ...memberEndpoints,
   ...mineEndpoints,
+  ...pushEndpoints,
   ...taskEndpoints,
   ...realnameEndpoints,
   ...contentEndpoints,

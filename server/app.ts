@@ -33,6 +33,7 @@ import { marketRoutes } from './routes/market';
 import { startMarketSweep } from './services/market-sweep';
 import { memberIndexRoutes } from './routes/member-index';
 import { mineRoutes } from './routes/mine';
+import { pushRoutes } from './routes/push';
 import { realnameRoutes } from './routes/realname';
 import { shopRoutes } from './routes/shops';
 import { taskRoutes } from './routes/task';
@@ -183,6 +184,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       wechat,
       providers,
       onCredited: metrics.credited,
+      log: app.log,
     }),
   );
   app.decorate('requireMember', createRequireMember(tokens));
@@ -272,6 +274,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(accountRoutes);
   await app.register(memberIndexRoutes);
   await app.register(mineRoutes);
+  await app.register(pushRoutes);
   await app.register(taskRoutes);
   await app.register(realnameRoutes);
   await app.register(docsRoutes);

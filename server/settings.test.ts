@@ -4,6 +4,7 @@ import {
   DEVELOPMENT_IDENTITY_KEY,
   DEVELOPMENT_OPERATOR_TOKEN,
   DEVELOPMENT_PAYMENT_KEY,
+  DEVELOPMENT_VAPID_KEYS,
   loadSettings,
   MIN_SECRET_LENGTH,
 } from './settings';
@@ -134,6 +135,35 @@ describe('settings', () => {
       [{ OPERATOR_TOKEN: 'x' }, /^OPERATOR_TOKEN is too short/],
     ])('refuses to start with %j, naming the setting', (env, message) => {
       expect(() => loadSettings({ ...PRODUCTION, ...env })).toThrow(message);
+    });
+
+    // A pair of the production's own (generated once for this test, never used elsewhere).
+    const VAPID = {
+      WEB_PUSH: '1',
+      VAPID_PUBLIC_KEY: 'BPydjOR9mUSJ0tSUq0SyhThfm9kX94NG2dccIUApbkMl8vTUt_XJrRMNuXqwCkS85gSgUFQtxvg9xvb2hWs1qGk',
+      VAPID_PRIVATE_KEY: 'X8wJGhrpC1nbMpZ9eFMYTp1nUWVmMzQjVjY1FeQfdOA',
+      VAPID_SUBJECT: 'mailto:ops@example.com',
+    };
+
+    it.each([
+      [{ VAPID_PRIVATE_KEY: undefined }, /^VAPID_PRIVATE_KEY must be set/],
+      [{ VAPID_PRIVATE_KEY: DEVELOPMENT_VAPID_KEYS.privateKey }, /^VAPID_PRIVATE_KEY still has its development value/],
+      [{ VAPID_PUBLIC_KEY: undefined }, /^VAPID_PUBLIC_KEY must be a base64url VAPID key of 65 bytes/],
+      [{ VAPID_PUBLIC_KEY: DEVELOPMENT_VAPID_KEYS.publicKey }, /^VAPID_PUBLIC_KEY still has its development value/],
+      [{ VAPID_PRIVATE_KEY: `${KEY}AAAA` }, /^VAPID_PRIVATE_KEY must be a base64url VAPID key of 32 bytes/],
+      [{ VAPID_SUBJECT: undefined }, /^VAPID_SUBJECT must be a mailto: or https: address/],
+      [{ VAPID_SUBJECT: 'http://example.com' }, /^VAPID_SUBJECT must be a mailto: or https: address/],
+    ])('with push on, refuses to start with %j, naming the setting', (env, message) => {
+      expect(() => loadSettings({ ...PRODUCTION, ...VAPID, ...env })).toThrow(message);
+    });
+
+    it('pushes only when told to, with the pair it is given', () => {
+      expect(loadSettings(PRODUCTION).webPush).toBeNull();
+      expect(loadSettings({ ...PRODUCTION, ...VAPID }).webPush).toEqual({
+        publicKey: VAPID.VAPID_PUBLIC_KEY,
+        privateKey: VAPID.VAPID_PRIVATE_KEY,
+        subject: VAPID.VAPID_SUBJECT,
+      });
     });
 
     it('keeps the secrets it is given; no operator token unless one is set', () => {

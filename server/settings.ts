@@ -139,6 +139,11 @@ export interface Settings {
   sharedLimits: boolean;
   /** Bearer token of `GET /metrics`; production without one serves no metrics. */
   metricsToken: string | null;
+  /**
+   * Web Push of trade steps and withdrawal decisions to members' devices, signed with this VAPID
+   * pair; null when push is off (the notices in the list reach members either way).
+   */
+  webPush: WebPushSettings | null;
   /** Where the timed job writes SQLite backups; null: no backup job. */
   backupDir: string | null;
   backupIntervalHours: number;
@@ -185,6 +190,23 @@ export interface AlipaySettings {
   notifyUrl: string;
   timeoutMs: number;
 }
+
+/** The VAPID pair push messages are signed with, and the contact the push services are given. */
+export interface WebPushSettings {
+  publicKey: string;
+  privateKey: string;
+  /** A mailto: or https: address a push service may write to about the messages. */
+  subject: string;
+}
+
+/**
+ * Stands in for `VAPID_PUBLIC_KEY` / `VAPID_PRIVATE_KEY` in development, so a development
+ * database's subscriptions stay valid across restarts; production refuses to push with it.
+ */
+export const DEVELOPMENT_VAPID_KEYS = {
+  publicKey: 'BNRK27X3NTFEBPC4e1f4m2Q4phBWb2W17V66CqHc5BSl7gLwet7ddYFsomQSMQEgzkbcf8JVBSle_rd_XWy0cf0',
+  privateKey: 'Uw9RhYul1pGZuWMcmZJBSY5RW8NAfdW65C7hWIOo6eU',
+} as const;
 
 /** Stands in for `PAYMENT_KEY` in development; production refuses to start with it. */
 export const DEVELOPMENT_PAYMENT_KEY = 'zerquin-development-payment-key';
@@ -471,6 +493,44 @@ function alipaySettings(env: Env): AlipaySettings {
   };
 }
 
+/** A base64url key of `bytes` bytes, the form browsers and push services take VAPID keys in. */
+function vapidKey(name: string, value: string, bytes: number): string {
+  if (!/^[A-Za-z0-9_-]+$/.test(value) || Buffer.from(value, 'base64url').length !== bytes) {
+    throw new Error(`${name} must be a base64url VAPID key of ${bytes} bytes (npx web-push generate-vapid-keys)`);
+  }
+  return value;
+}
+
+/**
+ * `WEB_PUSH` (on in development, off in production unless set) and its VAPID pair. Development
+ * falls back to a published pair; production with push on needs a pair and a subject of its own.
+ */
+function webPush(env: Env, development: boolean): WebPushSettings | null {
+  if (!flag(env, 'WEB_PUSH', development)) return null;
+  const publicKey = vapidKey(
+    'VAPID_PUBLIC_KEY',
+    development
+      ? text(env, 'VAPID_PUBLIC_KEY', DEVELOPMENT_VAPID_KEYS.publicKey)
+      : (env.VAPID_PUBLIC_KEY?.trim() ?? ''),
+    65,
+  );
+  const privateKey = vapidKey(
+    'VAPID_PRIVATE_KEY',
+    productionSecret(env, 'VAPID_PRIVATE_KEY', DEVELOPMENT_VAPID_KEYS.privateKey, development),
+    32,
+  );
+  if (!development && publicKey === DEVELOPMENT_VAPID_KEYS.publicKey) {
+    throw new Error('VAPID_PUBLIC_KEY still has its development value; set a pair of your own for production');
+  }
+  const subject = development
+    ? text(env, 'VAPID_SUBJECT', 'mailto:push@zerquin.invalid')
+    : (env.VAPID_SUBJECT?.trim() ?? '');
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error('VAPID_SUBJECT must be a mailto: or https: address when WEB_PUSH is on in production');
+  }
+  return { publicKey, privateKey, subject };
+}
+
 /**
  * Reads every setting from the environment. In development each one has a default that works out
  * of the box; production seeds no demo members unless asked and refuses to start on a missing or
@@ -554,6 +614,7 @@ export function loadSettings(env: Env = process.env): Settings {
     workers,
     sharedLimits: Boolean(env.DATABASE_URL?.trim()) || workers > 1,
     metricsToken: env.METRICS_TOKEN?.trim() || null,
+    webPush: webPush(env, development),
     backupDir: env.BACKUP_DIR?.trim() ? resolve(env.BACKUP_DIR.trim()) : null,
     backupIntervalHours: int(env, 'BACKUP_INTERVAL_HOURS', 24, 1),
     backupKeep: int(env, 'BACKUP_KEEP', 7, 1),

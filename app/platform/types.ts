@@ -334,6 +334,30 @@ export interface FaceVerification {
   verify(options: { biztoken: string; userid: string }): Promise<{ errorcode: number; errormsg?: string }>;
 }
 
+/* ------------------------------------------------------------------ push */
+
+/** Whether the member lets this device show notifications; `unsupported` where it cannot take push at all. */
+export type PushPermission = 'unsupported' | 'default' | 'granted' | 'denied';
+
+/** A device's push subscription as the server keeps it: the push service's address and the device's keys. */
+export interface PushSubscriptionInfo {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface PushMessages {
+  permission(): PushPermission;
+  /** The device's subscription; null when it has none or cannot have one. */
+  current(): Promise<PushSubscriptionInfo | null>;
+  /**
+   * Asks the member's permission where it is not granted yet, then subscribes with the server's
+   * key (base64url). Null when the member refuses or the device takes no push; never rejects.
+   */
+  subscribe(applicationServerKey: string): Promise<PushSubscriptionInfo | null>;
+  /** Ends the device's subscription; answers the endpoint it had, null when there was none. */
+  unsubscribe(): Promise<string | null>;
+}
+
 /* ------------------------------------------------------------------ markup */
 
 /**
@@ -375,6 +399,7 @@ export interface Platform {
   webview: WebViews;
   oauth: OAuth;
   face: FaceVerification;
+  push: PushMessages;
   timers: Timers;
   /** Where HTML is parsed for sanitising; null where there is no document (rich text is then escaped). */
   markup: MarkupRealm | null;

@@ -133,6 +133,25 @@ export interface NoticesTable {
   created_at: number;
 }
 
+/** A notice addressed to one member (a step of their trade, a withdrawal's decision). */
+export interface MemberNoticesTable {
+  id: Generated<number>;
+  member_id: number;
+  title: string;
+  content: string;
+  created_at: number;
+}
+
+/** One device's Web Push subscription: where its push service takes messages, and its keys. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  member_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 /** Press coverage: a picture and a link to the outside article. */
 export interface MediaReportsTable {
   id: Generated<number>;
@@ -506,6 +525,8 @@ export interface Database {
   articles: ArticlesTable;
   sliders: SlidersTable;
   notices: NoticesTable;
+  member_notices: MemberNoticesTable;
+  push_subscriptions: PushSubscriptionsTable;
   media_reports: MediaReportsTable;
   leader_entries: LeaderEntriesTable;
   ad_tasks: AdTasksTable;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { API_KEY_HEADER } from '../http/auth';
 import { endpoint } from '../http/endpoint';
 import { userInfoResponse } from '../http/response';
 
@@ -22,8 +23,12 @@ export async function mineRoutes(app: FastifyInstance): Promise<void> {
     data: await mine.convertInfo(request.memberId),
   }));
 
-  // Official notices are public, like the guide's articles.
-  endpoint(app, '/member/notice-list', {}, async ({ tab, page }) => ({ list: await content.notices(tab, page) }));
+  // Official notices are public, like the guide's articles; a signed-in member also reads the
+  // notices addressed to them, so the answer is never kept by a shared cache.
+  endpoint(app, '/member/notice-list', { cacheControl: 'private, no-store' }, async ({ tab, page }, request) => {
+    const memberId = await app.tokens.authenticate(request.headers[API_KEY_HEADER]);
+    return { list: await content.notices(tab, page, memberId) };
+  });
 
   endpoint(app, '/product/service-list', member, async (_form, request) => mine.levels(request.memberId));
 }

@@ -10,6 +10,7 @@ import {
   type Page,
 } from '../db/repos/content';
 import type { Executor } from '../db/repos/executor';
+import { articleNoticeRows } from '../db/repos/notifications';
 
 type Db = Executor;
 
@@ -83,11 +84,20 @@ export async function latestNotice(db: Db): Promise<HomeNotice | undefined> {
 
 /**
  * One page of the notice list, newest first. `kind` is the list's `tab` (1 articles, 2 videos,
- * 3 audio); any other kind, like a page past the end, answers an empty list.
+ * 3 audio); any other kind, like a page past the end, answers an empty list. A signed-in member's
+ * articles include the notices addressed to them, which open as any article does.
  */
-export async function listNotices(db: Db, kind: number, page: number): Promise<ContentItem[]> {
+export async function listNotices(
+  db: Db,
+  kind: number,
+  page: number,
+  memberId: number | null = null,
+): Promise<ContentItem[]> {
   if (![NOTICE_KIND.article, NOTICE_KIND.video, NOTICE_KIND.audio].includes(kind as 1 | 2 | 3)) return [];
-  const rows = await noticeRows(db, kind, pageOf(page));
+  const rows =
+    kind === NOTICE_KIND.article
+      ? await articleNoticeRows(db, kind, memberId, pageOf(page))
+      : await noticeRows(db, kind, pageOf(page));
   return rows.map((row) => toItem({ ...row, pic: '', url: '' }));
 }
 
@@ -109,7 +119,7 @@ export function createContentService(db: Db) {
     guide: () => listGuide(db),
     mediaReports: () => listMediaReports(db),
     board: (tab: number, page: number) => listBoard(db, tab, page),
-    notices: (kind: number, page: number) => listNotices(db, kind, page),
+    notices: (kind: number, page: number, memberId: number | null = null) => listNotices(db, kind, page, memberId),
     sliders: (place?: SliderPlace) => listSliders(db, place),
     homeSliders: () => listHomeSliders(db),
     latestNotice: () => latestNotice(db),

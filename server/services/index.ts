@@ -12,6 +12,8 @@ import { createContentService } from './content';
 import { createGameService } from './games';
 import { createHomeService } from './home';
 import { createMarketService } from './market';
+import { createNotifications, type Logger } from './notifications';
+import { createWebPushSender } from '../providers/push';
 import { createMineService } from './mine';
 import { createPaymentService } from './payments';
 import { createProductService, type HoldingChangeHook } from './products';
@@ -42,6 +44,8 @@ export interface ServiceDeps {
   dialect?: Dialect;
   /** Told of each watch's credit once committed. */
   onCredited?(account: string, amount: number): void;
+  /** Where undelivered notifications are logged. */
+  log?: Logger;
 }
 
 export type Services = ReturnType<typeof createServices>;
@@ -54,6 +58,14 @@ export function createServices(deps: ServiceDeps) {
   const runtime = createRuntimeSettings(db, runtimeDefaults(settings), now);
   const { payouts, gateway } = deps.providers;
   const withdrawRate = async () => (await runtime.current()).withdraw_rate;
+  const notifications = createNotifications({
+    db,
+    now,
+    sender: settings.webPush ? createWebPushSender(settings.webPush) : null,
+    publicKey: settings.webPush?.publicKey ?? null,
+    allowPlainHttp: settings.development,
+    log: deps.log,
+  });
   const proofUrls = createProofUrls(settings.paymentKey, now, settings.market.proofUrlMinutes * 60_000);
   const tasks = createTaskService({
     db,
@@ -114,6 +126,7 @@ export function createServices(deps: ServiceDeps) {
           expiredMatchesPerDay: live.market_expired_matches_per_day,
         };
       },
+      notify: notifications.trade,
     }),
     home: createHomeService({ db, tokens, tasks, content, settings, withdrawRate }),
     mine: createMineService({ db, tasks, settings, withdrawRate }),
@@ -138,7 +151,9 @@ export function createServices(deps: ServiceDeps) {
           mallLimitPerItem: live.mall_limit_per_item,
         };
       },
+      notify: notifications.withdrawal,
     }),
+    notifications,
     runtime,
     proofUrls,
     ...operatorServices(db, now, runtime, proofUrls),

@@ -46,6 +46,7 @@ import type { MarketSettings } from '../market-settings';
 import { startOfDay } from './codes';
 import { formatCreateTime } from './content';
 import { maskMobile } from './member-record';
+import type { TradeEvent } from './notifications';
 import type { ProofUrls } from './proof-urls';
 import { InsufficientBalanceError, MINOR_PER_UNIT, post, type Move } from './ledger';
 import { verifyPassword } from './passwords';
@@ -207,6 +208,8 @@ export interface MarketServiceOptions {
    * use through the caller's executor; `settings` alone when absent.
    */
   current?: (executor: Db) => Promise<Partial<MarketSettings>>;
+  /** Told of each step once it has committed; it must not throw, and is not waited for. */
+  notify?: (event: TradeEvent) => void;
 }
 
 export type MarketService = ReturnType<typeof createMarketService>;
@@ -264,6 +267,27 @@ export function createMarketService(options: MarketServiceOptions) {
     if (!order) throw new RuleViolation(MARKET_MESSAGES.unknownOrder);
     return order;
   }
+
+  /** Tells the parties of a committed step; a failure to tell is never the step's. */
+  const told = (
+    order: MarketOrder,
+    step: TradeEvent['step'],
+    actorId: number | null,
+    extra: Partial<TradeEvent> = {},
+  ) => {
+    try {
+      options.notify?.({
+        step,
+        orderNumber: order.order_number,
+        buyerId: order.buyer_id,
+        sellerId: order.seller_id,
+        actorId,
+        ...extra,
+      });
+    } catch {
+      // The notifier logs its own failures; nothing of them belongs to the trade.
+    }
+  };
 
   const isParty = (order: MarketOrder, memberId: number) => order.buyer_id === memberId || order.seller_id === memberId;
 
@@ -439,7 +463,7 @@ export function createMarketService(options: MarketServiceOptions) {
       const at = now();
       const quantity = order.number * MINOR_PER_UNIT;
       const { payMinutes, expiredMatchesPerDay } = await live();
-      return db.transaction().execute(async (trx) => {
+      const message = await db.transaction().execute(async (trx) => {
         // A match shows the seller the buyer's contact details, and one left unpaid gives the stars
         // back, so matching and letting it run out would harvest them for free: a seller has a few
         // of those a day. Only the sweep adds to the count, never a racing match, so no lock is needed.
@@ -468,6 +492,8 @@ export function createMarketService(options: MarketServiceOptions) {
         }
         return MARKET_MESSAGES.matched;
       });
+      told({ ...order, seller_id: memberId }, 'matched', memberId);
+      return message;
     },
 
     async myOrders(memberId: number, form: { tab?: unknown; page?: unknown }, base: string): Promise<MyOrderItem[]> {
@@ -501,6 +527,8 @@ export function createMarketService(options: MarketServiceOptions) {
       const order = await orderOf(id);
       if (order.buyer_id !== memberId) throw new RuleViolation(MARKET_MESSAGES.notOwner);
       if (!(await cancelOpenOrder(db, order.id, memberId, now()))) throw new RuleViolation(MARKET_MESSAGES.notOpen);
+      // An open order has no seller yet, so this tells nobody unless a seller came with it.
+      told(order, 'cancelled', memberId);
       return MARKET_MESSAGES.cancelled;
     },
 
@@ -510,7 +538,10 @@ export function createMarketService(options: MarketServiceOptions) {
       const done = await db
         .transaction()
         .execute((trx) => release(trx, order, ORDER_STATUS.completed, { sellerId: memberId, held: 0 }));
-      if (done) return MARKET_MESSAGES.received;
+      if (done) {
+        told(order, 'confirmed', memberId);
+        return MARKET_MESSAGES.received;
+      }
       // Refused either way; the order as it stands now tells the seller why.
       const row = await findOrder(db, order.id);
       const held = row?.status === ORDER_STATUS.inTrade && row.held === 1;
@@ -562,6 +593,7 @@ export function createMarketService(options: MarketServiceOptions) {
       }
       // After the commit: until then the order still named the old picture.
       if (replaced !== '') await unlink(join(uploadsDir, replaced)).catch(() => undefined);
+      told(order, 'proof', memberId);
       return proofUrls.url(base, name);
     },
 
@@ -608,7 +640,7 @@ export function createMarketService(options: MarketServiceOptions) {
     ): Promise<boolean> {
       const order = await findOrder(db, orderId);
       if (!order) return false;
-      return db.transaction().execute(async (trx) => {
+      const settled = await db.transaction().execute(async (trx) => {
         const done =
           settledFor === 'buyer'
             ? await release(trx, order, ORDER_STATUS.completed, {})
@@ -617,6 +649,8 @@ export function createMarketService(options: MarketServiceOptions) {
         if (done && onSettled) await onSettled(trx);
         return done;
       });
+      if (settled) told(order, 'settled', null, { settledFor });
+      return settled;
     },
 
     /** Ends every unpaid, unheld match past its deadline; answers how many this run ended. */
@@ -631,7 +665,10 @@ export function createMarketService(options: MarketServiceOptions) {
         const done = await db
           .transaction()
           .execute((trx) => refund(trx, order, ORDER_STATUS.expired, { expiredBefore: at, held: 0 }));
-        if (done) ended += 1;
+        if (done) {
+          ended += 1;
+          told(order, 'expired', null);
+        }
       }
       return ended;
     },

@@ -115,6 +115,8 @@ export interface WalletServiceOptions {
   payouts?: PayoutProvider;
   /** The same settings as the console last set them, read at each use; `settings` when absent. */
   current?: () => Promise<Pick<Settings, 'withdrawRate' | 'mallLimitPerItem' | 'withdrawalsPerDay'>>;
+  /** Told of each decision once it has committed; it must not throw, and is not waited for. */
+  notify?: (event: { memberId: number; approved: boolean }) => void;
 }
 
 export type WalletService = ReturnType<typeof createWalletService>;
@@ -352,7 +354,7 @@ export function createWalletService(options: WalletServiceOptions) {
       reason = '',
     ): Promise<ReviewOutcome | null> {
       const at = now();
-      return db.transaction().execute(async (trx) => {
+      const outcome = await db.transaction().execute(async (trx) => {
         const status = decision === 'approve' ? 1 : 2;
         const changed = await settleWithdrawal(trx, id, status, at, reason.trim().slice(0, 200));
         const withdrawal = await findWithdrawal(trx, id);
@@ -372,6 +374,14 @@ export function createWalletService(options: WalletServiceOptions) {
         if (changed && onChanged) await onChanged(trx, withdrawal);
         return { changed, withdrawal };
       });
+      if (outcome?.changed) {
+        try {
+          options.notify?.({ memberId: outcome.withdrawal.member_id, approved: decision === 'approve' });
+        } catch {
+          // The notifier logs its own failures; the decision stands without them.
+        }
+      }
+      return outcome;
     },
   };
 }

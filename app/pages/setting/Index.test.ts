@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createStorage } from '../../common/storage';
-import { createMemoryPlatform } from '../../platform/memory';
+import { createMemoryPlatform, reply } from '../../platform/memory';
 import { createTestContext, type TestContext } from '../../platform/memory/context';
-import { cacheSizeText, createIndex } from './Index';
+import { cacheSizeText, createIndex, PUSH_TEXTS } from './Index';
 
 let ctx: TestContext;
 const p = () => ctx.platform;
@@ -90,4 +90,112 @@ it('opens an entry after preloading it', () => {
   const screen = createIndex(ctx);
   screen.openEntry('pages/login/ResetLoginPwd');
   expect(p().navigations).toEqual([{ kind: 'pushAfterPreload', url: 'pages/login/ResetLoginPwd' }]);
+});
+
+describe('消息通知', () => {
+  const KEY = 'BNRK27X3NTFEBPC4e1f4m2Q4phBWb2W17V66CqHc5BSl7gLwet7ddYFsomQSMQEgzkbcf8JVBSle_rd_XWy0cf0';
+  const DEVICE = { endpoint: 'https://push.example.com/device/1', keys: { p256dh: 'p256dh-1', auth: 'auth-1' } };
+
+  function serve(key: { code: number; message: string; key?: string }) {
+    p().server.on('/member/push-key', () => reply(key));
+    p().server.on('/member/push-subscribe', () => reply({ code: 1, message: '已开启消息通知' }));
+    p().server.on('/member/push-unsubscribe', () => reply({ code: 1, message: '已关闭消息通知' }));
+  }
+  const sent = () => p().requests.map((request) => [new URL(request.url, 'http://app.test').pathname, request.data]);
+  const toasts = () => p().toasts.map((toast) => toast.title);
+
+  it.each([
+    {
+      name: 'asks the permission, subscribes with the server key and hands the subscription over',
+      permission: 'default',
+      answer: 'granted',
+      key: { code: 1, message: '', key: KEY },
+      on: true,
+      requests: [
+        ['/member/push-key', {}],
+        ['/member/push-subscribe', DEVICE],
+      ],
+      toast: '已开启消息通知',
+    },
+    {
+      name: 'stays off when the member refuses the permission',
+      permission: 'default',
+      answer: 'denied',
+      key: { code: 1, message: '', key: KEY },
+      on: false,
+      requests: [['/member/push-key', {}]],
+      toast: PUSH_TEXTS.denied,
+    },
+    {
+      name: 'asks nothing again once the permission was refused',
+      permission: 'denied',
+      answer: 'granted',
+      key: { code: 1, message: '', key: KEY },
+      on: false,
+      requests: [],
+      toast: PUSH_TEXTS.denied,
+    },
+    {
+      name: 'says so on a device without push',
+      permission: 'unsupported',
+      answer: 'granted',
+      key: { code: 1, message: '', key: KEY },
+      on: false,
+      requests: [],
+      toast: PUSH_TEXTS.unsupported,
+    },
+    {
+      name: 'shows the refusal of a server without push, and asks no permission',
+      permission: 'default',
+      answer: 'granted',
+      key: { code: 0, message: '消息通知暂未开放' },
+      on: false,
+      requests: [['/member/push-key', {}]],
+      toast: '消息通知暂未开放',
+    },
+  ] as const)('$name', async ({ permission, answer, key, on, requests, toast }) => {
+    ctx = createTestContext(createMemoryPlatform({ pushPermission: permission, pushAnswer: answer }));
+    serve(key);
+    const screen = createIndex(ctx);
+    screen.onLoad();
+    await p().flush();
+    expect(screen.state.push).toBe(false);
+    screen.togglePush();
+    await p().flush();
+    expect(screen.state).toMatchObject({ push: on, pushBusy: false });
+    expect(sent()).toEqual(requests);
+    expect(toasts()).toEqual([toast]);
+    expect(p().pushSubscription !== null).toBe(on);
+    if (key.code === 0) expect(p().pushCalls).toEqual([]);
+  });
+
+  it('shows the device subscribed, and turning it off ends it on the device, then on the server', async () => {
+    ctx = createTestContext(createMemoryPlatform({ pushPermission: 'granted' }));
+    serve({ code: 1, message: '', key: KEY });
+    p().pushSubscription = DEVICE;
+    const screen = createIndex(ctx);
+    screen.onLoad();
+    await p().flush();
+    expect(screen.state.push).toBe(true);
+    screen.togglePush();
+    // A second tap while the change is under way does nothing.
+    screen.togglePush();
+    await p().flush();
+    expect(screen.state).toMatchObject({ push: false, pushBusy: false });
+    expect(p().pushSubscription).toBeNull();
+    expect(sent()).toEqual([['/member/push-unsubscribe', { endpoint: DEVICE.endpoint }]]);
+    expect(toasts()).toEqual(['已关闭消息通知']);
+  });
+
+  it('ends the device subscription when the member logs out or clears the cache', async () => {
+    for (const leave of ['logout', 'clearCache'] as const) {
+      ctx = createTestContext(createMemoryPlatform({ pushPermission: 'granted', autoAnswerModals: true }));
+      p().pushSubscription = DEVICE;
+      const screen = createIndex(ctx);
+      screen[leave]();
+      await p().flush();
+      expect(p().pushSubscription).toBeNull();
+      expect(sent()).toEqual([]);
+    }
+  });
 });

@@ -5,6 +5,7 @@ import type { BrowserWindow } from './dom';
 import { createMedia, loadMediaPieces } from './media';
 import { createNetwork } from './net';
 import { createPickedFiles } from './picked-files';
+import { createPushMessages } from './push';
 import type { ShellPort } from './shell-port';
 import { createLazyAdverts } from './lazy-adverts';
 import { SIM_PLUGIN_NAMES, type SimContext } from './sim/context';
@@ -99,6 +100,7 @@ export function createBrowserPlatform(deps: { shell: ShellPort; config: AppConfi
     webview: createWebViews(win),
     oauth,
     face,
+    push: createPushMessages(win),
     timers: createTimers(win),
     markup: win,
     debug,

@@ -16,6 +16,9 @@ import type {
   OAuthUserInfo,
   Payment,
   Platform,
+  PushMessages,
+  PushPermission,
+  PushSubscriptionInfo,
   WebViewMessage,
   WebViews,
   StoredValue,
@@ -55,6 +58,10 @@ export interface MemoryScript extends MemoryAdsScript, MemoryMediaScript {
   oauthUserInfo: OAuthUserInfo | null;
   /** The face check's answer; null: no face plugin (the call rejects). */
   face: { errorcode: number; errormsg?: string } | null;
+  /** The device's notification permission; `unsupported`: no push at all. */
+  pushPermission: PushPermission;
+  /** What the member answers when asked to allow notifications. */
+  pushAnswer: 'granted' | 'denied';
   /** What a download answers; null: a transport failure. */
   download: DownloadResult | null;
   /** Server answers wait this long on the timers; 0 answers on the next microtask. */
@@ -116,6 +123,10 @@ export interface MemoryPlatform extends Platform {
   readonly payments: Array<{ provider: string; orderInfo: string }>;
   readonly oauthCalls: Array<{ call: 'login' | 'getUserInfo'; provider: string }>;
   readonly faceCalls: Array<{ biztoken: string; userid: string }>;
+  /** The device's push subscription; tests may set one. */
+  pushSubscription: PushSubscriptionInfo | null;
+  /** The keys subscriptions were made with, and how often the member was asked. */
+  readonly pushCalls: Array<{ call: 'ask' | 'subscribe' | 'unsubscribe'; key?: string }>;
   /** Plays an embedded page posting `data` from `origin`, as the web view would hand it over. */
   postFromPage(message: WebViewMessage): void;
 
@@ -161,6 +172,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     oauthLogin: null,
     oauthUserInfo: null,
     face: null,
+    pushPermission: 'default',
+    pushAnswer: 'granted',
     download: { statusCode: 200, tempFilePath: 'memory://download' },
     latencyMs: 0,
     echoDebug: false,
@@ -212,6 +225,37 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
   };
 
+  let pushSubscription: PushSubscriptionInfo | null = null;
+  const pushCalls: MemoryPlatform['pushCalls'] = [];
+  let pushSerial = 0;
+  const push: PushMessages = {
+    permission: () => script.pushPermission,
+    async current() {
+      return script.pushPermission === 'granted' && pushSubscription ? structuredClone(pushSubscription) : null;
+    },
+    async subscribe(key) {
+      if (script.pushPermission === 'unsupported' || script.pushPermission === 'denied') return null;
+      if (script.pushPermission === 'default') {
+        pushCalls.push({ call: 'ask' });
+        script.pushPermission = script.pushAnswer;
+        if (script.pushPermission !== 'granted') return null;
+      }
+      pushCalls.push({ call: 'subscribe', key });
+      pushSerial += 1;
+      pushSubscription ??= {
+        endpoint: `https://push.example.com/device/${pushSerial}`,
+        keys: { p256dh: `p256dh-${pushSerial}`, auth: `auth-${pushSerial}` },
+      };
+      return structuredClone(pushSubscription);
+    },
+    async unsubscribe() {
+      pushCalls.push({ call: 'unsubscribe' });
+      const endpoint = pushSubscription?.endpoint ?? null;
+      pushSubscription = null;
+      return endpoint;
+    },
+  };
+
   const pageListeners = new Set<(message: WebViewMessage) => void>();
   const webview: WebViews = {
     onMessage(handler) {
@@ -238,6 +282,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     nav: ui.nav,
     ui: ui.ui,
     net: network.net,
+    push,
+    get pushSubscription() {
+      return pushSubscription;
+    },
+    set pushSubscription(value: PushSubscriptionInfo | null) {
+      pushSubscription = value;
+    },
+    pushCalls,
     media: media.media,
     ads: ads.ads,
     payment,

@@ -18,6 +18,7 @@ import { onceGuards } from './0016_once_guards';
 import { consoleOps } from './0017_console_ops';
 import { tradePrivacy } from './0018_trade_privacy';
 import { operatorSignInGuard } from './0019_operator_sign_in_guard';
+import { memberNotifications } from './0020_member_notifications';
 
 /** Every schema step in the order it is applied. Append new steps; never edit an applied one. */
 export const migrations: readonly Migration[] = [
@@ -40,4 +41,5 @@ export const migrations: readonly Migration[] = [
   consoleOps,
   tradePrivacy,
   operatorSignInGuard,
+  memberNotifications,
 ];
