@@ -31,11 +31,13 @@ function blockEventLoop(ms: number) {
   }
 }
 
-it.each([
+const PRESSURES: [string, Partial<Shedding>, string, () => unknown][] = [
   ['the event loop lags', { eventLoopDelayMs: 1 }, 'eventLoopDelay', () => blockEventLoop(300)],
   ['the heap is past its mark', { heapUsedBytes: 1 }, 'heapUsedBytes', () => undefined],
   ['the database stops answering', { databaseCheckMs: 10 }, 'healthCheck', () => app.db.destroy()],
-] as const)(
+];
+
+it.each(PRESSURES)(
   'while %s, calls and /health answer 503 with Retry-After in the envelope',
   async (_, marks, reason, press) => {
     app = await buildTestServer({ shedding: { ...CALM, ...marks } });
