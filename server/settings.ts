@@ -170,7 +170,7 @@ export interface Shedding {
   databaseCheckMs: number;
   /** What `Retry-After` tells a refused client. */
   retryAfterSeconds: number;
-  /** Milliseconds between two samples of the event loop and the heap. */
+  /** Milliseconds between two samples of the event loop and the heap; a mark holds for a whole sample. */
   sampleMs: number;
 }
 
@@ -189,7 +189,7 @@ function shedding(env: Env): Shedding | null {
     heapUsedBytes: int(env, 'SHED_HEAP_USED_MB', defaultHeapMarkMb(), 0) * 1024 * 1024,
     databaseCheckMs: int(env, 'SHED_DATABASE_CHECK_MS', 1000, 0),
     retryAfterSeconds: int(env, 'SHED_RETRY_AFTER_SECONDS', 5, 1),
-    sampleMs: 1000,
+    sampleMs: int(env, 'SHED_SAMPLE_MS', 1000, 10),
   };
 }
 
