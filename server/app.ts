@@ -20,6 +20,8 @@ import { compressAnswer } from './http/compress';
 import { corsHeaders, registerPreflight, securityHeaders } from './http/headers';
 import { builtFileRequests, registerSite } from './http/site';
 import { databaseRateLimitStore } from './http/rate-limit-store';
+import { registerAccessLog, requestId, requestIdHeader } from './http/request-log';
+import { registerShedding } from './http/shedding';
 import { createOutbox } from './providers/outbox';
 import { chooseProviders } from './providers/index';
 import { createDevWechatProvider, createUnconfiguredWechatProvider } from './providers/wechat';
@@ -121,8 +123,18 @@ export async function prepareDatabaseOnce(settings: Settings, log: { info(detail
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = settings.now ?? Date.now;
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, serializers: { req: requestSummary } },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            serializers: { req: requestSummary },
+            ...(settings.logStream ? { stream: settings.logStream } : {}),
+          },
     trustProxy: proxyTrust(settings.trustProxy),
+    // Every log line of a request carries its id, and the answer hands it back (X-Request-Id).
+    requestIdHeader: false,
+    genReqId: requestId,
     bodyLimit: 1024 * 1024,
     // Two log lines per request cost a measurable share of a hot read; production keeps the
     // ones that matter: errors (the error handler) and slow requests (below).
@@ -249,8 +261,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // The app's own: envelope errors, headers, request bodies.
   registerErrorHandler(app);
   registerArrivalSteps(app, arrival);
+  // After the guards and the CORS headers, so a refusal reads as one in a browser too; before
+  // the routes' own limits, which may count in the database the shedding spares.
+  if (settings.shedding) await registerShedding(app, settings.shedding, metrics.shed);
   registerPreflight(app);
-  const steps: AnswerStep[] = [securityHeaders(settings), compressAnswer];
+  if (settings.accessLog && settings.logLevel !== 'silent') registerAccessLog(app);
+  const steps: AnswerStep[] = [securityHeaders(settings), requestIdHeader, compressAnswer];
   // Production logs slow requests instead of every one. The time is taken as the answer leaves
   // the handler, which is where a slow request spends it; a listener per answer for the moment
   // the last byte is written would cost every hot read its share.

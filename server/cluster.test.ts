@@ -385,7 +385,10 @@ describePostgres('a server whose database goes away (needs PostgreSQL: npm run t
       const health = await fetch(`http://127.0.0.1:${server.port}/health`, { signal: AbortSignal.timeout(30_000) });
       expect(health.status).toBe(503);
       expect(await health.json()).toEqual({ code: 503, data: null, message: '服务器繁忙，请稍后再试' });
-      expect(await call(server, '/member/index', null)).toMatchObject(FAILURE);
+      // Once the shedding's own probe has found the database gone, the call is refused before it tries.
+      const refused = await call(server, '/member/index', null);
+      expect([500, 503]).toContain(refused.status);
+      expect(refused).toMatchObject({ code: refused.status, data: null, message: FAILURE.message });
       expect(server.child.exitCode).toBeNull();
 
       await link.open();

@@ -37,6 +37,8 @@ export interface Metrics {
   credited(account: string, amount: number): void;
   /** Counts a statement the database refused or failed. */
   statementFailed(): void;
+  /** Counts a request refused while the process sheds load, by the mark it was past. */
+  shed(reason: string): void;
   /** Reads the pool's figures at each scrape. */
   watchPool(stats: () => PoolStats): void;
   /** Reads the business figures from the database at each scrape. */
@@ -74,6 +76,12 @@ export function createMetrics(): Metrics {
     name: 'zerquin_task_credited_minor_total',
     help: 'Minor units credited for watched adverts by this process, by account',
     labelNames: ['account'],
+    registers: [registry],
+  });
+  const shedRequests = new Counter({
+    name: 'zerquin_shed_requests_total',
+    help: 'Requests refused with 503 while the process shed load, by the mark it was past',
+    labelNames: ['reason'],
     registers: [registry],
   });
   const pool = { stats: null as (() => PoolStats) | null };
@@ -210,6 +218,7 @@ export function createMetrics(): Metrics {
       taskCredited.inc({ account }, amount);
     },
     statementFailed: () => statementErrors.inc(),
+    shed: (reason) => shedRequests.inc({ reason }),
     watchPool(stats) {
       pool.stats = stats;
     },

@@ -50,6 +50,19 @@ describe('settings', () => {
       },
       { requestLog: true, slowRequestMs: 250 },
     ],
+    [
+      { NODE_ENV: 'production', IDENTITY_KEY: KEY, PAYMENT_KEY: OTHER_KEY },
+      {
+        accessLog: true,
+        shedding: { eventLoopDelayMs: 200, databaseCheckMs: 1000, retryAfterSeconds: 5, sampleMs: 1000 },
+      },
+    ],
+    [{}, { accessLog: false }],
+    [{ SHED: 'off' }, { shedding: null }],
+    [
+      { SHED_EVENT_LOOP_DELAY_MS: '0', SHED_HEAP_USED_MB: '512', SHED_DATABASE_CHECK_MS: '0' },
+      { shedding: { eventLoopDelayMs: 0, heapUsedBytes: 512 * 1024 * 1024, databaseCheckMs: 0 } },
+    ],
     [{ SEED_DEMO: '0' }, { seedDemo: false }],
     [{ SEED_DEMO: 'off' }, { seedDemo: false }],
     [{ PUBLIC_URL: 'https://zq.example.com//' }, { publicUrl: 'https://zq.example.com' }],

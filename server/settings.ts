@@ -1,6 +1,7 @@
 import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
+import { getHeapStatistics } from 'node:v8';
 import { join, resolve } from 'node:path';
 import { loadMarketSettings, type MarketSettings } from './market-settings';
 
@@ -110,6 +111,13 @@ export interface Settings {
   /** A request slower than this many milliseconds is logged even when request logs are off. */
   slowRequestMs: number;
   /**
+   * One JSON line per answered request (route pattern, status, duration, member id, request id):
+   * on in production, where Fastify's own two lines per request are off.
+   */
+  accessLog: boolean;
+  /** Answer 503 with Retry-After instead of queueing while the process is overloaded; null: never. */
+  shedding: Shedding | null;
+  /**
    * Signs the payment order references. The default is a development key; a production server
    * refuses payments until its own is set.
    */
@@ -161,6 +169,8 @@ export interface Settings {
   paymentQueryAfterMinutes: number;
   /** The clock every rule reads, in epoch milliseconds; tests inject one to move time. */
   now?: () => number;
+  /** Where the log lines go: standard output unless a test reads them. */
+  logStream?: NodeJS.WritableStream;
   /** Waits `ms` where an answer is slowed down on purpose; tests inject one that only records it. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -207,6 +217,38 @@ export const DEVELOPMENT_VAPID_KEYS = {
   publicKey: 'BNRK27X3NTFEBPC4e1f4m2Q4phBWb2W17V66CqHc5BSl7gLwet7ddYFsomQSMQEgzkbcf8JVBSle_rd_XWy0cf0',
   privateKey: 'Uw9RhYul1pGZuWMcmZJBSY5RW8NAfdW65C7hWIOo6eU',
 } as const;
+/** When a process stops taking work; each mark at 0 is not checked. */
+export interface Shedding {
+  /** Mean delay of the event loop over one sample, in milliseconds. */
+  eventLoopDelayMs: number;
+  /** V8 heap in use, in bytes. */
+  heapUsedBytes: number;
+  /** Milliseconds between two probes of the database; while the last one failed, every request is refused. */
+  databaseCheckMs: number;
+  /** What `Retry-After` tells a refused client. */
+  retryAfterSeconds: number;
+  /** Milliseconds between two samples of the event loop and the heap; a mark holds for a whole sample. */
+  sampleMs: number;
+}
+
+/**
+ * The heap mark by default: nine tenths of what V8 may grow to, where garbage collection runs
+ * nearly back to back and every request slows; a process that reaches the limit itself dies.
+ */
+function defaultHeapMarkMb(): number {
+  return Math.floor((getHeapStatistics().heap_size_limit * 0.9) / (1024 * 1024));
+}
+
+function shedding(env: Env): Shedding | null {
+  if (!flag(env, 'SHED', true)) return null;
+  return {
+    eventLoopDelayMs: int(env, 'SHED_EVENT_LOOP_DELAY_MS', 200, 0),
+    heapUsedBytes: int(env, 'SHED_HEAP_USED_MB', defaultHeapMarkMb(), 0) * 1024 * 1024,
+    databaseCheckMs: int(env, 'SHED_DATABASE_CHECK_MS', 1000, 0),
+    retryAfterSeconds: int(env, 'SHED_RETRY_AFTER_SECONDS', 5, 1),
+    sampleMs: int(env, 'SHED_SAMPLE_MS', 1000, 10),
+  };
+}
 
 /** Stands in for `PAYMENT_KEY` in development; production refuses to start with it. */
 export const DEVELOPMENT_PAYMENT_KEY = 'zerquin-development-payment-key';
@@ -604,6 +646,8 @@ export function loadSettings(env: Env = process.env): Settings {
     // The document maps every call for anyone who asks: a production server shows it only when told to.
     apiDocs: flag(env, 'API_DOCS', development),
     slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000, 1),
+    accessLog: flag(env, 'ACCESS_LOG', !development),
+    shedding: shedding(env),
     paymentKey: productionSecret(env, 'PAYMENT_KEY', DEVELOPMENT_PAYMENT_KEY, development),
     vipUnitCents: int(env, 'VIP_UNIT_CENTS', 92, 1),
     verifyPaymentCents: int(env, 'VERIFY_PAYMENT_CENTS', 100, 1),

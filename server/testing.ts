@@ -28,8 +28,9 @@ export function manualClock(start = Date.UTC(2026, 0, 1, 8)): ManualClock {
 const testSecret = (name: string) => `zerquin-test-${name}-key-`.padEnd(48, 'x');
 
 /**
- * Settings for an in-process test server: in-memory database, no logging, no built app, and a
- * request budget no test reaches. `env` goes through `loadSettings`; `overrides` win over both.
+ * Settings for an in-process test server: in-memory database, no logging, no built app, a
+ * request budget no test reaches, and no load shedding, which a busy test machine's event loop
+ * could set off in the middle of an unrelated test. `env` goes through `loadSettings`; `overrides` win over both.
  */
 export function testSettings(env: Record<string, string> = {}, overrides: Partial<Settings> = {}): Settings {
   // A production test server has the secrets production demands and, like the others, the demo members.
@@ -44,6 +45,7 @@ export function testSettings(env: Record<string, string> = {}, overrides: Partia
       LOG_LEVEL: 'silent',
       STATIC_DIR: '/nonexistent/zerquin-dist',
       RATE_LIMIT_PER_MINUTE: '1000000',
+      SHED: '0',
       ...env,
     }),
     ...overrides,

@@ -9,7 +9,7 @@ export const HEALTH_PATH = '/health';
 export const HEALTH_TIMEOUT_MS = 2000;
 
 /** Resolves true when the database answers a trivial query within `ms`, false otherwise; never rejects. */
-async function databaseAnswers(app: FastifyInstance, ms: number): Promise<boolean> {
+export async function databaseAnswers(app: FastifyInstance, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => resolve(false), ms);
@@ -26,8 +26,9 @@ async function databaseAnswers(app: FastifyInstance, ms: number): Promise<boolea
 }
 
 /**
- * What a load balancer polls: 200 `{ ok: true }` while this process reaches its database, else 503
- * with the envelope's failure. Polled every few seconds by every balancer, so it is neither
+ * What a load balancer polls: 200 `{ ok: true }` while this process reaches its database and is
+ * not shedding load (the shedding refuses this route as every other), else 503 with the envelope's
+ * failure. Polled every few seconds by every balancer, so it is neither
  * rate-limited nor logged below a warning.
  */
 export async function healthRoutes(app: FastifyInstance): Promise<void> {

@@ -1,0 +1,120 @@
+// Load shedding under overload: `/member/index` offered at about twice what the server answers
+// at most, once with shedding on (the production settings) and once with it off, each server in a
+// process of its own. Prints what got answered, how fast (p99 of the 2xx answers only), and what
+// was refused. Run: `npx tsx bench/shedding.ts` (BENCH_SECONDS, ROUNDS, OVERLOAD, OVERLOAD_CONNECTIONS).
+import autocannon from 'autocannon';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { median, run, ROUNDS, SECONDS, SERVER_ENV, start, type Load, type Process } from './lib';
+
+/** How many times the server's measured capacity is offered. */
+const OVERLOAD = Number(process.env.OVERLOAD ?? 2);
+/** Connections open at once: enough that the offered rate is never held back by waiting for answers. */
+const OVERLOAD_CONNECTIONS = Number(process.env.OVERLOAD_CONNECTIONS ?? 1000);
+
+interface Overloaded {
+  answered: number;
+  p99: number;
+  refused: number;
+  failed: number;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
+}
+
+/** A run at a fixed offered rate; the latency is that of the answered (2xx) requests alone. */
+function overload(origin: string, load: Load, rate: number, seconds = SECONDS): Promise<Overloaded> {
+  const answeredMs: number[] = [];
+  let refused = 0;
+  return new Promise((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: origin + load.path,
+        headers: load.headers ?? {},
+        connections: OVERLOAD_CONNECTIONS,
+        overallRate: rate,
+        duration: seconds,
+        timeout: 30,
+      },
+      (error, result) => {
+        if (error) return reject(error as Error);
+        answeredMs.sort((a, b) => a - b);
+        resolve({
+          answered: answeredMs.length / seconds,
+          p99: percentile(answeredMs, 99),
+          refused: refused / seconds,
+          failed: result.errors + result.timeouts + result.non2xx - refused,
+        });
+      },
+    );
+    instance.on('response', (_client, status, _bytes, ms) => {
+      if (status >= 200 && status < 300) answeredMs.push(ms);
+      else if (status === 503) refused += 1;
+    });
+  });
+}
+
+async function serverWith(env: Record<string, string>, dirs: string[]): Promise<Process> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zerquin-bench-shed-'));
+  dirs.push(dataDir);
+  return start('server/main.ts', { ...SERVER_ENV, DATA_DIR: dataDir, SEED_DEMO: 'true', ...env });
+}
+
+async function homeLoad(origin: string): Promise<Load> {
+  const login = (await (
+    await fetch(`${origin}/user/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800138000', password: 'zerquin2026' }),
+    })
+  ).json()) as { data: { token: string } };
+  return { path: '/member/index', headers: { 'X-Api-Key': login.data.token } };
+}
+
+const dirs: string[] = [];
+const shedding = await serverWith({}, dirs);
+const queueing = await serverWith({ SHED: '0' }, dirs);
+try {
+  const loads = { shedding: await homeLoad(shedding.origin), queueing: await homeLoad(queueing.origin) };
+  // Capacity: what the server answers with every connection waiting on its answer, as the floor.
+  await run(queueing.origin, loads.queueing, 2);
+  const capacity = (await run(queueing.origin, loads.queueing)).rate;
+  const offered = Math.round(capacity * OVERLOAD);
+  console.log(
+    `${capacity.toFixed(0).padStart(8)} req/s  capacity of GET /member/index; offered ${offered} req/s ` +
+      `(${OVERLOAD}×) over ${OVERLOAD_CONNECTIONS} connections`,
+  );
+
+  await overload(shedding.origin, loads.shedding, offered, 2);
+  await overload(queueing.origin, loads.queueing, offered, 2);
+  const runs = { shedding: [] as Overloaded[], queueing: [] as Overloaded[] };
+  // In turns, so a noisy neighbour hurts both alike.
+  for (let round = 0; round < ROUNDS; round += 1) {
+    runs.shedding.push(await overload(shedding.origin, loads.shedding, offered));
+    runs.queueing.push(await overload(queueing.origin, loads.queueing, offered));
+  }
+  const of = (list: Overloaded[], key: keyof Overloaded) => median(list.map((r) => r[key]));
+  for (const [label, list] of [
+    ['with shedding', runs.shedding],
+    ['without shedding', runs.queueing],
+  ] as const) {
+    console.log(
+      `${of(list, 'answered').toFixed(0).padStart(8)} req/s answered  p99 ${of(list, 'p99').toFixed(0).padStart(5)} ms` +
+        `  ${of(list, 'refused').toFixed(0)} req/s refused (503)  ${label}` +
+        `  (p99 of runs: ${list.map((r) => r.p99.toFixed(0)).join(', ')}` +
+        `${list.some((r) => r.failed > 0) ? `; ${list.reduce((s, r) => s + r.failed, 0)} failed` : ''})`,
+    );
+  }
+  const ratios = runs.shedding.map((r, i) => r.p99 / Math.max(1, runs.queueing[i]!.p99));
+  const ratio = median(ratios);
+  console.log(
+    `   p99 ratio ${ratio.toFixed(2)} (with / without shedding)  goal ≤ 1.0  ${ratio <= 1 ? 'met' : 'NOT MET'}` +
+      `  (rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+  );
+} finally {
+  await Promise.all([shedding.stop(), queueing.stop()]);
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,99 @@
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildTestServer, loginHeaders, memberId } from '../testing';
+
+let app: FastifyInstance;
+afterEach(() => app.close());
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** A production server whose log lines are kept, parsed, for the test to read. */
+async function loggedServer(env: Record<string, string> = {}) {
+  const lines: Record<string, unknown>[] = [];
+  const raw: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString('utf8').split('\n').filter(Boolean)) {
+        raw.push(line);
+        lines.push(JSON.parse(line) as Record<string, unknown>);
+      }
+      done();
+    },
+  });
+  app = await buildTestServer({ logStream }, { NODE_ENV: 'production', LOG_LEVEL: 'info', ...env });
+  return { lines, raw };
+}
+
+describe('request logs', () => {
+  it('writes one line per request with the route pattern, status, duration, member and request id', async () => {
+    const { lines, raw } = await loggedServer();
+    const id = await memberId(app, '13800138000');
+    const headers = await loginHeaders(app, id);
+    const res = await app.inject({
+      url: '/task/index?mobile=13800138000&code=246810',
+      headers: { ...headers, 'x-request-id': 'edge-7f3a.42' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-request-id']).toBe('edge-7f3a.42');
+
+    const ofRequest = lines.filter((line) => line.reqId === 'edge-7f3a.42');
+    expect(ofRequest).toEqual([
+      expect.objectContaining({
+        level: 30,
+        msg: 'request',
+        method: 'GET',
+        route: '/task/index',
+        status: 200,
+        ms: expect.any(Number),
+        memberId: id,
+      }),
+    ]);
+    const text = raw.join('\n');
+    for (const secret of [headers['x-api-key']!, '246810', 'mobile=', '?']) expect(text).not.toContain(secret);
+  });
+
+  it('names no member before a log-in, and keeps a log-in password out', async () => {
+    const { lines, raw } = await loggedServer();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/user/login',
+      payload: { mobile: '13800138000', password: 'zerquin2026' },
+    });
+    const line = lines.find((l) => l.reqId === res.headers['x-request-id']);
+    expect(line).toMatchObject({ route: '/user/login', status: 200 });
+    expect(line).not.toHaveProperty('memberId');
+    expect(raw.join('\n')).not.toContain('zerquin2026');
+  });
+
+  it.each([
+    ['a short plain id', 'a1B2-c3_d4.e5:f6', true],
+    ['an id longer than 64 characters', 'x'.repeat(65), false],
+    ['an id with spaces', 'one two', false],
+    ['an id with markup', '<script>', false],
+    ['an id with quotes', '"},{"level":60', false],
+    ['no id', undefined, false],
+  ])('%s: kept %s', async (_, given, kept) => {
+    const { lines } = await loggedServer();
+    const res = await app.inject({
+      url: '/home/domain?type=2',
+      headers: given === undefined ? {} : { 'x-request-id': given },
+    });
+    const answered = res.headers['x-request-id'];
+    if (kept) expect(answered).toBe(given);
+    else expect(answered).toMatch(UUID);
+    expect(lines.filter((line) => line.reqId === answered)).toHaveLength(1);
+  });
+
+  it('keeps the balancer polls out, and writes nothing per request with the lines off', async () => {
+    const polled = await loggedServer();
+    await app.inject({ url: '/health' });
+    expect(polled.lines.filter((line) => line.msg === 'request')).toEqual([]);
+    await app.close();
+
+    const off = await loggedServer({ ACCESS_LOG: '0' });
+    const res = await app.inject({ url: '/home/domain?type=2' });
+    expect(res.headers['x-request-id']).toMatch(UUID);
+    expect(off.lines.filter((line) => line.msg === 'request')).toEqual([]);
+  });
+});
