@@ -1,0 +1,31 @@
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
+import { SCREENS } from './screens';
+
+/**
+ * Each screen has its own address under /admin/, and so does a member, a withdrawal and a
+ * complaint, so Back and a reload keep the operator's place; filters and pages live in the query.
+ */
+const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'home', component: { render: () => null } },
+  ...SCREENS.map((screen) => ({
+    path: `/${screen.key}/:id(\\d+)?`,
+    name: screen.key,
+    component: screen.component,
+    meta: { screen: screen.key },
+  })),
+  { path: '/:rest(.*)*', redirect: '/' },
+];
+
+export const router = createRouter({ history: createWebHistory('/admin/'), routes });
+
+/** A query value as one text ('' when absent). */
+export function queryText(value: unknown): string {
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : '';
+}
+
+/** A query value as a page number, 1 when absent or not one. */
+export function queryPage(value: unknown): number {
+  const page = Number(queryText(value));
+  return Number.isInteger(page) && page >= 1 ? page : 1;
+}
