@@ -371,6 +371,12 @@ describe('the console’s addresses, pages and forms', () => {
 
     await page.reload();
     await expect.poll(() => price.inputValue()).toBe(stored);
+    // The browser logs the refused call itself; that refusal is what this test asked for.
+    const logged = problems.get(page) ?? [];
+    problems.set(
+      page,
+      logged.filter((text) => !text.includes('status of 400')),
+    );
     await closeDesk(page);
   });
 });
