@@ -11,14 +11,14 @@ import type {
   MemberDetail,
   MemberRow,
   OperatorIdentity,
-  QueuedWithdrawal,
+  ReviewedWithdrawal,
   SessionData,
   ADJUSTABLE_ACCOUNTS,
 } from '../contract/operator';
 
 export type { AuditRow, DashboardData, LedgerLine, MemberDetail, MemberRow, OperatorIdentity };
 /** A withdrawal of the review queue, with who asked for it. */
-export type Withdrawal = QueuedWithdrawal;
+export type Withdrawal = ReviewedWithdrawal;
 export type Complaint = ComplaintRow;
 export type AdjustableAccount = (typeof ADJUSTABLE_ACCOUNTS)[number];
 
@@ -110,8 +110,8 @@ export const settleComplaint = async (orderId: number, settledFor: 'buyer' | 'se
   (await request<{ changed: boolean }>('POST', `/operator/complaints/${orderId}/settle`, { for: settledFor, note }))
     .data.changed;
 
-export const searchMembers = async (q: string) =>
-  (await request<{ list: MemberRow[] }>('GET', `/operator/members?q=${encodeURIComponent(q)}`)).data.list;
+export const searchMembers = async (q: string, page = 1) =>
+  (await request<Paged<MemberRow>>('GET', `/operator/members?q=${encodeURIComponent(q)}&page=${page}`)).data;
 
 export const memberDetail = async (id: number) => (await request<MemberDetail>('GET', `/operator/members/${id}`)).data;
 

@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import 'element-plus/dist/index.css';
 import Console from './Console.vue';
+import { router } from './router';
 
-createApp(Console).mount('#console');
+createApp(Console).use(router).mount('#console');

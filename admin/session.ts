@@ -42,4 +42,39 @@ export async function askText(title: string, label: string, confirm: string, mis
   }
 }
 
-export const time = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
+/** The zones an operator may read the console's times in; Beijing time unless they chose another. */
+export const ZONES = [
+  { value: 'Asia/Shanghai', label: '北京时间' },
+  { value: 'UTC', label: 'UTC' },
+  { value: 'Asia/Tokyo', label: '东京时间' },
+  { value: 'Europe/London', label: '伦敦时间' },
+  { value: 'America/New_York', label: '纽约时间' },
+] as const;
+export type ZoneName = (typeof ZONES)[number]['value'];
+
+const ZONE_KEY = 'zq-console-zone';
+const storedZone = (() => {
+  try {
+    return globalThis.localStorage?.getItem(ZONE_KEY) ?? '';
+  } catch {
+    return '';
+  }
+})();
+
+/** The one zone every time of the console is shown in, kept per browser. */
+export const zone = ref<ZoneName>(ZONES.find((z) => z.value === storedZone)?.value ?? 'Asia/Shanghai');
+
+export function setZone(next: ZoneName): void {
+  zone.value = next;
+  try {
+    globalThis.localStorage?.setItem(ZONE_KEY, next);
+  } catch {
+    // A browser that keeps nothing still shows the chosen zone until the page closes.
+  }
+}
+
+export const zoneLabel = () => ZONES.find((z) => z.value === zone.value)?.label ?? zone.value;
+
+/** A moment as the console shows it: in the console's zone, with the zone named. */
+export const time = (ms: number) =>
+  `${new Date(ms).toLocaleString('zh-CN', { hour12: false, timeZone: zone.value })} ${zoneLabel()}`;

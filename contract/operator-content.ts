@@ -25,38 +25,58 @@ export const StockBody = z.object({
 });
 export const StockMoved = z.object({ stock: z.number() });
 
+/** Each run-time setting in the operator's words, as the console labels it and a refusal names it. */
+export const RUNTIME_NAMES = {
+  ad_list: '广告位 ID',
+  withdraw_rate: '提现手续费',
+  withdrawals_per_day: '每日提现次数',
+  mall_limit_per_item: '每人每件限兑',
+  market_buy_price_fen: '指导价',
+  market_show_search: '显示买单搜索',
+  market_max_open_orders: '每人同时挂单上限',
+  market_bonus_share_percent: '交易分红比例',
+  market_pay_minutes: '付款时限',
+  market_expired_matches_per_day: '每日超时未付款上限',
+} as const;
+
+/** A whole number from `min` to `max`, refused in words naming the setting. */
+function wholeSetting(key: keyof typeof RUNTIME_NAMES, min: number, max: number, unit = '') {
+  const error = `${RUNTIME_NAMES[key]}须为 ${min}–${max}${unit} 之间的整数`;
+  return z.number({ error }).int({ error }).min(min, { error }).max(max, { error });
+}
+
+const GUIDE_PRICE_ERROR = `${RUNTIME_NAMES.market_buy_price_fen}须在 0.01–100000.00 元之间，最多两位小数`;
+const AD_UNIT_ERROR = `${RUNTIME_NAMES.ad_list}只能由字母、数字、“_”和“-”组成，每个最长 40 位`;
+
 /** The settings an operator changes while the server runs; the environment gives the defaults. */
 export const RUNTIME_SCHEMAS = {
   /** Rewarded-video ad units the bootstrap hands out, in rotation order, and whose watches count. */
   ad_list: z
     .array(
       z
-        .string()
+        .string({ error: AD_UNIT_ERROR })
         .trim()
-        .regex(/^[A-Za-z0-9_-]{1,40}$/),
+        .regex(/^[A-Za-z0-9_-]{1,40}$/, { error: AD_UNIT_ERROR }),
+      { error: `请填写${RUNTIME_NAMES.ad_list}` },
     )
-    .min(1)
-    .max(20),
+    .min(1, { error: `请至少填写一个${RUNTIME_NAMES.ad_list}` })
+    .max(20, { error: `${RUNTIME_NAMES.ad_list}最多 20 个` }),
   /** Withdrawal fee in percent. */
-  withdraw_rate: z.number().int().min(0).max(100),
-  withdrawals_per_day: z.number().int().min(1).max(100),
-  mall_limit_per_item: z.number().int().min(1).max(100_000),
+  withdraw_rate: wholeSetting('withdraw_rate', 0, 100, '%'),
+  withdrawals_per_day: wholeSetting('withdrawals_per_day', 1, 100),
+  mall_limit_per_item: wholeSetting('mall_limit_per_item', 1, 100_000),
   /** The star market's guide price of a star, in fen. */
   market_buy_price_fen: z
-    .number()
-    .int()
-    .min(1)
-    .max(10 ** 7),
-  market_show_search: z.boolean(),
-  market_max_open_orders: z.number().int().min(1).max(1000),
-  market_bonus_share_percent: z.number().int().min(0).max(100),
-  market_pay_minutes: z
-    .number()
-    .int()
-    .min(1)
-    .max(7 * 24 * 60),
+    .number({ error: GUIDE_PRICE_ERROR })
+    .int({ error: GUIDE_PRICE_ERROR })
+    .min(1, { error: GUIDE_PRICE_ERROR })
+    .max(10 ** 7, { error: GUIDE_PRICE_ERROR }),
+  market_show_search: z.boolean({ error: `${RUNTIME_NAMES.market_show_search}须为开或关` }),
+  market_max_open_orders: wholeSetting('market_max_open_orders', 1, 1000),
+  market_bonus_share_percent: wholeSetting('market_bonus_share_percent', 0, 100, '%'),
+  market_pay_minutes: wholeSetting('market_pay_minutes', 1, 7 * 24 * 60, ' 分钟'),
   /** Matches one seller may let run out unpaid in a day; then selling waits for the next day. */
-  market_expired_matches_per_day: z.number().int().min(1).max(1000),
+  market_expired_matches_per_day: wholeSetting('market_expired_matches_per_day', 1, 1000),
 } as const;
 
 export const RuntimeValues = z.object(RUNTIME_SCHEMAS);
@@ -65,7 +85,7 @@ export type RuntimeValues = z.infer<typeof RuntimeValues>;
 /** Any of the settings; the others keep their values. */
 export const RuntimeChanges = RuntimeValues.partial()
   .strict()
-  .refine((changes) => Object.keys(changes).length > 0, 'no setting given');
+  .refine((changes) => Object.keys(changes).length > 0, '没有要保存的设置');
 
 export const RuntimeSettingsData = z.object({ values: RuntimeValues, defaults: RuntimeValues });
 export const RuntimeSaved = z.object({ values: RuntimeValues });

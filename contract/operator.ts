@@ -53,8 +53,19 @@ export type OperatorWithdrawal = z.infer<typeof OperatorWithdrawal>;
 export const QueuedWithdrawal = OperatorWithdrawal.extend({ member_mobile: z.string(), member_name: z.string() });
 export type QueuedWithdrawal = z.infer<typeof QueuedWithdrawal>;
 
+/**
+ * A withdrawal of the review screen: once decided, also who decided and when, and for a paid one
+ * the reference its transfer went under.
+ */
+export const ReviewedWithdrawal = QueuedWithdrawal.extend({
+  decided_by: z.string(),
+  decided_at: z.number().nullable(),
+  payout_ref: z.string(),
+});
+export type ReviewedWithdrawal = z.infer<typeof ReviewedWithdrawal>;
+
 export const WithdrawalQueue = z.object({
-  list: z.array(QueuedWithdrawal),
+  list: z.array(ReviewedWithdrawal),
   /** How many withdrawals are in the status, and how many a page holds. */
   total: z.number(),
   page_size: z.number(),
@@ -130,7 +141,7 @@ export const Changed = z.object({ changed: z.boolean() });
 
 // Members
 
-export const MemberSearchQuery = z.object({ q: z.string().trim().min(1).max(64) });
+export const MemberSearchQuery = PageQuery.extend({ q: z.string().trim().min(1).max(64) });
 
 export const MemberRow = z.object({
   id: z.number(),
@@ -148,7 +159,8 @@ export const MemberRow = z.object({
 });
 export type MemberRow = z.infer<typeof MemberRow>;
 
-export const MemberList = z.object({ list: z.array(MemberRow) });
+/** One page of a member search, with how many members match in all and how many a page holds. */
+export const MemberList = z.object({ list: z.array(MemberRow), total: z.number(), page_size: z.number() });
 
 /** A member as the console's detail shows them: balances, ledger, holdings, trades, team, verification. */
 export const MemberDetail = z.object({

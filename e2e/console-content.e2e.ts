@@ -22,7 +22,7 @@ afterAll(async () => {
 
 /** A desktop browser signed in to the console; its page errors and console errors are collected. */
 async function signIn(errors: string[]): Promise<Page> {
-  desk = await harness.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  desk = await harness.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
   const page = await desk.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('response', (response) => {
@@ -61,7 +61,7 @@ describe('the console’s content screens', () => {
     await phone.close();
 
     await page.getByRole('menuitem', { name: '操作日志' }).click();
-    await page.locator('.el-table__body tr', { hasText: 'content.notices.update' }).waitFor();
+    await page.locator('.el-table__body tr', { hasText: '修改公告' }).waitFor();
     expect(errors).toEqual([]);
   });
 

@@ -56,7 +56,7 @@ async function closeDesk(page: Page): Promise<void> {
 
 /** A desktop browser of its own, signed in to the console. */
 async function signIn(): Promise<Page> {
-  const desk = await harness.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const desk = await harness.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
   desks.push(desk);
   const page = await desk.newPage();
   const errors: string[] = [];
@@ -137,13 +137,29 @@ describe('the operator console', () => {
     const rows = page.locator('.el-table__body tr');
     await expect.poll(() => rows.count()).toBe(2);
     await page.screenshot({ path: 'test-results/console-withdrawals.png' });
+    const asker = await rows.nth(0).textContent();
     await rows.nth(0).getByRole('button', { name: '通过' }).click();
+    // Paying out asks first, naming the member and the amount.
+    const confirm = page.locator('.el-message-box', { hasText: '确认通过提现' });
+    await confirm.waitFor();
+    expect(await confirm.textContent()).toContain(MEMBER_A.mobile);
+    expect(await confirm.textContent()).toMatch(/实付 \d+\.\d{2} 元（申请 20\.00 元）/);
+    expect(asker).toContain(MEMBER_A.mobile);
+    await confirm.getByRole('button', { name: '确认打款' }).click();
     await page.locator('.el-message', { hasText: '已通过 1 笔' }).waitFor();
     await expect.poll(() => rows.count()).toBe(1);
     await rows.nth(0).getByRole('button', { name: '驳回' }).click();
     await answerPrompt(page, '支付宝账号有误', '驳回');
     await page.locator('.el-message', { hasText: '已驳回 1 笔' }).waitFor();
     await page.getByText('没有待审核的提现').waitFor();
+    // The decided tab says who decided and when, and the paid one's transfer reference.
+    await page.getByRole('tab', { name: '已到账' }).click();
+    const paid = page.locator('.el-table__body tr');
+    await expect.poll(() => paid.count()).toBe(1);
+    const paidRow = (await paid.nth(0).textContent()) ?? '';
+    expect(paidRow).toContain(OPERATOR.name);
+    expect(paidRow).toMatch(/\d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2} 北京时间/);
+    expect(page.url()).toContain('/admin/withdrawals?status=1');
 
     const phone = await loggedInPage(harness, token);
     await phone.open('/pages/user/MoneyList');
@@ -215,7 +231,16 @@ describe('the operator console', () => {
     await page.screenshot({ path: 'test-results/console-members.png' });
 
     await page.getByRole('menuitem', { name: '操作日志' }).click();
-    await page.locator('.el-table__body tr', { hasText: 'member.ban' }).waitFor();
+    const banned = page.locator('.el-table__body tr', { hasText: '封禁会员' }).first();
+    await banned.waitFor();
+    // The target is a link to the member, and no code of the server is on the screen.
+    const target = banned.getByRole('link', { name: /^会员 #\d+$/ });
+    await target.waitFor();
+    const log = (await page.locator('.el-table__body').textContent()) ?? '';
+    expect(log).not.toMatch(/member\.|session\.|member:|"status"/);
+    await target.click();
+    await detail.waitFor();
+    expect(page.url()).toMatch(/\/admin\/members\/\d+$/);
 
     const phone = await loggedInPage(harness, token);
     await phone.open('/');
@@ -245,6 +270,113 @@ describe('the operator console', () => {
     expect((await figure('今日已打款').textContent())?.startsWith('1 笔')).toBe(true);
     expect(await figure('今日成交笔数').textContent()).toBe('1');
     await page.screenshot({ path: 'test-results/console-dashboard.png', fullPage: true });
+    await closeDesk(page);
+  });
+});
+
+describe('the console’s addresses, pages and forms', () => {
+  it('keeps the operator’s place through Back and a reload on the members, withdrawals and audit screens', async () => {
+    const page = await signIn();
+    const at = (path: string) =>
+      expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe(path);
+
+    await page.getByRole('menuitem', { name: '会员管理' }).click();
+    await at('/admin/members');
+    await page.locator('input[name="q"]').fill(MEMBER_B.mobile);
+    await page.getByRole('button', { name: '搜索' }).click();
+    await at(`/admin/members?q=${MEMBER_B.mobile}`);
+    const row = page.locator('.el-table__body tr', { hasText: MEMBER_B.mobile });
+    await row.getByRole('button', { name: '详情' }).click();
+    const detail = page.locator('[data-test="member-detail"]');
+    await detail.waitFor();
+    expect(new URL(page.url()).pathname).toMatch(/^\/admin\/members\/\d+$/);
+    await page.reload();
+    await detail.waitFor();
+    await page.goBack();
+    await detail.waitFor({ state: 'hidden' });
+    await at(`/admin/members?q=${MEMBER_B.mobile}`);
+    await row.waitFor();
+
+    await page.getByRole('menuitem', { name: '提现审核' }).click();
+    await page.getByRole('tab', { name: '已驳回' }).click();
+    await at('/admin/withdrawals?status=2');
+    await page.reload();
+    await expect.poll(() => page.locator('.el-tabs__item.is-active').textContent()).toBe('已驳回');
+
+    await page.getByRole('menuitem', { name: '操作日志' }).click();
+    await at('/admin/audit');
+    await page.reload();
+    await page.locator('.el-table__body tr').first().waitFor();
+    await at('/admin/audit');
+
+    await page.goBack();
+    await at('/admin/withdrawals?status=2');
+    await expect.poll(() => page.locator('.el-tabs__item.is-active').textContent()).toBe('已驳回');
+    await page.goBack();
+    await at('/admin/withdrawals');
+    await closeDesk(page);
+  });
+
+  it('pages a member search past 50 with the total shown, and an empty search clears the table', async () => {
+    await harness.server.db
+      .insertInto('members')
+      .values(
+        Array.from({ length: 60 }, (_, i) => ({
+          mobile: `1660000${String(i).padStart(4, '0')}`,
+          nickname: `成员${i}`,
+          password_hash: 'x',
+          invite_code: `E2E${String(i).padStart(4, '0')}`,
+          inviter_id: null,
+          created_at: Date.now(),
+        })),
+      )
+      .execute();
+    const page = await signIn();
+    await page.getByRole('menuitem', { name: '会员管理' }).click();
+    await page.locator('input[name="q"]').fill('1660000');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => page.locator('[data-test="member-count"]').textContent()).toBe('共 60 人');
+    const rows = page.locator('.el-table__body tr');
+    await expect.poll(() => rows.count()).toBe(20);
+    await page.locator('.el-pager li', { hasText: '3' }).click();
+    await expect.poll(() => rows.count()).toBe(20);
+    // Newest first: the third page ends with the first of them.
+    await expect.poll(() => rows.last().textContent()).toContain('16600000000');
+    expect(page.url()).toContain('page=3');
+    await page.screenshot({ path: 'test-results/console-members-paged.png' });
+
+    await page.locator('input[name="q"]').fill('');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await page.getByText('输入条件后搜索').waitFor();
+    expect(await rows.count()).toBe(0);
+    await closeDesk(page);
+  });
+
+  it('shows the server’s refusal of a setting at its field, keeps what was typed and saves nothing', async () => {
+    const page = await signIn();
+    await page.getByRole('menuitem', { name: '运营设置' }).click();
+    const price = page.locator('input[name="buy-price"]');
+    await expect.poll(() => price.inputValue()).not.toBe('0');
+    const stored = await price.inputValue();
+    await price.fill('-1');
+    await price.blur();
+    await page.getByRole('button', { name: '保存市场设置' }).click();
+    const field = page.locator('[data-test="setting-market_buy_price_fen"]');
+    await expect
+      .poll(() => field.locator('.el-form-item__error').textContent())
+      .toContain('指导价须在 0.01–100000.00 元之间');
+    expect(await price.inputValue()).toBe('-1');
+    expect(await page.locator('.el-message', { hasText: '设置已保存' }).count()).toBe(0);
+    await page.screenshot({ path: 'test-results/console-setting-refused.png' });
+
+    await page.reload();
+    await expect.poll(() => price.inputValue()).toBe(stored);
+    // The browser logs the refused call itself; that refusal is what this test asked for.
+    const logged = problems.get(page) ?? [];
+    problems.set(
+      page,
+      logged.filter((text) => !text.includes('status of 400')),
+    );
     await closeDesk(page);
   });
 });

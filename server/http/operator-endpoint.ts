@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { OperatorIdentity, OperatorRole } from '../services/operators';
+import { RUNTIME_NAMES } from '../../contract/operator-content';
 import { RuleViolation } from '../services/rules';
 import { nullEnvelope, outcomeEnvelope } from './envelope';
 import { MESSAGES } from './errors';
@@ -90,19 +91,74 @@ export interface OperatorAnswer<D> {
   message?: string;
 }
 
-type Parsed = { ok: true; value: unknown } | { ok: false; field: string };
+type Parsed = { ok: true; value: unknown } | { ok: false; message: string };
+
+/**
+ * The fields of the operator's forms in the operator's words: a refusal names what to mend as
+ * the console labels it, never by its wire name.
+ */
+export const FIELD_WORDS: Readonly<Record<string, string>> = {
+  name: '名称',
+  password: '密码',
+  q: '搜索条件',
+  page: '页码',
+  status: '状态',
+  ids: '所选记录',
+  reason: '原因',
+  banned: '封禁状态',
+  text: '封禁说明',
+  account: '账户',
+  amount: '金额',
+  for: '处理结果',
+  note: '处理说明',
+  delta: '库存变动',
+  member_id: '会员编号',
+  id: '编号',
+  filter: '筛选条件',
+  title: '标题',
+  content: '内容',
+  media: '媒体地址',
+  pic: '图片地址',
+  url: '链接地址',
+  sort: '排序',
+  place: '位置',
+  kind: '类型',
+  type: '类型',
+  price: '价格',
+  on_sale: '上架状态',
+  product_name: '产品名称',
+  price_account: '价格账户',
+  day: '天数',
+  day_rate: '日收益',
+  yield_account: '收益账户',
+  num: '数量',
+  max: '限购数量',
+  jifen: '积分',
+  service_name: '客服名称',
+  ...RUNTIME_NAMES,
+};
+
+// Stands for "the schema says nothing of its own": such an issue is told in words built here.
+const UNTOLD = '\u0000untold';
 
 function parse(schema: z.ZodType | undefined, value: unknown): Parsed {
-  const result = (schema ?? EMPTY).safeParse(value ?? {});
+  const result = (schema ?? EMPTY).safeParse(value ?? {}, { error: () => UNTOLD });
   if (result.success) return { ok: true, value: result.data };
-  return { ok: false, field: result.error.issues[0]?.path.map(String).join('.') ?? '' };
+  const issue = result.error.issues[0];
+  const field = issue?.path.find((part): part is string => typeof part === 'string' && part in FIELD_WORDS);
+  const words = field === undefined ? undefined : FIELD_WORDS[field];
+  if (issue && issue.message !== UNTOLD) {
+    // A message of the schema's own; it is told with the field's name unless it names it already.
+    const named = words === undefined || issue.message.includes(words) || /^请(填写|至少)/.test(issue.message);
+    return { ok: false, message: named ? issue.message : `${words}：${issue.message}` };
+  }
+  return { ok: false, message: words ? `${words}填写有误` : MESSAGES.badRequest };
 }
 
-/** The refusal of a malformed form names the first field at fault, so an operator knows what to mend. */
+/** The refusal of a malformed form says what is wrong with its first field at fault, so an operator knows what to mend. */
 function badRequest(...parsed: Parsed[]): string | null {
   const failed = parsed.find((p): p is Extract<Parsed, { ok: false }> => !p.ok);
-  if (!failed) return null;
-  return failed.field ? `${MESSAGES.badRequest}：${failed.field}` : MESSAGES.badRequest;
+  return failed ? failed.message : null;
 }
 
 export function operatorRoute<

@@ -9,6 +9,7 @@ const root = mkdtempSync(join(tmpdir(), 'zerquin-site-'));
 const dist = join(root, 'dist');
 const uploads = join(root, 'uploads');
 const INDEX = '<!doctype html><html><body><div id="app">zerquin-index</div></body></html>';
+const CONSOLE_INDEX = '<!doctype html><html><body><div id="console">zerquin-console</div></body></html>';
 const PROOF = `${'c'.repeat(32)}.png`;
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 let app: FastifyInstance;
@@ -25,6 +26,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html.br'), 'br:index');
   writeFileSync(join(dist, 'assets', 'index-a1b2c3.js.br'), 'br:js');
   writeFileSync(join(dist, 'assets', 'index-a1b2c3.js.gz'), 'gz:js');
+  mkdirSync(join(dist, 'admin'), { recursive: true });
+  writeFileSync(join(dist, 'admin', 'index.html'), CONSOLE_INDEX);
   mkdirSync(uploads, { recursive: true });
   writeFileSync(join(uploads, PROOF), 'png-bytes');
   app = await buildTestServer({ staticDir: dist, uploadsDir: uploads, publicUrl: 'https://api.example.com' });
@@ -45,6 +48,16 @@ describe('serving the app', () => {
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe(INDEX);
       expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it.each([['/admin/'], ['/admin/members/6'], ['/admin/withdrawals?status=1&page=2'], ['/admin']])(
+    "answers the console's index.html for a page navigation to %s",
+    async (url) => {
+      const res = await get(url, HTML);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(CONSOLE_INDEX);
       expect(res.headers['cache-control']).toBe('no-cache');
     },
   );

@@ -118,6 +118,12 @@ function wantsPage(request: FastifyRequest): boolean {
   return !(segments[segments.length - 1] ?? '').includes('.');
 }
 
+/** Whether a page address lies under the operator console's /admin/. */
+export function isConsolePage(url: string): boolean {
+  const path = url.split('?')[0] ?? '/';
+  return path === '/admin' || path.startsWith('/admin/');
+}
+
 /**
  * Serves the built app at `/` and proof pictures at `/uploads/` (signed addresses only), and
  * returns the history fallback for the not-found handler. A missing build gives a short page
@@ -144,9 +150,13 @@ export async function registerSite(app: FastifyInstance, settings: Settings, pro
   mkdirSync(settings.uploadsDir, { recursive: true });
   serveProofs(app, settings.uploadsDir, proofUrls);
 
+  const consoleBuilt = existsSync(join(settings.staticDir, 'admin', 'index.html'));
   return (request: FastifyRequest, reply: FastifyReply) => {
     if (!wantsPage(request)) return false;
-    if (built) reply.sendFile('index.html');
+    // The console keeps its place in the address (/admin/members/6): a reload or a shared link
+    // must open the console's page, which then shows that screen.
+    if (consoleBuilt && isConsolePage(request.url)) reply.sendFile('admin/index.html');
+    else if (built) reply.sendFile('index.html');
     else reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     return true;
   };

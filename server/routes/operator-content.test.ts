@@ -140,10 +140,10 @@ describe('rich text and forms', () => {
   });
 
   it.each([
-    ['an empty title', 'notices', { ...NOTICE, title: ' ' }, 'title'],
-    ['a script address', 'banners', { place: 'home', pic: 'javascript:alert(1)' }, 'pic'],
-    ['an unknown banner', 'banners', { place: 'side', pic: '/a.png' }, 'place'],
-    ['a negative price', 'goods', { name: '杯子', price: -1 }, 'price'],
+    ['an empty title', 'notices', { ...NOTICE, title: ' ' }, 'title', '请填写标题'],
+    ['a script address', 'banners', { place: 'home', pic: 'javascript:alert(1)' }, 'pic', '图片地址：地址须为'],
+    ['an unknown banner', 'banners', { place: 'side', pic: '/a.png' }, 'place', '位置填写有误'],
+    ['a negative price', 'goods', { name: '杯子', price: -1 }, 'price', '价格填写有误'],
     [
       'an unknown balance',
       'products',
@@ -159,11 +159,13 @@ describe('rich text and forms', () => {
         max: 1,
       },
       'price_account',
+      '价格账户填写有误',
     ],
-  ])('refuses %s and writes nothing; the service names the field', async (_what, collection, form, field) => {
+  ])('refuses %s and writes nothing; the answer says it in words', async (_what, collection, form, field, words) => {
     const answer = await call('POST', `/operator/content/${collection}`, await session('adam'), form);
     expect(answer.status).toBe(400);
-    expect(answer.message).toContain(field);
+    expect(answer.message).toContain(words);
+    expect(answer.message).not.toContain(field);
     const adam = { id: 0, name: 'adam', role: 'admin' } as const;
     await expect(app.services.consoleContent.create(adam, collection as 'notices', form)).rejects.toThrow(field);
     expect(await auditRows()).toEqual([]);
@@ -277,13 +279,22 @@ describe('settings', () => {
   });
 
   it.each([
-    ['an empty advert list', { ad_list: [] }],
-    ['a fee above 100 percent', { withdraw_rate: 101 }],
-    ['an unknown setting', { admin_password: 'x' }],
-    ['nothing at all', {}],
-  ])('refuses %s and keeps the settings', async (_what, form) => {
+    ['an empty advert list', { ad_list: [] }, '请至少填写一个广告位 ID'],
+    ['a fee above 100 percent', { withdraw_rate: 101 }, '提现手续费须为 0–100% 之间的整数'],
+    ['a guide price below a fen', { market_buy_price_fen: -100 }, '指导价须在 0.01–100000.00 元之间，最多两位小数'],
+    [
+      'a guide price with a part of a fen',
+      { market_buy_price_fen: 12.5 },
+      '指导价须在 0.01–100000.00 元之间，最多两位小数',
+    ],
+    ['a pay time given as text', { market_pay_minutes: '15' }, '付款时限须为 1–10080 分钟 之间的整数'],
+    ['an unknown setting', { admin_password: 'x' }, '请求参数有误'],
+    ['nothing at all', {}, '没有要保存的设置'],
+  ])('refuses %s in words and keeps the settings', async (_what, form, message) => {
     const admin = await session('adam');
-    expect((await call('POST', '/operator/settings', admin, form)).status).toBe(400);
+    const refused = await call('POST', '/operator/settings', admin, form);
+    expect(refused).toMatchObject({ status: 400, message });
+    expect(refused.message).not.toMatch(/[a-z]_[a-z]/);
     const now = await call('GET', '/operator/settings', admin);
     expect(now.data.values).toEqual(now.data.defaults);
   });

@@ -32,9 +32,10 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
       query: MemberSearchQuery,
       answer: MemberList,
       description:
-        'Members whose mobile, invitation code or name holds `q`, newest first (at most 50). The search is audited.',
+        'One page (20 rows) of the members whose mobile, invitation code, nickname or name holds `q`, newest ' +
+        'first, with how many match. The search is audited.',
     },
-    async ({ query, operator }) => ({ data: { list: await operatorConsole.search(operator, query.q) } }),
+    async ({ query, operator }) => ({ data: await operatorConsole.search(operator, query.q, query.page) }),
   );
 
   operatorRoute(

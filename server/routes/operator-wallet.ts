@@ -40,14 +40,17 @@ export async function operatorWalletRoutes(app: FastifyInstance): Promise<void> 
       url: '/operator/withdrawals',
       query: WithdrawalQueueQuery,
       answer: WithdrawalQueue,
-      description: 'The withdrawals in `status` (0 waiting, 1 paid, 2 rejected), one page, oldest first.',
+      description:
+        'The withdrawals in `status` (0 waiting, 1 paid, 2 rejected), one page, oldest first; a decided one ' +
+        'with who decided it and when, a paid one with the reference its transfer went under.',
     },
     async ({ query }) => {
       const [rows, total] = await Promise.all([
         wallet.withdrawalsInStatus(query.status, query.page),
         wallet.countInStatus(query.status),
       ]);
-      return { data: { list: rows, total, page_size: WALLET_PAGE_SIZE } };
+      const list = await operatorConsole.withDecisions(rows);
+      return { data: { list, total, page_size: WALLET_PAGE_SIZE } };
     },
   );
 

@@ -404,6 +404,33 @@ describe('members', () => {
     expect((res.json() as { data: { list: { id: number }[] } }).data.list.map((m) => m.id)).toContain(ids.b);
   });
 
+  it('pages a search past its first page, with the total, and the last page holds the rest', async () => {
+    await app.db
+      .insertInto('members')
+      .values(
+        Array.from({ length: 45 }, (_, i) => ({
+          mobile: `1770000${String(i).padStart(4, '0')}`,
+          nickname: `paged-${i}`,
+          password_hash: 'x',
+          invite_code: `PG${String(i).padStart(4, '0')}`,
+          inviter_id: null,
+          created_at: clock.now(),
+        })),
+      )
+      .execute();
+    const headers = await session('adam');
+    const page = async (n: number) =>
+      (await call('GET', `/operator/members?q=1770000&page=${n}`, headers)).json() as {
+        data: { list: { mobile: string }[]; total: number; page_size: number };
+      };
+    const pages = [await page(1), await page(2), await page(3)];
+    expect(pages.map((p) => p.data.list.length)).toEqual([20, 20, 5]);
+    expect(pages.every((p) => p.data.total === 45 && p.data.page_size === 20)).toBe(true);
+    const seen = new Set(pages.flatMap((p) => p.data.list.map((m) => m.mobile)));
+    expect(seen.size).toBe(45);
+    expect(pages[0]!.data.list[0]!.mobile).toBe('17700000044');
+  });
+
   it('shows a member in full: balances, ledger, trades, team position, verification; no secrets', async () => {
     const order = await heldOrder();
     const headers = await session('adam');

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import { findMemberById, lockMember } from '../db/repos/members';
 import { findWithdrawal } from '../db/repos/wallet';
+import type { QueuedWithdrawal } from '../../contract/operator';
 import {
+  decisionsOn,
   identitySummary,
   invitedMembers,
   memberHoldings,
@@ -52,6 +54,8 @@ export interface ConsoleDeps {
 }
 
 const READS_PAGE_SIZE = 50;
+/** Members on one page of a search. */
+export const MEMBER_PAGE_SIZE = 20;
 
 /** Days the dashboard looks back over, today included. */
 export const DASHBOARD_DAYS = 30;
@@ -96,11 +100,15 @@ export function createOperatorConsole({ db, now, operators, proofUrls }: Console
     operators.audit(db, who, { action, target: target.slice(0, 128), before: null, after: null });
 
   return {
-    async search(who: OperatorIdentity, text: string) {
+    /** One page of the members matching `text`, with how many match, so the console can page through them all. */
+    async search(who: OperatorIdentity, text: string, page = 1) {
       const q = text.trim();
       await audited(who, 'member.search', `search:${q}`);
-      const rows = await searchMembers(db, q, 50);
-      return rows.map(withBalances);
+      const found = await searchMembers(db, q, {
+        limit: MEMBER_PAGE_SIZE,
+        offset: (Math.max(1, Math.floor(page)) - 1) * MEMBER_PAGE_SIZE,
+      });
+      return { list: found.rows.map(withBalances), total: found.total, page_size: MEMBER_PAGE_SIZE };
     },
 
     /** Everything the console shows of one member; null for an unknown id. */
@@ -180,6 +188,25 @@ export function createOperatorConsole({ db, now, operators, proofUrls }: Console
         kind: p.kind,
         created_at: p.createdAt,
       }));
+    },
+
+    /** Withdrawals with who decided each and when, and for a paid one the reference of its transfer. */
+    async withDecisions<W extends QueuedWithdrawal>(rows: readonly W[]) {
+      const decisions = await decisionsOn(
+        db,
+        rows.filter((row) => row.status !== 0).map((row) => `withdrawal:${row.id}`),
+        ['withdrawal.approve', 'withdrawal.reject'],
+      );
+      return rows.map((row) => {
+        const decision = decisions.get(`withdrawal:${row.id}`);
+        return {
+          ...row,
+          decided_by: decision?.operator_name ?? '',
+          decided_at: decision?.created_at ?? null,
+          // The gateway is handed the withdrawal's own number as the key of its transfer.
+          payout_ref: row.status === 1 ? String(row.id) : '',
+        };
+      });
     },
 
     /** The recent ledger of the member who asked for withdrawal `id`; empty for an unknown one. */

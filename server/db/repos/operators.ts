@@ -144,15 +144,34 @@ export async function countAudit(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-/** Members whose mobile, invitation code or name (nickname or legal) holds `text`, newest first. */
-export async function searchMembers(db: Db, text: string, limit: number) {
+/**
+ * The decisions recorded on `targets` (`withdrawal:7`, …) by the `actions` given: who made each and
+ * when, the latest per target.
+ */
+export async function decisionsOn(db: Db, targets: readonly string[], actions: readonly string[]) {
+  if (targets.length === 0) return new Map<string, { operator_name: string; created_at: number }>();
+  const rows = await db
+    .selectFrom('operator_audit')
+    .select(['target', 'operator_name', 'created_at'])
+    .where('target', 'in', [...targets])
+    .where('action', 'in', [...actions])
+    .orderBy('id')
+    .execute();
+  return new Map(
+    rows.map((row) => [row.target, { operator_name: row.operator_name, created_at: Number(row.created_at) }]),
+  );
+}
+
+/**
+ * One page of the members whose mobile, invitation code, nickname or name holds `text`, newest
+ * first, and how many match in all.
+ */
+export async function searchMembers(db: Db, text: string, page: { limit: number; offset: number }) {
   // Wildcards are dropped rather than escaped: LIKE escapes differ between SQLite and PostgreSQL,
   // and no mobile, invitation code or name needs them.
   const pattern = `%${text.replace(/[\\%_]/g, '')}%`;
-  return db
+  const matching = db
     .selectFrom('members')
-    .select(['id', 'mobile', 'nickname', 'name', 'invite_code', 'auth', 'status', 'login_notice'])
-    .select(['otayonii', 'magic_drill', 'money', 'created_at'])
     .where((eb) =>
       eb.or([
         eb('mobile', 'like', pattern),
@@ -160,10 +179,18 @@ export async function searchMembers(db: Db, text: string, limit: number) {
         eb('nickname', 'like', pattern),
         eb('name', 'like', pattern),
       ]),
-    )
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+    );
+  const [rows, counted] = await Promise.all([
+    matching
+      .select(['id', 'mobile', 'nickname', 'name', 'invite_code', 'auth', 'status', 'login_notice'])
+      .select(['otayonii', 'magic_drill', 'money', 'created_at'])
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    matching.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(counted?.n ?? 0) };
 }
 
 /**
