@@ -30,7 +30,8 @@ export type LoginData = z.infer<typeof LoginData>;
 
 /**
  * The WeChat profile the app builds after the OAuth consent. `access_token` is the OAuth
- * result's token: the server checks it with the WeChat provider before it trusts `openid`.
+ * result's token: the server checks it with the WeChat provider before it trusts `openid`. An app
+ * that holds the consent's `code` instead sends it as `auth_code`, which the server exchanges.
  */
 export const WechatProfile = z.looseObject({
   openid: text,
@@ -44,6 +45,7 @@ export const WechatProfile = z.looseObject({
   privilege: z.unknown().optional(),
   unionid: optionalText,
   access_token: optionalText,
+  auth_code: optionalText,
 });
 export type WechatProfile = z.infer<typeof WechatProfile>;
 
@@ -127,6 +129,7 @@ export const WechatBindRequest = z.looseObject({
   openid: text.optional(),
   unionid: optionalText,
   access_token: optionalText,
+  auth_code: optionalText,
 });
 export type WechatBindRequest = z.infer<typeof WechatBindRequest>;
 export const WechatBindData = z.object({

@@ -24,7 +24,6 @@ import { registerAccessLog, requestId, requestIdHeader } from './http/request-lo
 import { registerShedding } from './http/shedding';
 import { createOutbox } from './providers/outbox';
 import { chooseProviders } from './providers/index';
-import { createDevWechatProvider, createUnconfiguredWechatProvider } from './providers/wechat';
 import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
 import { devRoutes } from './routes/dev';
@@ -171,14 +170,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const providers = chooseProviders(settings, { db, now, outbox, log: app.log });
   app.log.info(providers.summary, 'outside services');
   const { sms } = providers;
-  const devWechat = settings.development ? createDevWechatProvider(settings.wechatDevSecret, now) : null;
+  const { devWechat, wechat } = providers;
   const codes = createCodeService({
     db,
     sms,
     now,
     limits: { perMobilePerDay: settings.smsDailyPerMobile, perAddressPerDay: settings.smsDailyPerAddress },
   });
-  const wechat = devWechat ?? createUnconfiguredWechatProvider();
   app.decorate('sms', sms);
   app.decorate('codes', codes);
   app.decorate('wechat', wechat);
@@ -304,7 +302,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(shopRoutes);
   await app.register(marketRoutes);
   await app.register(teamRoutes);
-  if (devWechat) await app.register(devRoutes, { wechat: devWechat });
+  if (settings.development) await app.register(devRoutes, { wechat: devWechat });
   apiRoutes.stop();
   if (settings.apiDocs) await app.register(apiDocsRoutes, { routes: apiRoutes.routes });
   await app.register(metricsRoutes, { metrics });

@@ -190,6 +190,8 @@ describe('settings', () => {
         payment: 'none',
         payout: 'manual',
         alipay: null,
+        face: { provider: 'none' },
+        wechat: { provider: 'none' },
       });
     });
 
@@ -200,6 +202,13 @@ describe('settings', () => {
       SMS_SIGN_NAME: 'Zerquin',
       SMS_TEMPLATE_CODE: 'SMS_1',
     };
+    const FACE = {
+      FACE_PROVIDER: 'aliyun',
+      FACE_ACCESS_KEY_ID: 'id',
+      FACE_ACCESS_KEY_SECRET: 'secret',
+      FACE_SCENE_ID: '1000000006',
+    };
+    const WECHAT = { WECHAT_PROVIDER: 'open', WECHAT_APP_ID: 'wx0123456789abcdef', WECHAT_APP_SECRET: 'secret' };
     const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
     const body = (pem: string) => pem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '');
     const ALIPAY = {
@@ -221,6 +230,10 @@ describe('settings', () => {
       expect(settings).toMatchObject({ payment: 'alipay', payout: 'alipay' });
       expect(settings.alipay).toMatchObject({ keyType: 'PKCS8', endpoint: 'https://openapi.alipay.com' });
       expect(settings.alipay?.privateKey).toMatch(/^-----BEGIN PRIVATE KEY-----\n/);
+      expect(loadSettings({ ...PRODUCTION, ...FACE, ...WECHAT })).toMatchObject({
+        face: { provider: 'aliyun', sceneId: 1000000006, productCode: 'ID_PRO', endpoint: 'cloudauth.aliyuncs.com' },
+        wechat: { provider: 'open', appId: 'wx0123456789abcdef', apiBase: 'https://api.weixin.qq.com' },
+      });
     });
 
     it.each([
@@ -234,13 +247,26 @@ describe('settings', () => {
       [{ ...ALIPAY, ALIPAY_NOTIFY_URL: undefined }, /^ALIPAY_NOTIFY_URL must be set/],
       [{ ...ALIPAY, ALIPAY_PRIVATE_KEY: 'not a key' }, /^ALIPAY_PRIVATE_KEY must be the application RSA2 private key/],
       [{ ...ALIPAY, ALIPAY_PUBLIC_KEY: 'MIIB' }, /^ALIPAY_PUBLIC_KEY must be the Alipay RSA2 public key/],
+      [{ ...FACE, FACE_SCENE_ID: undefined }, /^FACE_SCENE_ID must be set when FACE_PROVIDER=aliyun/],
+      [{ ...FACE, FACE_SCENE_ID: 'scene-1' }, /^FACE_SCENE_ID must be the number of the scene/],
+      [{ ...FACE, FACE_ACCESS_KEY_SECRET: '' }, /^FACE_ACCESS_KEY_SECRET must be set when FACE_PROVIDER=aliyun/],
+      [{ FACE_PROVIDER: 'simulated' }, /^FACE_PROVIDER=simulated is for development only/],
+      [{ ...WECHAT, WECHAT_APP_SECRET: undefined }, /^WECHAT_APP_SECRET must be set when WECHAT_PROVIDER=open/],
+      [{ ...WECHAT, WECHAT_APP_ID: '' }, /^WECHAT_APP_ID must be set when WECHAT_PROVIDER=open/],
+      [{ ...WECHAT, WECHAT_API_BASE: 'api.weixin.qq.com' }, /^WECHAT_API_BASE must be an absolute http\(s\) URL/],
+      [{ WECHAT_PROVIDER: 'simulated' }, /^WECHAT_PROVIDER=simulated is for development only/],
     ])('refuses to start a provider it cannot run: %j', (env, message) => {
       expect(() => loadSettings({ ...PRODUCTION, ...env })).toThrow(message);
     });
   });
 
   it('runs development on the development key and the demo members, as before', () => {
-    expect(loadSettings({})).toMatchObject({ identityKey: DEVELOPMENT_IDENTITY_KEY, seedDemo: true });
+    expect(loadSettings({})).toMatchObject({
+      identityKey: DEVELOPMENT_IDENTITY_KEY,
+      seedDemo: true,
+      face: { provider: 'simulated' },
+      wechat: { provider: 'simulated' },
+    });
     expect(loadSettings({ OPERATOR_TOKEN: 'x', IDENTITY_KEY: 'k' })).toMatchObject({
       operatorToken: 'x',
       identityKey: 'k',

@@ -165,6 +165,10 @@ export interface Settings {
   payout: 'simulated' | 'alipay' | 'manual';
   /** The Alipay app behind `payment` and `payout` when either is `alipay`; null otherwise. */
   alipay: AlipaySettings | null;
+  /** Who confirms the real-name face checks: the development stand-in, Alibaba Cloud, or nobody (refused). */
+  face: FaceSettings;
+  /** Who vouches for WeChat log-ins: the development stand-in, the WeChat open platform, or nobody (refused). */
+  wechat: WechatSettings;
   /** Minutes an unpaid order waits for its notification before the gateway is asked about it. */
   paymentQueryAfterMinutes: number;
   /** The clock every rule reads, in epoch milliseconds; tests inject one to move time. */
@@ -186,6 +190,22 @@ export type SmsSettings =
       endpoint: string;
       timeoutMs: number;
     };
+
+export type FaceSettings =
+  | { provider: 'simulated' | 'none' }
+  | {
+      provider: 'aliyun';
+      accessKeyId: string;
+      accessKeySecret: string;
+      sceneId: number;
+      productCode: string;
+      endpoint: string;
+      timeoutMs: number;
+    };
+
+export type WechatSettings =
+  | { provider: 'simulated' | 'none' }
+  | { provider: 'open'; appId: string; appSecret: string; apiBase: string; timeoutMs: number };
 
 export interface AlipaySettings {
   appId: string;
@@ -475,6 +495,42 @@ function smsSettings(env: Env, development: boolean): SmsSettings {
   };
 }
 
+function faceSettings(env: Env, development: boolean): FaceSettings {
+  const provider = choice(env, 'FACE_PROVIDER', ['aliyun', 'simulated', 'none'], development ? 'simulated' : 'none');
+  // The stand-in passes every face: a live server that used it would verify anybody as anyone.
+  if (provider === 'simulated' && !development) throw new Error('FACE_PROVIDER=simulated is for development only');
+  if (provider !== 'aliyun') return { provider };
+  const why = 'FACE_PROVIDER=aliyun';
+  const sceneId = Number(required(env, 'FACE_SCENE_ID', why));
+  if (!Number.isSafeInteger(sceneId) || sceneId <= 0) throw new Error('FACE_SCENE_ID must be the number of the scene');
+  return {
+    provider,
+    accessKeyId: required(env, 'FACE_ACCESS_KEY_ID', why),
+    accessKeySecret: required(env, 'FACE_ACCESS_KEY_SECRET', why),
+    sceneId,
+    productCode: text(env, 'FACE_PRODUCT_CODE', 'ID_PRO'),
+    endpoint: text(env, 'FACE_ENDPOINT', 'cloudauth.aliyuncs.com'),
+    timeoutMs: int(env, 'FACE_TIMEOUT_MS', 5000, 100),
+  };
+}
+
+function wechatSettings(env: Env, development: boolean): WechatSettings {
+  const provider = choice(env, 'WECHAT_PROVIDER', ['open', 'simulated', 'none'], development ? 'simulated' : 'none');
+  // The stand-in mints its own grants: anyone could sign in through it as any WeChat user.
+  if (provider === 'simulated' && !development) throw new Error('WECHAT_PROVIDER=simulated is for development only');
+  if (provider !== 'open') return { provider };
+  const why = 'WECHAT_PROVIDER=open';
+  const base = text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com');
+  if (!/^https?:\/\/[^/]/i.test(base)) throw new Error('WECHAT_API_BASE must be an absolute http(s) URL');
+  return {
+    provider,
+    appId: required(env, 'WECHAT_APP_ID', why),
+    appSecret: required(env, 'WECHAT_APP_SECRET', why),
+    apiBase: base.replace(/\/+$/, ''),
+    timeoutMs: int(env, 'WECHAT_TIMEOUT_MS', 5000, 100),
+  };
+}
+
 /** A key as PEM: taken as given, or the bare base64 body Alipay's key tool shows, wrapped. */
 function pem(body: string, label: string): string {
   if (body.includes('-----BEGIN')) return body.replace(/\\n/g, '\n');
@@ -663,6 +719,8 @@ export function loadSettings(env: Env = process.env): Settings {
     backupIntervalHours: int(env, 'BACKUP_INTERVAL_HOURS', 24, 1),
     backupKeep: int(env, 'BACKUP_KEEP', 7, 1),
     sms: smsSettings(env, development),
+    face: faceSettings(env, development),
+    wechat: wechatSettings(env, development),
     payment,
     payout,
     alipay: payment === 'alipay' || payout === 'alipay' ? alipaySettings(env) : null,

@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 import { createAlipay, type ProviderLog } from './alipay';
+import { createAliyunFaceProvider } from './aliyun-face';
 import { createAliyunSmsProvider } from './aliyun-sms';
+import { createDevFaceProvider, createUnconfiguredFaceProvider, type FaceProvider } from './face';
 import { createDevSmsProvider, createUnconfiguredSmsProvider, type Outbox, type SmsProvider } from './outbox';
 import {
   createSimulatedGateway,
@@ -11,6 +13,13 @@ import {
   type SimulatedGateway,
 } from './payment';
 import { createManualPayouts, createSimulatedPayouts, type PayoutProvider } from './payout';
+import {
+  createDevWechatProvider,
+  createUnconfiguredWechatProvider,
+  type DevWechatProvider,
+  type WechatProvider,
+} from './wechat';
+import { createOpenWechatProvider } from './wechat-open';
 
 export interface Providers {
   sms: SmsProvider;
@@ -20,6 +29,10 @@ export interface Providers {
   /** True when Alipay posts its notifications to this server. */
   alipayNotifications: boolean;
   payouts: PayoutProvider;
+  face: FaceProvider;
+  wechat: WechatProvider;
+  /** The development WeChat stand-in when it is the WeChat provider: its consent is served too. */
+  devWechat: DevWechatProvider | null;
   /** Each outside service and what stands behind it, for the start-up line. */
   summary: Record<'sms' | 'payment' | 'payout' | 'face' | 'wechat', string>;
 }
@@ -50,20 +63,43 @@ export function chooseProviders(
       : settings.payout === 'simulated'
         ? createSimulatedPayouts()
         : createManualPayouts();
+  const face =
+    settings.face.provider === 'aliyun'
+      ? createAliyunFaceProvider(settings.face, log)
+      : settings.face.provider === 'simulated'
+        ? createDevFaceProvider()
+        : createUnconfiguredFaceProvider();
+  const devWechat =
+    settings.wechat.provider === 'simulated' ? createDevWechatProvider(settings.wechatDevSecret, now) : null;
+  const wechat =
+    settings.wechat.provider === 'open'
+      ? createOpenWechatProvider(settings.wechat, log)
+      : (devWechat ?? createUnconfiguredWechatProvider());
   return {
     sms,
     payment,
     gateway,
     alipayNotifications: settings.payment === 'alipay',
     payouts,
+    face,
+    wechat,
+    devWechat,
     summary: {
       sms: { aliyun: 'Alibaba Cloud SMS', outbox: 'development outbox', none: 'none (code requests refused)' }[
         settings.sms.provider
       ],
       payment: { alipay: 'Alipay', simulated: 'simulated gateway', none: 'none (payments refused)' }[settings.payment],
       payout: { alipay: 'Alipay transfers', simulated: 'simulated gateway', manual: 'by hand' }[settings.payout],
-      face: settings.development ? 'development stand-in' : 'none (face checks refused)',
-      wechat: settings.development ? 'development stand-in' : 'none (WeChat log-in refused)',
+      face: {
+        aliyun: 'Alibaba Cloud real-person verification',
+        simulated: 'development stand-in',
+        none: 'none (face checks refused)',
+      }[settings.face.provider],
+      wechat: {
+        open: 'WeChat open platform',
+        simulated: 'development stand-in',
+        none: 'none (WeChat log-in refused)',
+      }[settings.wechat.provider],
     },
   };
 }

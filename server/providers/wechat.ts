@@ -17,6 +17,11 @@ export interface WechatGrant extends WechatIdentity {
  */
 export interface WechatProvider {
   verify(openid: string, accessToken: string): Promise<WechatIdentity | null>;
+  /**
+   * The identity an OAuth code the app got from WeChat grants; null when the code is not, or no
+   * longer, good. A code is good once.
+   */
+  exchange(code: string): Promise<WechatIdentity | null>;
 }
 
 /** The development stand-in also plays WeChat's consent: it mints the grants it later accepts. */
@@ -81,6 +86,11 @@ export function createDevWechatProvider(secret: string, now: () => number): DevW
       if (!grant || grant.o !== openid || now() > grant.e) return null;
       return { openid: grant.o, unionid: grant.u };
     },
+
+    // The simulated consent hands out tokens, never codes.
+    async exchange() {
+      return null;
+    },
   };
 }
 
@@ -88,6 +98,9 @@ export function createDevWechatProvider(secret: string, now: () => number): DevW
 export function createUnconfiguredWechatProvider(): WechatProvider {
   return {
     async verify() {
+      return null;
+    },
+    async exchange() {
       return null;
     },
   };

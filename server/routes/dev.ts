@@ -4,7 +4,8 @@ import { dataNull } from '../http/envelope';
 import type { DevWechatProvider } from '../providers/wechat';
 
 export interface DevRoutesOptions {
-  wechat: DevWechatProvider;
+  /** The WeChat stand-in, when development signs in through it rather than through WeChat. */
+  wechat: DevWechatProvider | null;
 }
 
 /** Development-only helpers; never registered on a production server. */
@@ -15,9 +16,11 @@ export async function devRoutes(app: FastifyInstance, options: DevRoutesOptions)
     return { mobile, text: message.text, sms_code: message.code, sent_at: message.sentAt, message: 'ok' };
   });
 
+  const { wechat } = options;
+  if (!wechat) return;
   // The browser's simulated WeChat consent asks here for what the real one would hand the app.
   endpoint(app, '/dev/wechat/authorize', { cacheControl: 'no-store' }, async ({ device }) => ({
-    ...options.wechat.authorize(device),
+    ...wechat.authorize(device),
     message: 'ok',
   }));
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertMember } from '../db/repos/members';
+import { createDevFaceProvider } from '../providers/face';
 import { CODE_MESSAGES, MAX_WRONG_TRIES } from '../services/codes';
 import { ACCOUNTS, post } from '../services/ledger';
 import { MARKET_MESSAGES } from '../services/market';
@@ -269,7 +270,7 @@ describe('racing requests', () => {
       db: app.db,
       now: Date.now,
       cipher: createIdentityCipher('races-test-key'),
-      face: { passed: () => ((asked += 1), verdict) },
+      face: { ...createDevFaceProvider(), passed: () => ((asked += 1), verdict) },
       tokenTtlMs: 60_000,
     });
     const accounts = { nick_name: '晨光', wx_code: 'chenguang_wx', zfb_code: 'cg@example.com' };

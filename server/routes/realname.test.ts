@@ -237,8 +237,13 @@ describe('one identity number', () => {
     await app.close();
     app = await buildTestServer({ now: clock.now }, { NODE_ENV: 'production' });
     headersB = await loginHeaders(app, await memberId(app, B));
-    const token = await tokenFor(headersB);
-    expect((await faceResult(headersB, token)).data).toEqual({ code: 0, message: FACE_UNAVAILABLE_MESSAGE });
+    // Refused before the phone runs a face check no service would read.
+    expect((await faceToken(headersB)).data).toEqual({ code: 0, message: FACE_UNAVAILABLE_MESSAGE });
+    expect(await app.db.selectFrom('face_tokens').selectAll().execute()).toEqual([]);
+    expect((await faceResult(headersB, 'any-token')).data).toEqual({
+      code: 0,
+      message: REALNAME_MESSAGES.tokenInvalid,
+    });
     expect((await record(headersB)).auth).toBe(-1);
   });
 });

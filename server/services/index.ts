@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { groupCommit } from '../db/group-commit';
 import type { Dialect } from '../db/migrate';
-import { createDevFaceProvider, createUnconfiguredFaceProvider } from '../providers/face';
 import type { WechatProvider } from '../providers/wechat';
 import type { Providers } from '../providers/index';
 import { DEVELOPMENT_PAYMENT_KEY, type Settings } from '../settings';
@@ -37,7 +36,7 @@ export interface ServiceDeps {
   codes: CodeService;
   wechat: WechatProvider;
   /** The payment and payout gateways, as chosen from the settings. */
-  providers: Pick<Providers, 'payment' | 'gateway' | 'payouts'>;
+  providers: Pick<Providers, 'payment' | 'gateway' | 'payouts' | 'face'>;
   /** Told of every holding that starts or ends, inside its transaction. */
   onHoldingChange?: HoldingChangeHook;
   /** The store's dialect, for what it commits differently; SQLite unless told. */
@@ -135,7 +134,7 @@ export function createServices(deps: ServiceDeps) {
       db,
       now,
       cipher: createIdentityCipher(settings.identityKey),
-      face: settings.development ? createDevFaceProvider() : createUnconfiguredFaceProvider(),
+      face: deps.providers.face,
       tokenTtlMs: settings.faceTokenTtlMinutes * 60_000,
     }),
     wallet: createWalletService({

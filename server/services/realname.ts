@@ -11,7 +11,7 @@ import {
   replaceIdentity,
 } from '../db/repos/realname';
 import type { Database } from '../db/schema';
-import type { FaceProvider } from '../providers/face';
+import { FACE_UNAVAILABLE_MESSAGE, type FaceProvider } from '../providers/face';
 import { field, RuleViolation } from './rules';
 import { onVerified } from './team';
 
@@ -138,6 +138,9 @@ function accountsOf(form: { nick_name?: unknown; wx_code?: unknown; zfb_code?: u
   return { nickname, wechat, zhifubao };
 }
 
+/** The longest face-check token taken: ours are 32 characters, a service's id about as long. */
+const TOKEN_MAX = 200;
+
 /** A verified member: `auth` above 0. */
 const isVerified = (auth: number): boolean => auth > 0;
 
@@ -194,7 +197,14 @@ export function createRealnameService(options: RealnameServiceOptions) {
       const idHmac = cipher.hash(identity);
       if (await identityHeldByOther(db, idHmac, memberId)) throw new RuleViolation(REALNAME_MESSAGES.identityTaken);
 
-      const token = randomBytes(24).toString('base64url');
+      // The service holds the identity only for the check it starts; logs never carry it.
+      const token = await face.start({
+        name,
+        identity,
+        reference: randomBytes(16).toString('hex'),
+        metaInfo: field((form as Record<string, unknown>).meta_info) || undefined,
+      });
+      if (token === '' || token.length > TOKEN_MAX) throw new RuleViolation(FACE_UNAVAILABLE_MESSAGE);
       const at = now();
       await db.transaction().execute((trx) =>
         replaceFaceToken(
@@ -224,7 +234,7 @@ export function createRealnameService(options: RealnameServiceOptions) {
     async confirm(memberId: number, form: FaceResultRequest): Promise<void> {
       const accounts = accountsOf(form);
       const token = field(form.token).trim();
-      if (token === '' || token.length > 200) throw new RuleViolation(REALNAME_MESSAGES.tokenInvalid);
+      if (token === '' || token.length > TOKEN_MAX) throw new RuleViolation(REALNAME_MESSAGES.tokenInvalid);
       const tokenHash = digest(token);
       const at = now();
       // Claiming with one conditional update keeps two racing confirmations from both using it.

@@ -33,10 +33,19 @@ function avatarOf(value: unknown): string {
 export function createWechatAccountService(options: WechatAccountServiceOptions) {
   const { db, tokens, codes, wechat, now } = options;
 
-  // The open id the app sends is trusted only together with a grant WeChat vouches for.
-  async function verified(profile: { openid?: unknown; access_token?: unknown }): Promise<WechatIdentity> {
-    const identity = await wechat.verify(field(profile.openid), field(profile.access_token));
-    if (!identity) throw new RuleViolation(WECHAT_MESSAGES.unverified);
+  // The open id the app sends is trusted only together with a grant WeChat vouches for: an OAuth
+  // code WeChat exchanges for the identity, or an access token it confirms belongs to the open id.
+  async function verified(profile: {
+    openid?: unknown;
+    access_token?: unknown;
+    auth_code?: unknown;
+  }): Promise<WechatIdentity> {
+    const openid = field(profile.openid);
+    const authCode = field(profile.auth_code);
+    const identity =
+      authCode !== '' ? await wechat.exchange(authCode) : await wechat.verify(openid, field(profile.access_token));
+    // A code of another WeChat user than the one the app names is no proof for either.
+    if (!identity || (openid !== '' && identity.openid !== openid)) throw new RuleViolation(WECHAT_MESSAGES.unverified);
     return identity;
   }
 
