@@ -130,10 +130,26 @@ export const ComplaintRow = z.object({
   seller_mobile: z.string().nullable(),
   seller_nickname: z.string().nullable(),
   seller_name: z.string().nullable(),
+  /** How a settled complaint went: for whom, when, by whom and with what note; '' and null while open. */
+  settled_for: z.enum(['', 'buyer', 'seller']),
+  settled_at: z.number().nullable(),
+  settled_by: z.string(),
+  settle_note: z.string(),
 });
 export type ComplaintRow = z.infer<typeof ComplaintRow>;
 
-export const ComplaintList = z.object({ list: z.array(ComplaintRow) });
+export const COMPLAINT_STATES = ['open', 'settled'] as const;
+
+export const ComplaintsQuery = PageQuery.extend({
+  /** The open complaints, oldest first, or the settled ones, latest settled first. */
+  state: z.enum(COMPLAINT_STATES).default('open'),
+  /** Part of the order number or of the buyer's or seller's mobile. */
+  q: z.string().trim().max(64).default(''),
+  /** Only the complaints on this order, open or settled. */
+  order_id: RowId.optional(),
+});
+
+export const ComplaintList = z.object({ list: z.array(ComplaintRow), total: z.number(), page_size: z.number() });
 
 export const SettleBody = z.object({ for: z.enum(['buyer', 'seller']), note: z.string().trim().min(1).max(500) });
 
@@ -276,6 +292,24 @@ export const AuditRow = z.object({
   created_at: z.number(),
 });
 export type AuditRow = z.infer<typeof AuditRow>;
+
+/** A day as the console's date picker writes it, reckoned in China time. */
+const Day = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/)
+  .refine((day) => !Number.isNaN(Date.parse(`${day}T00:00:00+08:00`)), 'not a day');
+
+export const AuditQuery = PageQuery.extend({
+  /** The operator's name, as the log records it. */
+  operator: z.string().trim().max(64).default(''),
+  /** One action code (`member.ban`, …). */
+  action: z.string().trim().max(64).default(''),
+  /** Part of the target (`member:12`, `order:5`, …). */
+  target: z.string().trim().max(128).default(''),
+  /** The first and last day of the rows kept, both included. */
+  from: Day.optional(),
+  to: Day.optional(),
+});
 
 export const AuditList = z.object({ list: z.array(AuditRow), total: z.number(), page_size: z.number() });
 

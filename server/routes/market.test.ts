@@ -391,7 +391,7 @@ describe('expiry and complaints', () => {
       [MARKET_MESSAGES.complained, MARKET_MESSAGES.complaintPending].sort(),
     );
     expect((await complain(h.a)).data).toEqual({ code: 0, message: MARKET_MESSAGES.complaintPending });
-    expect(await app.services.operatorConsole.complaints()).toHaveLength(1);
+    expect((await app.services.operatorConsole.complaints()).list).toHaveLength(1);
 
     clock.advance(3 * HOUR);
     expect(await app.services.market.expireOverdue()).toBe(0);
@@ -403,7 +403,7 @@ describe('expiry and complaints', () => {
     expect(await app.services.market.settleComplaint(id, 'seller')).toBe(true);
     expect(await app.services.market.settleComplaint(id, 'buyer')).toBe(false);
     expect(await stars(ids.seller)).toBe(before + 420);
-    expect(await app.services.operatorConsole.complaints()).toEqual([]);
+    expect((await app.services.operatorConsole.complaints()).list).toEqual([]);
     expect((await complain(h.a)).data?.message).toBe(MARKET_MESSAGES.notInTrade);
     await ledgerMatchesBalances(app);
   });

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { ByIdParams, Changed, ComplaintList, SettleBody } from '../../contract/operator';
+import { ByIdParams, Changed, ComplaintList, ComplaintsQuery, SettleBody } from '../../contract/operator';
 import { operatorRoute } from '../http/operator-endpoint';
 
-/** Complaints that hold an order: the open ones, and settling one for the buyer or the seller, once. */
+/** Complaints that hold an order: the open and the settled ones, and settling one for the buyer or the seller, once. */
 export async function operatorComplaintRoutes(app: FastifyInstance): Promise<void> {
   const { operators, operatorConsole, market } = app.services;
 
@@ -12,10 +12,23 @@ export async function operatorComplaintRoutes(app: FastifyInstance): Promise<voi
       method: 'GET',
       url: '/operator/complaints',
       role: 'reviewer',
+      query: ComplaintsQuery,
       answer: ComplaintList,
-      description: 'The open complaints, oldest first, each with the order it holds.',
+      description:
+        'One page (20) of complaints with the order each holds, and how many match: `state` open (oldest first) or ' +
+        'settled (latest settled first, with the outcome, who settled it and the note); `q` keeps those whose order ' +
+        "number or buyer's or seller's mobile holds it; `order_id` keeps that order's complaints, open or settled.",
     },
-    async () => ({ data: { list: await operatorConsole.complaints() } }),
+    async ({ query }) => ({
+      data: await operatorConsole.complaints(
+        {
+          state: query.state,
+          text: query.q,
+          ...(query.order_id !== undefined ? { orderId: query.order_id } : {}),
+        },
+        query.page,
+      ),
+    }),
   );
 
   operatorRoute(

@@ -3,6 +3,7 @@ import {
   AdjustBody,
   Adjusted,
   AuditList,
+  AuditQuery,
   BanBody,
   ByIdParams,
   Changed,
@@ -13,11 +14,14 @@ import {
   MemberDetail,
   MemberList,
   MemberSearchQuery,
-  PageQuery,
 } from '../../contract/operator';
 import { OperatorRefusal, operatorRoute } from '../http/operator-endpoint';
 
 const UNKNOWN_MEMBER = '会员不存在';
+const DAY_MS = 86_400_000;
+
+/** The start of a day ("YYYY-MM-DD") as China reckons it, where the operators are. */
+const chinaDay = (day: string) => Date.parse(`${day}T00:00:00+08:00`);
 
 /** Members (admin only): search, ban and unban, balance adjustments; and the audit log. */
 export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> {
@@ -129,12 +133,22 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
       method: 'GET',
       url: '/operator/audit',
       role: 'admin',
-      query: PageQuery,
+      query: AuditQuery,
       answer: AuditList,
       description:
-        'One page (50 rows) of the audit log, newest first, with its length. The log is append-only: no route changes it.',
+        'One page (50 rows) of the audit log, newest first, with how many rows match. `operator` (a name) and ' +
+        '`action` (a code) keep the rows equal to them, `target` the rows whose target holds it, `from` and `to` ' +
+        '(days in China time, both included) the rows of those days. The log is append-only: no route changes it.',
     },
-    async ({ query }) => ({ data: await operators.auditLog(query.page) }),
+    async ({ query }) => ({
+      data: await operators.auditLog(query.page, {
+        operator: query.operator,
+        action: query.action,
+        target: query.target,
+        ...(query.from !== undefined ? { from: chinaDay(query.from) } : {}),
+        ...(query.to !== undefined ? { to: chinaDay(query.to) + DAY_MS } : {}),
+      }),
+    }),
   );
 
   operatorRoute(

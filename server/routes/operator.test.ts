@@ -391,6 +391,89 @@ describe('complaints', () => {
   });
 });
 
+describe('the complaints pages', () => {
+  type Listed = { order_id: number; order_number: string; settled_for: string; settle_note: string };
+  type Page = { data: { list: Listed[]; total: number; page_size: number } };
+  const complaints = async (headers: Record<string, string>, query: string) =>
+    ((await call('GET', `/operator/complaints?${query}`, headers)).json() as Page).data;
+
+  it('keeps a settled complaint with its outcome and note, apart from the open ones, found by order or mobile', async () => {
+    const first = await heldOrder();
+    // The same buy order again within seconds is taken for a repeat.
+    clock.advance(60_000);
+    const second = await heldOrder();
+    const headers = await session('rita');
+    clock.advance(5 * 60_000);
+    const settledAt = clock.now();
+    await call('POST', `/operator/complaints/${first}/settle`, headers, { for: 'seller', note: '买家未付款，退回' });
+
+    const open = await complaints(headers, '');
+    expect(open).toMatchObject({ total: 1, page_size: 20, list: [{ order_id: second, settled_for: '' }] });
+    const settled = await complaints(headers, 'state=settled');
+    expect(settled).toMatchObject({
+      total: 1,
+      list: [
+        {
+          order_id: first,
+          settled_for: 'seller',
+          settled_at: settledAt,
+          settled_by: 'rita',
+          settle_note: '买家未付款，退回',
+        },
+      ],
+    });
+    // The audit log's link to a settled complaint finds it whatever the page shows.
+    expect((await complaints(headers, `order_id=${first}`)).list.map((r) => r.order_id)).toEqual([first]);
+
+    const number = open.list[0]!.order_number;
+    const found = async (query: string) => (await complaints(headers, query)).list.map((r) => r.order_id);
+    expect(await found(`q=${number}`)).toEqual([second]);
+    expect(await found(`q=${number.slice(-6)}`)).toEqual([second]);
+    expect(await found(`state=settled&q=${number}`)).toEqual([]);
+    expect(await found(`state=settled&q=${SELLER}`)).toEqual([first]);
+    expect(await found(`q=${A.slice(0, 7)}`)).toEqual([second]);
+    expect(await found('q=19999999999')).toEqual([]);
+    expect(await found('q=%25')).toEqual([second]);
+  });
+
+  it('pages the settled complaints on the server, latest settled first, beyond the old cap of 100', async () => {
+    const order = await heldOrder();
+    const headers = await session('rita');
+    await call('POST', `/operator/complaints/${order}/settle`, headers, { for: 'buyer', note: '核实' });
+    const member = ids.a;
+    await app.db
+      .insertInto('market_complaints')
+      .values(
+        Array.from({ length: 120 }, (_, i) => ({
+          order_id: order,
+          member_id: member,
+          comment: `旧申诉 ${i}`,
+          created_at: i,
+          settled_for: 'buyer',
+          settled_at: 1_000 + i,
+        })),
+      )
+      .execute();
+    const pages = await Promise.all([1, 7, 8].map((page) => complaints(headers, `state=settled&page=${page}`)));
+    expect(pages.map((p) => [p.total, p.list.length])).toEqual([
+      [121, 20],
+      [121, 1],
+      [121, 0],
+    ]);
+    expect((pages[0]!.list[1] as unknown as { comment: string }).comment).toBe('旧申诉 119');
+    expect(pages[1]!.list[0]).toMatchObject({ comment: '旧申诉 0', settle_note: '核实' });
+  });
+
+  it.each([
+    ['an unknown state', 'state=closed'],
+    ['a page of 0', 'page=0'],
+    ['a search longer than 64', `q=${'1'.repeat(65)}`],
+  ])('refuses %s', async (_case, query) => {
+    const headers = await session('rita');
+    expect((await call('GET', `/operator/complaints?${query}`, headers)).statusCode).toBe(400);
+  });
+});
+
 describe('members', () => {
   it.each([
     ['mobile', '1390013'],
@@ -535,6 +618,78 @@ describe('members', () => {
       }
     }
   });
+});
+
+describe('the audit log filters', () => {
+  type Page = { data: { list: { operator_name: string; action: string; target: string }[]; total: number } };
+  const CHINA_MIDNIGHT = Date.UTC(2026, 0, 1, 16, 0, 0); // 2 January, 00:00 in China
+
+  /** Rows by two operators across a China midnight; the sign-in of the looking admin comes last. */
+  async function seeded() {
+    const adam = { id: 1, name: 'adam', role: 'admin' } as const;
+    const rita = { id: 2, name: 'rita', role: 'reviewer' } as const;
+    const rows = [
+      [adam, 'member.ban', 'member:12', CHINA_MIDNIGHT - 1],
+      [rita, 'withdrawal.approve', 'withdrawal:3', CHINA_MIDNIGHT - 1],
+      [adam, 'member.unban', 'member:12', CHINA_MIDNIGHT],
+      [adam, 'member.ban', 'member:1', CHINA_MIDNIGHT + 1],
+      [rita, 'complaint.settle', 'order:12', CHINA_MIDNIGHT + 86_400_000],
+    ] as const;
+    for (const [who, action, target, at] of rows) {
+      clock.set(at);
+      await app.services.operators.audit(app.db, who, { action, target, before: null, after: null });
+    }
+    clock.set(CHINA_MIDNIGHT + 2 * 86_400_000);
+    return session('adam');
+  }
+
+  it.each([
+    ['operator', 'operator=rita', ['order:12', 'withdrawal:3']],
+    ['action', 'action=member.ban', ['member:1', 'member:12']],
+    ['target holding the text', 'target=member:1', ['member:1', 'member:12', 'member:12']],
+    ['first day, China time', 'from=2026-01-02', ['console', 'order:12', 'member:1', 'member:12']],
+    ['last day, included whole', 'to=2026-01-02', ['member:1', 'member:12', 'withdrawal:3', 'member:12']],
+    ['one day', 'from=2026-01-02&to=2026-01-02', ['member:1', 'member:12']],
+    ['all together', 'operator=adam&action=member.ban&target=member&from=2026-01-01&to=2026-01-01', ['member:12']],
+    ['nothing kept', 'operator=nobody', []],
+    [
+      'a wildcard taken as text',
+      'target=%25',
+      ['console', 'order:12', 'member:1', 'member:12', 'withdrawal:3', 'member:12'],
+    ],
+  ])('keeps the rows of one %s, with their count', async (_case, query, targets) => {
+    const headers = await seeded();
+    const page = ((await call('GET', `/operator/audit?${query}`, headers)).json() as Page).data;
+    expect(page.list.map((r) => r.target)).toEqual(targets);
+    expect(page.total).toBe(targets.length);
+  });
+
+  it('pages the filtered rows and counts all that match', async () => {
+    const headers = await session('adam');
+    const who = { id: 0, name: 'script', role: 'admin' } as const;
+    for (let i = 0; i < AUDIT_PAGE_SIZE + 5; i += 1) {
+      await app.services.operators.audit(app.db, who, {
+        action: i % 2 ? 'test.odd' : 'test.even',
+        target: `n:${i}`,
+        before: null,
+        after: null,
+      });
+    }
+    const page = async (n: number) =>
+      ((await call('GET', `/operator/audit?action=test.even&page=${n}`, headers)).json() as Page).data;
+    const [one, two] = await Promise.all([page(1), page(2)]);
+    expect([one.total, one.list.length, two.list.length]).toEqual([28, 28, 0]);
+    const all = ((await call('GET', '/operator/audit?operator=script&page=2', headers)).json() as Page).data;
+    expect([all.total, all.list.length, all.list.at(-1)?.target]).toEqual([AUDIT_PAGE_SIZE + 5, 5, 'n:0']);
+  });
+
+  it.each(['from=2026-1-2', 'to=yesterday', 'from=2026-13-45', `target=${'x'.repeat(129)}`])(
+    'refuses a malformed filter: %s',
+    async (query) => {
+      const headers = await session('adam');
+      expect((await call('GET', `/operator/audit?${query}`, headers)).statusCode).toBe(400);
+    },
+  );
 });
 
 describe('the dashboard', () => {

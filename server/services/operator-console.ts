@@ -8,7 +8,8 @@ import {
   invitedMembers,
   memberHoldings,
   memberTrades,
-  openComplaints,
+  complaintPage,
+  type ComplaintFilter,
   searchMembers,
   setMemberStatus,
 } from '../db/repos/operators';
@@ -56,6 +57,22 @@ export interface ConsoleDeps {
 const READS_PAGE_SIZE = 50;
 /** Members on one page of a search. */
 export const MEMBER_PAGE_SIZE = 20;
+
+/** Complaints on one page of the console. */
+export const COMPLAINT_PAGE_SIZE = 20;
+
+const settledFor = (value: string): '' | 'buyer' | 'seller' => (value === 'buyer' || value === 'seller' ? value : '');
+
+/** The note a settlement's audit row kept; '' when the row holds none. */
+function noteOf(after: string): string {
+  try {
+    const state = JSON.parse(after) as unknown;
+    const note = state !== null && typeof state === 'object' ? (state as { note?: unknown }).note : undefined;
+    return typeof note === 'string' ? note : '';
+  } catch {
+    return '';
+  }
+}
 
 /** Days the dashboard looks back over, today included. */
 export const DASHBOARD_DAYS = 30;
@@ -335,18 +352,35 @@ export function createOperatorConsole({ db, now, operators, proofUrls }: Console
       };
     },
 
-    async complaints() {
-      const rows = await openComplaints(db, 100);
+    /** One page of complaints, with how many match; a settled one carries its outcome and the settling note. */
+    async complaints(filter: ComplaintFilter = { state: 'open', text: '' }, page = 1) {
+      const found = await complaintPage(db, filter, {
+        limit: COMPLAINT_PAGE_SIZE,
+        offset: (Math.max(1, Math.floor(page)) - 1) * COMPLAINT_PAGE_SIZE,
+      });
+      const settlements = await decisionsOn(
+        db,
+        found.rows.filter((row) => row.settled_for !== '').map((row) => `order:${row.order_id}`),
+        ['complaint.settle'],
+      );
       // The console is served by this server, so the proof's signed address needs no origin.
-      return rows.map((row) => ({
-        ...row,
-        number: Number(row.number),
-        price: Number(row.price),
-        total: Number(row.total),
-        created_at: Number(row.created_at),
-        matched_at: row.matched_at === null ? null : Number(row.matched_at),
-        proof_url: row.proof === '' ? '' : proofUrls.url('', row.proof),
-      }));
+      const list = found.rows.map((row) => {
+        const settlement = settlements.get(`order:${row.order_id}`);
+        return {
+          ...row,
+          number: Number(row.number),
+          price: Number(row.price),
+          total: Number(row.total),
+          created_at: Number(row.created_at),
+          matched_at: row.matched_at === null ? null : Number(row.matched_at),
+          proof_url: row.proof === '' ? '' : proofUrls.url('', row.proof),
+          settled_for: settledFor(row.settled_for),
+          settled_at: row.settled_at === null ? null : Number(row.settled_at),
+          settled_by: settlement?.operator_name ?? '',
+          settle_note: settlement ? noteOf(settlement.after) : '',
+        };
+      });
+      return { list, total: found.total, page_size: COMPLAINT_PAGE_SIZE };
     },
 
     now,

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import {
   auditPage,
+  type AuditFilter,
   clearSignInAttempts,
   countAudit,
   countSignInAttempt,
@@ -163,11 +164,11 @@ export function createOperatorService(db: Kysely<Database>, now: () => number) {
       });
     },
 
-    /** One page of the audit log, newest first, with the log's length for paging. */
-    async auditLog(page: number) {
+    /** One page of the audit log kept by `filter`, newest first, with how many rows it keeps for paging. */
+    async auditLog(page: number, filter: AuditFilter = {}) {
       const [rows, total] = await Promise.all([
-        auditPage(db, AUDIT_PAGE_SIZE, (page - 1) * AUDIT_PAGE_SIZE),
-        countAudit(db),
+        auditPage(db, AUDIT_PAGE_SIZE, (page - 1) * AUDIT_PAGE_SIZE, filter),
+        countAudit(db, filter),
       ]);
       return {
         list: rows.map((row) => ({ ...row, created_at: Number(row.created_at) })),

@@ -131,34 +131,63 @@ export async function insertAudit(db: Db, row: Insertable<OperatorAuditTable>): 
   await db.insertInto('operator_audit').values(row).execute();
 }
 
-/** The audit log, newest first. */
-export async function auditPage(db: Db, limit: number, offset: number): Promise<OperatorAuditRow[]> {
-  return db.selectFrom('operator_audit').selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute();
+/** What an audit log search keeps: each part given narrows it; `from` inclusive, `to` exclusive. */
+export interface AuditFilter {
+  operator?: string;
+  action?: string;
+  target?: string;
+  from?: number;
+  to?: number;
 }
 
-export async function countAudit(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('operator_audit')
+/** Wildcards are dropped rather than escaped: LIKE escapes differ between SQLite and PostgreSQL. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, '')}%`;
+
+function auditRows(db: Db, filter: AuditFilter) {
+  let query = db.selectFrom('operator_audit');
+  if (filter.operator) query = query.where('operator_name', '=', filter.operator);
+  if (filter.action) query = query.where('action', '=', filter.action);
+  if (filter.target) query = query.where('target', 'like', containing(filter.target));
+  if (filter.from !== undefined) query = query.where('created_at', '>=', filter.from);
+  if (filter.to !== undefined) query = query.where('created_at', '<', filter.to);
+  return query;
+}
+
+/** The audit log, newest first. */
+export async function auditPage(
+  db: Db,
+  limit: number,
+  offset: number,
+  filter: AuditFilter = {},
+): Promise<OperatorAuditRow[]> {
+  return auditRows(db, filter).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute();
+}
+
+export async function countAudit(db: Db, filter: AuditFilter = {}): Promise<number> {
+  const row = await auditRows(db, filter)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 /**
- * The decisions recorded on `targets` (`withdrawal:7`, …) by the `actions` given: who made each and
- * when, the latest per target.
+ * The decisions recorded on `targets` (`withdrawal:7`, …) by the `actions` given: who made each,
+ * when and the state it left (JSON), the latest per target.
  */
 export async function decisionsOn(db: Db, targets: readonly string[], actions: readonly string[]) {
-  if (targets.length === 0) return new Map<string, { operator_name: string; created_at: number }>();
+  if (targets.length === 0) return new Map<string, { operator_name: string; created_at: number; after: string }>();
   const rows = await db
     .selectFrom('operator_audit')
-    .select(['target', 'operator_name', 'created_at'])
+    .select(['target', 'operator_name', 'created_at', 'after'])
     .where('target', 'in', [...targets])
     .where('action', 'in', [...actions])
     .orderBy('id')
     .execute();
   return new Map(
-    rows.map((row) => [row.target, { operator_name: row.operator_name, created_at: Number(row.created_at) }]),
+    rows.map((row) => [
+      row.target,
+      { operator_name: row.operator_name, created_at: Number(row.created_at), after: row.after },
+    ]),
   );
 }
 
@@ -211,22 +240,54 @@ export async function setMemberStatus(db: Db, id: number, status: number, notice
  * Orders a complaint holds, oldest complaint first, with the complaint text, who filed it, and
  * both parties' mobile and names.
  */
-export async function openComplaints(db: Db, limit: number) {
-  return db
+/** Which complaints a console page lists: open or settled, matching a text, on one order. */
+export interface ComplaintFilter {
+  state: 'open' | 'settled';
+  /** Part of the order number or of the buyer's or seller's mobile; '' for all. */
+  text: string;
+  /** Only this order's complaints, whatever their state. */
+  orderId?: number;
+}
+
+function complaintRows(db: Db, filter: ComplaintFilter) {
+  let query = db
     .selectFrom('market_complaints as c')
     .innerJoin('market_orders as o', 'o.id', 'c.order_id')
     .innerJoin('members as b', 'b.id', 'o.buyer_id')
-    .leftJoin('members as s', 's.id', 'o.seller_id')
+    .leftJoin('members as s', 's.id', 'o.seller_id');
+  if (filter.orderId !== undefined) query = query.where('c.order_id', '=', filter.orderId);
+  else if (filter.state === 'open') query = query.where('c.settled_for', '=', '').where('o.held', '=', 1);
+  else query = query.where('c.settled_for', '<>', '');
+  const text = filter.text.replace(/[\\%_]/g, '');
+  if (text !== '') {
+    const pattern = `%${text}%`;
+    query = query.where((eb) =>
+      eb.or([eb('o.order_number', 'like', pattern), eb('b.mobile', 'like', pattern), eb('s.mobile', 'like', pattern)]),
+    );
+  }
+  return query;
+}
+
+/** One page of complaints with the order each holds: open ones oldest first, settled ones latest settled first. */
+export async function complaintPage(db: Db, filter: ComplaintFilter, page: { limit: number; offset: number }) {
+  const rows = complaintRows(db, filter)
     .select(['c.id as complaint_id', 'c.order_id', 'c.member_id as complainant_id', 'c.comment', 'c.created_at'])
+    .select(['c.settled_for', 'c.settled_at'])
     .select(['o.order_number', 'o.coin', 'o.buyer_id', 'o.seller_id', 'o.number', 'o.total', 'o.proof', 'o.status'])
     .select(['o.price', 'o.matched_at'])
     .select(['b.mobile as buyer_mobile', 'b.nickname as buyer_nickname', 'b.name as buyer_name'])
-    .select(['s.mobile as seller_mobile', 's.nickname as seller_nickname', 's.name as seller_name'])
-    .where('c.settled_for', '=', '')
-    .where('o.held', '=', 1)
-    .orderBy('c.id', 'asc')
-    .limit(limit)
-    .execute();
+    .select(['s.mobile as seller_mobile', 's.nickname as seller_nickname', 's.name as seller_name']);
+  const ordered =
+    filter.state === 'open' && filter.orderId === undefined
+      ? rows.orderBy('c.id', 'asc')
+      : rows.orderBy('c.settled_at', 'desc').orderBy('c.id', 'desc');
+  const [list, counted] = await Promise.all([
+    ordered.limit(page.limit).offset(page.offset).execute(),
+    complaintRows(db, filter)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows: list, total: Number(counted.n) };
 }
 
 /** A member's packs, newest first, with the product's name. */
