@@ -104,7 +104,26 @@ export const decideWithdrawals = async (decision: 'approve' | 'reject', ids: num
     })
   ).data.results;
 
-export const complaints = async () => (await request<{ list: Complaint[] }>('GET', '/operator/complaints')).data.list;
+/** Which complaints a page asks for; `orderId` finds one order's, open or settled. */
+export interface ComplaintSearch {
+  state: 'open' | 'settled';
+  q: string;
+  orderId?: number;
+}
+
+/** The query of a GET: the parts given, in the order given, empty ones left out. */
+function queryOf(parts: Record<string, string | number | undefined>): string {
+  const given = Object.entries(parts).filter(([, value]) => value !== undefined && value !== '');
+  return new URLSearchParams(given.map(([key, value]) => [key, String(value)])).toString();
+}
+
+export const complaints = async (search: ComplaintSearch, page = 1) =>
+  (
+    await request<Paged<Complaint>>(
+      'GET',
+      `/operator/complaints?${queryOf({ state: search.state, q: search.q, order_id: search.orderId, page })}`,
+    )
+  ).data;
 
 export const settleComplaint = async (orderId: number, settledFor: 'buyer' | 'seller', note: string) =>
   (await request<{ changed: boolean }>('POST', `/operator/complaints/${orderId}/settle`, { for: settledFor, note }))
@@ -122,7 +141,16 @@ export const adjustBalance = async (id: number, account: AdjustableAccount, amou
   (await request<{ balance: string }>('POST', `/operator/members/${id}/adjust`, { account, amount, reason })).data
     .balance;
 
-export const auditLog = async (page: number) =>
-  (await request<Paged<AuditRow>>('GET', `/operator/audit?page=${page}`)).data;
+/** What the audit log keeps: an operator's name, an action code, part of a target, the days from and to. */
+export interface AuditFilter {
+  operator: string;
+  action: string;
+  target: string;
+  from: string;
+  to: string;
+}
+
+export const auditLog = async (page: number, filter: AuditFilter) =>
+  (await request<Paged<AuditRow>>('GET', `/operator/audit?${queryOf({ ...filter, page })}`)).data;
 
 export const dashboard = async () => (await request<DashboardData>('GET', '/operator/dashboard')).data;
