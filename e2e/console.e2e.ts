@@ -194,6 +194,21 @@ describe('the operator console', () => {
     await page.locator('.el-message', { hasText: '已处理' }).waitFor();
     await page.getByText('没有待处理的申诉').waitFor();
 
+    // The settled complaint stays, under 已处理, with its outcome and note; the address keeps the tab.
+    await page.getByRole('tab', { name: '已处理' }).click();
+    await expect.poll(() => new URL(page.url()).search).toBe('?state=settled');
+    await expect.poll(() => complaint.count()).toBe(1);
+    expect(await complaint.locator('[data-test="complaint-outcome"]').textContent()).toBe('已处理：判买家胜');
+    expect(await complaint.locator('[data-test="complaint-note"]').textContent()).toBe('处理说明：核实买家已付款');
+    expect(await complaint.getByRole('button', { name: '判买家' }).count()).toBe(0);
+    await page.locator('input[name="q"]').fill(SELLER.mobile);
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => page.locator('[data-test="complaint-count"]').textContent()).toBe('共 1 件已处理');
+    await page.screenshot({ path: 'test-results/console-complaints-settled.png' });
+    await page.locator('input[name="q"]').fill('19999999999');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await page.getByText('没有符合条件的申诉').waitFor();
+
     for (const token of [tokens.a, tokens.seller]) {
       const phone = await loggedInPage(harness, token, { lastLoginTime: Date.now() });
       await phone.open('/pages/quick/Market');
@@ -314,6 +329,42 @@ describe('the console’s addresses, pages and forms', () => {
     await expect.poll(() => page.locator('.el-tabs__item.is-active').textContent()).toBe('已驳回');
     await page.goBack();
     await at('/admin/withdrawals');
+    await closeDesk(page);
+  });
+
+  it('filters the audit log by an action chosen by its name, kept across a reload', async () => {
+    const page = await signIn();
+    await page.getByRole('menuitem', { name: '操作日志' }).click();
+    const rows = page.locator('.el-table__body tr');
+    await rows.first().waitFor();
+    const all = Number((await page.locator('[data-test="audit-count"]').textContent())?.match(/\d+/)?.[0]);
+
+    await page.locator('[data-test="audit-action"]').click();
+    await page.keyboard.type('登录后台');
+    await page.locator('.el-select-dropdown__item', { hasText: /^登录后台$/ }).click();
+    await page.getByRole('button', { name: '筛选' }).click();
+    await expect.poll(() => new URL(page.url()).search).toBe('?action=session.sign_in');
+
+    const shown = async () => {
+      const count = (await page.locator('[data-test="audit-count"]').textContent()) ?? '';
+      const actions = (await rows.locator('td:nth-child(3)').allTextContents()).map((t) => t.trim());
+      return { count, actions: [...new Set(actions)] };
+    };
+    await expect.poll(async () => (await shown()).actions).toEqual(['登录后台']);
+    const filtered = await shown();
+    const kept = Number(filtered.count.match(/\d+/)?.[0]);
+    expect(filtered.count).toMatch(/^符合条件 \d+ 条/);
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(all);
+    await page.screenshot({ path: 'test-results/console-audit-filtered.png' });
+
+    await page.reload();
+    await expect.poll(shown).toEqual(filtered);
+    expect(await page.locator('[data-test="audit-action"]').textContent()).toContain('登录后台');
+
+    await page.getByRole('button', { name: '清除筛选' }).click();
+    await expect.poll(() => new URL(page.url()).search).toBe('');
+    await expect.poll(async () => (await shown()).actions.length).toBeGreaterThan(1);
     await closeDesk(page);
   });
 
