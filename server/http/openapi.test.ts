@@ -14,15 +14,31 @@ type SchemaValidatorClass = new (options: { strict: boolean; allErrors: boolean 
 const requireFromValidator = createRequire(import.meta.resolve('@seriousme/openapi-schema-validator'));
 const Ajv2020 = (requireFromValidator('ajv/dist/2020') as { default: SchemaValidatorClass }).default;
 
+type Response = {
+  $ref?: string;
+  headers?: Record<string, unknown>;
+  content?: Record<string, { schema: object }>;
+};
 type Operation = {
+  operationId?: string;
+  summary?: string;
   security?: unknown[];
-  responses: Record<string, { $ref?: string; content?: Record<string, { schema: object }> }>;
+  responses: Record<string, Response>;
 };
 type ApiDocument = {
   openapi: string;
   paths: Record<string, Record<string, Operation>>;
-  components: { responses: Record<string, { content: Record<string, { schema: object }> }> };
+  components: { responses: Record<string, Response>; schemas: Record<string, object> };
 };
+
+/** A schema of the document, compiled where its references to the shared components resolve. */
+function compileIn(ajv: SchemaValidator, document: ApiDocument, schema: object) {
+  return ajv.compile({ ...schema, components: document.components });
+}
+
+function resolved(document: ApiDocument, response: Response | undefined): Response | undefined {
+  return response?.$ref ? document.components.responses[response.$ref.split('/').pop() ?? ''] : response;
+}
 
 let app: FastifyInstance;
 afterEach(() => app.close());
@@ -117,10 +133,11 @@ describe('the API document', () => {
     const { paths } = await documentOf(app);
     expect(paths['/task/index']?.get?.security).toEqual([{ memberKey: [] }]);
     expect(paths['/task/index']?.get?.responses['401']?.$ref).toBe('#/components/responses/NotLoggedIn');
-    // The home data answers a visitor too.
-    expect(paths['/member/index']?.get?.security).toBeUndefined();
-    expect(paths['/user/login']?.post?.security).toBeUndefined();
-    expect(paths['/home/domain']?.get?.security).toBeUndefined();
+    // The home data and the notices answer a visitor too, and a member with the key more.
+    expect(paths['/member/index']?.get?.security).toEqual([{}, { memberKey: [] }]);
+    expect(paths['/member/notice-list']?.post?.security).toEqual([{}, { memberKey: [] }]);
+    expect(paths['/user/login']?.post?.security).toEqual([]);
+    expect(paths['/home/domain']?.get?.security).toEqual([]);
     expect(paths['/operator/withdrawals/{id}/approve']?.post?.security).toEqual([
       { operatorSession: [], operatorCsrf: [] },
       { operatorToken: [] },
@@ -128,6 +145,69 @@ describe('the API document', () => {
     expect(paths['/operator/audit']?.get?.security).toEqual([{ operatorSession: [] }]);
     expect(paths['/operator/session']?.post?.security).toEqual([]);
     expect(Object.keys(paths['/upload/upload']?.post ?? {})).toContain('requestBody');
+  });
+
+  it('names every operation and documents the refusals it may meet, with their headers', async () => {
+    app = await buildTestServer();
+    const document = await documentOf(app);
+    const ids = new Set<string>();
+    for (const [path, item] of Object.entries(document.paths)) {
+      for (const [method, operation] of Object.entries(item)) {
+        const route = `${method.toUpperCase()} ${path}`;
+        const words = path
+          .replace(/\{(\w+)\}/g, 'by-$1')
+          .split(/[^A-Za-z0-9]+/)
+          .filter(Boolean);
+        expect(operation.operationId, route).toBe(
+          method + words.map((word) => word.charAt(0).toUpperCase() + word.slice(1)).join(''),
+        );
+        expect(ids.has(operation.operationId ?? ''), `${route} has a unique operationId`).toBe(false);
+        ids.add(operation.operationId ?? '');
+        expect(operation.summary?.trim(), `${route} has a summary`).toBeTruthy();
+        expect(operation.security, `${route} states its security`).toBeDefined();
+
+        const member = JSON.stringify(operation.security) === JSON.stringify([{ memberKey: [] }]);
+        const operator = path.startsWith('/operator/') && (operation.security ?? []).length > 0;
+        const expected: [status: string, has: boolean][] = [
+          ['400', true],
+          ['401', member || operator],
+          ['403', operator],
+          ['413', method === 'post'],
+          ['415', method === 'post'],
+          // The load balancer's probe is the one route outside every budget.
+          ['429', path !== '/health'],
+          ['500', true],
+          ['503', true],
+        ];
+        for (const [status, has] of expected) {
+          const response = resolved(document, operation.responses[status]);
+          if (!has) {
+            if (status === '401' && !path.startsWith('/operator/'))
+              expect(response, `${route} ${status}`).toBeUndefined();
+            continue;
+          }
+          expect(response, `${route} documents ${status}`).toBeDefined();
+          const schema = JSON.stringify(response?.content?.['application/json']?.schema);
+          expect(schema, `${route} ${status} is an envelope`).toMatch(/#\/components\/schemas\/(Refusal|Envelope)/);
+          if (status === '429' || (status === '503' && path !== '/health')) {
+            expect(response?.headers?.['Retry-After'], `${route} ${status} tells when to retry`).toBeDefined();
+          }
+        }
+      }
+    }
+    expect(document.components.schemas.Envelope).toBeDefined();
+  });
+
+  it.each([
+    ['/game/gen-url', 'post', '`data` is the answer itself'],
+    ['/order/market-index', 'post', '`data` is the answer itself'],
+    ['/user/update-pay-status', 'post', '`data.code` is 1 on every answer; `data.message` "支付成功"'],
+    ['/member/index', 'get', '"登录已失效，请重新登录"'],
+  ])('tells what %s answers as it does', async (path, method, text) => {
+    app = await buildTestServer();
+    const { paths } = await documentOf(app);
+    const operation = paths[path]?.[method] as Operation & { description: string };
+    expect(operation.description).toContain(text);
   });
 
   it('writes every operator operation from its declared schemas, refusals by reference', async () => {
@@ -191,18 +271,21 @@ describe('the answers the server gives', () => {
     return { status: res.statusCode, body: res.json() as unknown };
   }
 
-  function schemaFor(method: string, url: string, status: number): object {
+  function responseFor(method: string, url: string, status: number): Response {
     const responses = document.paths[url]?.[method.toLowerCase()]?.responses;
-    const response = responses?.[String(status)];
+    const response = resolved(document, responses?.[String(status)]);
     if (!response) throw new Error(`${method} ${url} documents no ${status} answer`);
-    const resolved = response.$ref ? document.components.responses[response.$ref.split('/').pop() ?? ''] : response;
-    const schema = resolved?.content?.['application/json']?.schema;
+    return response;
+  }
+
+  function schemaFor(method: string, url: string, status: number): object {
+    const schema = responseFor(method, url, status).content?.['application/json']?.schema;
     if (!schema) throw new Error(`${method} ${url} ${status} has no JSON schema`);
     return schema;
   }
 
   function expectDescribed(method: string, url: string, given: { status: number; body: unknown }) {
-    const validate = ajv.compile(schemaFor(method, url, given.status));
+    const validate = compileIn(ajv, document, schemaFor(method, url, given.status));
     const valid = validate(given.body);
     expect(valid ? null : { url, body: given.body, errors: validate.errors }).toBeNull();
   }
@@ -350,5 +433,71 @@ describe('the answers the server gives', () => {
     const operator = await answer('GET', '/operator/withdrawals', {}, false);
     expect(operator.status).toBe(401);
     expectDescribed('GET', '/operator/withdrawals', operator);
+  });
+
+  it.each<[string, 'GET' | 'POST', string, Record<string, string>, string, number]>([
+    ['a field its schema refuses', 'POST', '/user/login', { 'content-type': 'application/json' }, '{"mobile":[]}', 400],
+    ['malformed JSON', 'POST', '/user/login', { 'content-type': 'application/json' }, '{"mobile":', 400],
+    ['a query its schema refuses', 'GET', '/home/domain?type=' + '9'.repeat(300), {}, '', 400],
+    ['a body of another type', 'POST', '/user/login', { 'content-type': 'application/xml' }, '<login/>', 415],
+    ['a proof of another type', 'POST', '/upload/upload', { 'content-type': 'application/xml' }, '<a/>', 415],
+    [
+      'a body over the limit',
+      'POST',
+      '/member/kf',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ text: 'x'.repeat(1024 * 1024) }),
+      413,
+    ],
+  ])('%s is refused as documented', async (_name, method, url, sent, payload, status) => {
+    app = await buildTestServer();
+    const res = await app.inject({ method, url, headers: sent, ...(payload ? { payload } : {}) });
+    expect(res.statusCode).toBe(status);
+    expectDescribed(method, url.split('?')[0] ?? url, { status, body: res.json() });
+  });
+
+  it('a spent budget answers 429 with Retry-After, as documented for plain and tighter budgets', async () => {
+    app = await buildTestServer({ rateLimitPerMinute: 3 });
+    const spend = async (method: 'GET' | 'POST', url: string, payload?: object) => {
+      for (let tries = 0; tries < 10; tries += 1) {
+        const res = await app.inject({ method, url, ...(payload ? { payload } : {}) });
+        if (res.statusCode === 429) return res;
+      }
+      throw new Error(`${url} was never refused`);
+    };
+    // The log-in's own budget is a tenth of the general one: the second call is refused by it.
+    const logIn = await spend('POST', '/user/login', { mobile: '13800138000', password: 'wrong-password' });
+    const general = await spend('GET', '/member/kf');
+    for (const [method, url, res] of [
+      ['POST', '/user/login', logIn],
+      ['GET', '/member/kf', general],
+    ] as const) {
+      expect(Number(res.headers['retry-after']), url).toBeGreaterThan(0);
+      expect(responseFor(method, url, 429).headers?.['Retry-After']).toBeDefined();
+      expectDescribed(method, url, { status: 429, body: res.json() });
+    }
+  });
+
+  it('load shedding answers 503 with Retry-After, as documented', async () => {
+    app = await buildTestServer({
+      shedding: { eventLoopDelayMs: 0, heapUsedBytes: 1, databaseCheckMs: 0, retryAfterSeconds: 7, sampleMs: 20 },
+    });
+    let res = await app.inject({ url: '/task/index' });
+    for (let tries = 0; res.statusCode !== 503 && tries < 200; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      res = await app.inject({ url: '/task/index' });
+    }
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['retry-after']).toBe('7');
+    expect(responseFor('GET', '/task/index', 503).headers?.['Retry-After']).toBeDefined();
+    expectDescribed('GET', '/task/index', { status: 503, body: res.json() });
+  });
+
+  it('the home data without a log-in answers its documented refusal, not the 401', async () => {
+    app = await buildTestServer();
+    const given = await answer('GET', '/member/index', {}, false);
+    expect(given.status).toBe(200);
+    expect(given.body).toMatchObject({ data: { code: 0, message: '登录已失效，请重新登录' } });
+    expectDescribed('GET', '/member/index', given);
   });
 });

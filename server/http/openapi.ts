@@ -2,10 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { endpoints, type EndpointEntry, type EndpointMethod } from '../../contract/index';
 import { refusalCodeOf, successCodeOf, type RefusalCode, type SuccessCode } from '../../contract/endpoint';
+import { ACCOUNT_MESSAGES } from '../services/accounts';
+import { PAYMENT_MESSAGES } from '../services/payments';
 import type { Settings } from '../settings';
 import { API_KEY_HEADER } from './auth';
+import { MESSAGES } from './errors';
 import type { OperatorRouteDoc } from './operator-endpoint';
 import { CSRF_HEADER, SESSION_COOKIE } from './operator-session';
+import { SUMMARIES } from './openapi-summaries';
 
 /*
  * The API document (OpenAPI 3.1), generated at start-up from the routes the server registers and
@@ -25,6 +29,8 @@ export interface RegisteredRoute {
   member: boolean;
   /** The declaration of an operator route, from which its operation is written. */
   operator?: OperatorRouteDoc;
+  /** Opted out of every request budget (`rateLimit: false`): never answers 429. */
+  unbudgeted?: true;
 }
 
 /**
@@ -41,8 +47,16 @@ export function collectRoutes(app: FastifyInstance): { routes: RegisteredRoute[]
     const handlers = [route.preHandler ?? []].flat();
     const member = handlers.includes(app.requireMember);
     const operator = route.config?.operatorRoute;
+    const unbudgeted = route.config?.rateLimit === false;
     for (const method of methods) {
-      if (method !== 'HEAD') routes.push({ method, url: route.url, member, ...(operator ? { operator } : {}) });
+      if (method === 'HEAD') continue;
+      routes.push({
+        method,
+        url: route.url,
+        member,
+        ...(operator ? { operator } : {}),
+        ...(unbudgeted ? { unbudgeted } : {}),
+      });
     }
   });
   return {
@@ -82,14 +96,30 @@ function refusalData(code: RefusalCode): JsonObject {
   };
 }
 
-function outcomeText(success: SuccessCode | ((request: never) => 0 | 1), refusal: RefusalCode | undefined): string {
+/**
+ * What an answer's codes mean where the table's reading alone would mislead: the server answers
+ * the same `data.code` for outcomes only the message tells apart.
+ */
+const OUTCOME_NOTES: Readonly<Record<string, string>> = {
+  '/user/update-pay-status':
+    `The server asks the gateway about the member's open verification payments. \`data.code\` is 1 on every ` +
+    `answer; \`data.message\` "${PAYMENT_MESSAGES.accepted}" says the verification payment is made, ` +
+    `"${PAYMENT_MESSAGES.notPaid}" that the gateway has not confirmed one yet. The screen does not look at the answer.`,
+};
+
+function outcomeText(
+  success: SuccessCode | ((request: never) => 0 | 1),
+  refusal: RefusalCode | undefined,
+  bare: boolean,
+): string {
   if (typeof success === 'function') {
     return 'Success is `data.code` 1 or 0 depending on what was asked; the other code refuses, with the reason in `data.message`.';
   }
   const code = successCodeOf(success);
   const refused = refusalCodeOf(success, refusal);
-  const judged =
-    success === null
+  const judged = bare
+    ? `\`data\` is the answer itself, with no outcome inside; a success answers the top-level \`code\` ${code}.`
+    : success === null
       ? `The screen shows \`message\` whatever the outcome; the server answers \`data.code\` ${code} on success.`
       : success === 'token'
         ? `Success is \`data.code\` ${code} with a \`token\`.`
@@ -109,6 +139,51 @@ function refusalCodes(entry: AnyEntry): RefusalCode[] {
 }
 
 const NOT_LOGGED_IN = { $ref: '#/components/responses/NotLoggedIn' };
+/** The envelope of a refusal the app shows as it is: `data` null, the reason in `message`. */
+const REFUSAL = { $ref: '#/components/schemas/Refusal' };
+
+const responseRef = (name: string): JsonObject => ({ $ref: `#/components/responses/${name}` });
+
+/**
+ * The refusals any call may meet before its handler runs, and the failure after: a request its
+ * schema refuses (or without Host), a body too large or of a type no parser reads, the request
+ * budget, an unexpected failure, load shedding. Statuses the operation already names keep theirs.
+ */
+function addCommonResponses(operation: JsonObject, route: RegisteredRoute): void {
+  const responses = operation.responses as JsonObject;
+  const add = (status: number, name: string) => {
+    responses[status] ??= responseRef(name);
+  };
+  add(400, 'BadRequest');
+  if (route.method !== 'GET') {
+    add(413, 'PayloadTooLarge');
+    add(415, 'UnsupportedMediaType');
+  }
+  if (!route.unbudgeted) add(429, 'TooManyRequests');
+  add(500, 'Failure');
+  add(503, 'Overloaded');
+}
+
+/** `getOperatorMembersByIdLedger` for `GET /operator/members/{id}/ledger`. */
+function operationIdOf(method: string, url: string): string {
+  const words = url
+    .split('/')
+    .map((segment) => segment.replace(/^:(\w+)$/, 'by-$1'))
+    .flatMap((segment) => segment.split(/[^A-Za-z0-9]+/))
+    .filter((word) => word !== '');
+  const capitalised = words.map((word) => word.charAt(0).toUpperCase() + word.slice(1));
+  return method.toLowerCase() + capitalised.join('');
+}
+
+/** Calls that answer anyone, and a member with a valid `X-Api-Key` more: what the key changes. */
+const OPTIONAL_KEY: Readonly<Record<string, string>> = {
+  '/member/index':
+    '`X-Api-Key` is optional: without a valid one the answer is not the 401 but `data.code` 0 ' +
+    `"${ACCOUNT_MESSAGES.sessionEnded}", so the home screen learns that its log-in has ended.`,
+  '/member/notice-list':
+    '`X-Api-Key` is optional: anyone reads the official notices; a member with a valid one also reads those ' +
+    'addressed to them.',
+};
 
 /** An object payload answers with its outcome (`code`, `message`) beside its fields; other values as they are. */
 function withOutcome(schema: JsonObject): JsonObject {
@@ -211,12 +286,15 @@ function tableOperation(
   example: { request?: unknown; answer: unknown } | undefined,
 ): JsonObject {
   const request = jsonSchema(entry.request, 'input');
+  const bare = entry.answer !== undefined && jsonSchema(entry.answer, 'output').type !== 'object';
   const operation: JsonObject = {
     tags: [tagOf(route.url)],
-    description: outcomeText(entry.success, entry.refusal),
+    description: OUTCOME_NOTES[route.url] ?? outcomeText(entry.success, entry.refusal, bare),
     responses: {
       200: {
-        description: 'The envelope; `data` repeats the outcome (`code`, `message`) beside the payload.',
+        description: bare
+          ? 'The envelope; `data` is the value itself.'
+          : 'The envelope; `data` repeats the outcome (`code`, `message`) beside the payload.',
         content: {
           'application/json': { schema: answerSchema(entry), ...(example ? { example: example.answer } : {}) },
         },
@@ -274,8 +352,11 @@ const offTable: Readonly<Record<string, JsonObject>> = {
         },
       },
       503: {
-        description: "The database does not answer in time: the envelope's failure, `data` null.",
-        content: { 'application/json': { schema: envelope({ type: 'null' }) } },
+        description:
+          "The database does not answer in time, or the server sheds load (then with `Retry-After`): the envelope's " +
+          'failure, `data` null.',
+        headers: { 'Retry-After': { $ref: '#/components/headers/RetryAfter' } },
+        content: { 'application/json': { schema: REFUSAL } },
       },
     },
   },
@@ -289,6 +370,14 @@ const offTable: Readonly<Record<string, JsonObject>> = {
   'GET /docs/terms': { tags: ['docs'], description: 'The terms of use.', responses: html('The page.') },
 };
 
+function refusalResponse(description: string, retryAfter = false): JsonObject {
+  return {
+    description,
+    ...(retryAfter ? { headers: { 'Retry-After': { $ref: '#/components/headers/RetryAfter' } } } : {}),
+    content: { 'application/json': { schema: REFUSAL } },
+  };
+}
+
 const OPERATOR_RESPONSES = {
   400: { $ref: '#/components/responses/OperatorBadRequest' },
   401: { $ref: '#/components/responses/OperatorSignedOut' },
@@ -297,7 +386,7 @@ const OPERATOR_RESPONSES = {
 
 /** `data: null` with the reason in the top-level `message` and the HTTP status as `code`. */
 function operatorRefusal(description: string): JsonObject {
-  return { description, content: { 'application/json': { schema: envelope({ type: 'null' }) } } };
+  return { description, content: { 'application/json': { schema: REFUSAL } } };
 }
 
 /** The operation of an operator route, written from the schemas it was declared with. */
@@ -354,26 +443,39 @@ function offTableOperation(route: RegisteredRoute): JsonObject {
   };
 }
 
+/** The operation of a route of the app's API or of the pages beside it. */
+function memberApiOperation(route: RegisteredRoute, known: ReturnType<typeof examples>): JsonObject {
+  const entry = table[route.url];
+  const operation = entry ? tableOperation(route, entry, known[route.url]) : offTableOperation(route);
+  const parameters = pathParameters(route.url);
+  if (parameters.length > 0) operation.parameters = [...parameters, ...((operation.parameters as JsonObject[]) ?? [])];
+  if (route.member) {
+    operation.security = [{ memberKey: [] }];
+    (operation.responses as JsonObject)[401] = NOT_LOGGED_IN;
+  } else {
+    // An empty requirement first: the call is answered without the key too.
+    const keyNote = OPTIONAL_KEY[route.url];
+    operation.security = keyNote ? [{}, { memberKey: [] }] : [];
+    if (keyNote) operation.description = `${String(operation.description)} ${keyNote}`;
+  }
+  return operation;
+}
+
 /** The document for `routes`, as registered. */
 export function apiDocument(routes: readonly RegisteredRoute[], settings: Settings, version: string): JsonObject {
   const paths: Record<string, Record<string, JsonObject>> = {};
   const known = examples(settings);
   for (const route of routes) {
-    const item = (paths[openApiPath(route.url)] ??= {});
-    if (route.operator) {
-      item[route.method.toLowerCase()] = operatorOperation(route, route.operator);
-      continue;
-    }
-    const entry = table[route.url];
-    const operation = entry ? tableOperation(route, entry, known[route.url]) : offTableOperation(route);
-    const parameters = pathParameters(route.url);
-    if (parameters.length > 0)
-      operation.parameters = [...parameters, ...((operation.parameters as JsonObject[]) ?? [])];
-    if (route.member) {
-      operation.security = [{ memberKey: [] }];
-      (operation.responses as JsonObject)[401] = NOT_LOGGED_IN;
-    }
-    item[route.method.toLowerCase()] = operation;
+    const path = openApiPath(route.url);
+    const item = (paths[path] ??= {});
+    const operation = route.operator ? operatorOperation(route, route.operator) : memberApiOperation(route, known);
+    const summary = SUMMARIES[`${route.method} ${path}`];
+    addCommonResponses(operation, route);
+    item[route.method.toLowerCase()] = {
+      operationId: operationIdOf(route.method, route.url),
+      ...(summary ? { summary } : {}),
+      ...operation,
+    };
   }
   return {
     openapi: '3.1.0',
@@ -383,7 +485,9 @@ export function apiDocument(routes: readonly RegisteredRoute[], settings: Settin
       description:
         'Every answer is the envelope `{ code, data, message }`; the app reads `data`, which repeats the outcome ' +
         '(`code`, `message`) beside the payload. Which `data.code` means success differs per endpoint and is ' +
-        'described on each. A call that needs a member sends its log-in token as `X-Api-Key`. The operator API ' +
+        "described on each. A refusal before an endpoint's own rules (HTTP 400, 413, 415, 429, 500, 503) answers " +
+        'the shared `Refusal`: `code` the HTTP status, `data` null, the reason in `message`; 429 and the 503 of ' +
+        'load shedding tell in `Retry-After` when to call again. A call that needs a member sends its log-in token as `X-Api-Key`. The operator API ' +
         '(`/operator/…`) takes the console session instead: its cookie, and on every change the CSRF token of ' +
         'the sign-in as `X-CSRF-Token`; a member token never opens it.',
     },
@@ -415,6 +519,25 @@ export function apiDocument(routes: readonly RegisteredRoute[], settings: Settin
           description: 'The credential of scripts calling the withdrawal API (`OPERATOR_TOKEN`), instead of a session.',
         },
       },
+      schemas: {
+        Envelope: {
+          description: 'Every answer of the API: the outcome `code`, the `data` the app reads, a `message` to show.',
+          ...envelope({}),
+        },
+        Refusal: {
+          description:
+            "A refusal before or outside an endpoint's own rules: `code` the HTTP status, `data` null, the reason " +
+            'in `message`.',
+          allOf: [{ $ref: '#/components/schemas/Envelope' }],
+          properties: { code: { type: 'integer', minimum: 400, maximum: 599 }, data: { type: 'null' } },
+        },
+      },
+      headers: {
+        RetryAfter: {
+          description: 'Seconds until the call may be sent again.',
+          schema: { type: 'integer', minimum: 0 },
+        },
+      },
       responses: {
         NotLoggedIn: {
           description:
@@ -422,14 +545,37 @@ export function apiDocument(routes: readonly RegisteredRoute[], settings: Settin
             'the app then signs the member out without showing the message.',
           content: {
             'application/json': {
-              schema: envelope({
-                type: 'object',
-                required: ['status'],
-                properties: { status: { const: 401 } },
-              }),
+              schema: {
+                allOf: [{ $ref: '#/components/schemas/Envelope' }],
+                properties: {
+                  code: { const: 401 },
+                  data: { type: 'object', required: ['status'], properties: { status: { const: 401 } } },
+                },
+              },
             },
           },
         },
+        BadRequest: refusalResponse(
+          `HTTP 400: a request its schema refuses (a missing or malformed field, a body that is not valid JSON), ` +
+            `or one without Host. \`message\` "${MESSAGES.badRequest}".`,
+        ),
+        PayloadTooLarge: refusalResponse(`HTTP 413: a body over 1 MiB. \`message\` "${MESSAGES.tooLarge}".`),
+        UnsupportedMediaType: refusalResponse(
+          'HTTP 415: a body of a type the call does not read (JSON; the proof upload also reads multipart/form-data). ' +
+            `\`message\` "${MESSAGES.badRequest}".`,
+        ),
+        TooManyRequests: refusalResponse(
+          `HTTP 429: this address has spent its request budget (the general one, or the tighter one of log-ins, ` +
+            `codes and sign-ins). \`message\` "${MESSAGES.tooMany}".`,
+          true,
+        ),
+        Failure: refusalResponse(`HTTP 500: the server failed unexpectedly. \`message\` "${MESSAGES.failure}".`),
+        Overloaded: refusalResponse(
+          'HTTP 503: the server sheds load (its event loop lags, its memory is nearly full or its database stopped ' +
+            'answering), then with `Retry-After`; or this process is shutting down, then the connection closes and ' +
+            `another process answers the next call. \`message\` "${MESSAGES.failure}".`,
+          true,
+        ),
         OperatorBadRequest: operatorRefusal(
           'HTTP 400: a request its schema refuses, or an action the rules refuse. `data` null, the reason in `message`.',
         ),
