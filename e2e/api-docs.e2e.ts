@@ -15,7 +15,7 @@ describe('the API reference page', () => {
     const app = await harness.newPage();
     const { page } = app;
     const document = (await (await fetch(`${harness.baseUrl}/openapi.json`)).json()) as {
-      paths: Record<string, Record<string, unknown>>;
+      paths: Record<string, Record<string, { operationId?: string; tags?: string[] }>>;
     };
     const operations = Object.values(document.paths).reduce((sum, item) => sum + Object.keys(item).length, 0);
 
@@ -23,7 +23,9 @@ describe('the API reference page', () => {
     await expect.poll(() => page.locator('.opblock').count(), { timeout: 15_000 }).toBe(operations);
     await expect.poll(() => page.locator('.info .title').innerText()).toContain('Zerquin API');
 
-    const bootstrap = page.locator('#operations-home-get_home_domain');
+    // The reference page names each operation's block by its tag and operation id.
+    const domain = document.paths['/home/domain']?.get;
+    const bootstrap = page.locator(`#operations-${domain?.tags?.[0] ?? 'default'}-${domain?.operationId ?? ''}`);
     await bootstrap.locator('.opblock-summary').click();
     await bootstrap.getByRole('button', { name: 'Try it out' }).click();
     await bootstrap.getByRole('button', { name: 'Execute' }).click();
