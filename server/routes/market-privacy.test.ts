@@ -253,7 +253,8 @@ describe('proof addresses', () => {
     [
       'a changed signature',
       (path: string, q: URLSearchParams) =>
-        `${path}?expires=${q.get('expires')}&signature=x${q.get('signature')!.slice(1)}`,
+        // One character other than the one it had: a signature may begin with any of them.
+        `${path}?expires=${q.get('expires')}&signature=${q.get('signature')!.startsWith('x') ? 'y' : 'x'}${q.get('signature')!.slice(1)}`,
       403,
       PROOF_MESSAGES.forged,
     ],
