@@ -191,7 +191,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       now,
       tokens,
       codes,
-      wechat,
       providers,
       onCredited: metrics.credited,
       log: app.log,

@@ -13,6 +13,7 @@ import {
   type SimulatedGateway,
 } from './payment';
 import { createManualPayouts, createSimulatedPayouts, type PayoutProvider } from './payout';
+import { createWebPushSender, type PushSender } from './push';
 import {
   createDevWechatProvider,
   createUnconfiguredWechatProvider,
@@ -30,6 +31,8 @@ export interface Providers {
   alipayNotifications: boolean;
   payouts: PayoutProvider;
   face: FaceProvider;
+  /** The Web Push sender when the keys are configured; without it notifications stay in the list only. */
+  push: PushSender | null;
   wechat: WechatProvider;
   /** The development WeChat stand-in when it is the WeChat provider: its consent is served too. */
   devWechat: DevWechatProvider | null;
@@ -75,6 +78,7 @@ export function chooseProviders(
     settings.wechat.provider === 'open'
       ? createOpenWechatProvider(settings.wechat, log)
       : (devWechat ?? createUnconfiguredWechatProvider());
+  const push = settings.webPush ? createWebPushSender(settings.webPush) : null;
   return {
     sms,
     payment,
@@ -82,6 +86,7 @@ export function chooseProviders(
     alipayNotifications: settings.payment === 'alipay',
     payouts,
     face,
+    push,
     wechat,
     devWechat,
     summary: {

@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { groupCommit } from '../db/group-commit';
 import type { Dialect } from '../db/migrate';
-import type { WechatProvider } from '../providers/wechat';
 import type { Providers } from '../providers/index';
 import { DEVELOPMENT_PAYMENT_KEY, type Settings } from '../settings';
 import { createAccountService } from './accounts';
@@ -12,7 +11,6 @@ import { createGameService } from './games';
 import { createHomeService } from './home';
 import { createMarketService } from './market';
 import { createNotifications, type Logger } from './notifications';
-import { createWebPushSender } from '../providers/push';
 import { createMineService } from './mine';
 import { createPaymentService } from './payments';
 import { createProductService, type HoldingChangeHook } from './products';
@@ -34,9 +32,8 @@ export interface ServiceDeps {
   now: () => number;
   tokens: TokenService;
   codes: CodeService;
-  wechat: WechatProvider;
-  /** The payment and payout gateways, as chosen from the settings. */
-  providers: Pick<Providers, 'payment' | 'gateway' | 'payouts' | 'face'>;
+  /** The outside services, as chosen from the settings. */
+  providers: Pick<Providers, 'payment' | 'gateway' | 'payouts' | 'face' | 'push' | 'wechat'>;
   /** Told of every holding that starts or ends, inside its transaction. */
   onHoldingChange?: HoldingChangeHook;
   /** The store's dialect, for what it commits differently; SQLite unless told. */
@@ -51,16 +48,16 @@ export type Services = ReturnType<typeof createServices>;
 
 /** Every service of the server, each made once over the same database, clock and settings. */
 export function createServices(deps: ServiceDeps) {
-  const { db, settings, now, tokens, codes, wechat } = deps;
+  const { db, settings, now, tokens, codes } = deps;
   const content = createContentService(db);
   // What the console changes at run time; the environment's values are the defaults.
   const runtime = createRuntimeSettings(db, runtimeDefaults(settings), now);
-  const { payouts, gateway } = deps.providers;
+  const { payouts, gateway, wechat } = deps.providers;
   const withdrawRate = async () => (await runtime.current()).withdraw_rate;
   const notifications = createNotifications({
     db,
     now,
-    sender: settings.webPush ? createWebPushSender(settings.webPush) : null,
+    sender: deps.providers.push,
     publicKey: settings.webPush?.publicKey ?? null,
     allowPlainHttp: settings.development,
     log: deps.log,
