@@ -3,7 +3,9 @@
  * balances and postings, the operator's words for audited actions and their targets, amounts in
  * yuan.
  */
+import { yuan } from '../contract/format';
 import { RUNTIME_NAMES } from '../contract/operator-content';
+import { POSTING_TITLES } from '../contract/postings';
 
 /** The balances as the app names them. */
 export const ACCOUNT_NAMES: Readonly<Record<string, string>> = {
@@ -14,24 +16,7 @@ export const ACCOUNT_NAMES: Readonly<Record<string, string>> = {
 
 /** Each ledger kind as the app's bill center names it; the console's own adjustment beside them. */
 export const LEDGER_KIND_NAMES: Readonly<Record<string, string>> = {
-  seed: '账户初始余额',
-  task_reward: '广告任务奖励',
-  task_center_reward: '任务中心奖励',
-  order_escrow: '卖出星星冻结',
-  order_fee_escrow: '交易手续费冻结',
-  order_unfreeze: '交易完成解冻',
-  order_sale: '卖出星星',
-  trade_fee: '交易手续费',
-  order_release: '买入星星到账',
-  order_refund: '交易退回',
-  trade_bonus: '交易分红',
-  mall_exchange: '商城兑换',
-  withdraw: '提现',
-  withdraw_refund: '提现驳回退回',
-  product_buy: '购买产品',
-  product_yield: '产品收益',
-  vip_reward: 'VIP奖励',
-  team_stage: '战队阶段奖励',
+  ...POSTING_TITLES,
   operator_adjust: '后台调整',
 };
 
@@ -76,8 +61,7 @@ export const accountName = (account: string) => named(ACCOUNT_NAMES, account);
 export const ledgerKindName = (kind: string) => named(LEDGER_KIND_NAMES, kind);
 export const auditActionName = (action: string) => named(AUDIT_ACTION_NAMES, action);
 
-/** Fen as yuan with two decimals. */
-export const yuan = (fen: number) => (fen / 100).toFixed(2);
+export { yuan };
 
 /** An audited target as words, and the console's address of what it names when it has one. */
 export function auditTarget(target: string): { text: string; to?: string } {

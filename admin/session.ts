@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
+import { momentText } from '../contract/format';
 import { ApiError, type OperatorIdentity } from './api';
 
 /** The signed-in operator; `null` shows the sign-in form. */
@@ -76,5 +77,4 @@ export function setZone(next: ZoneName): void {
 export const zoneLabel = () => ZONES.find((z) => z.value === zone.value)?.label ?? zone.value;
 
 /** A moment as the console shows it: in the console's zone, with the zone named. */
-export const time = (ms: number) =>
-  `${new Date(ms).toLocaleString('zh-CN', { hour12: false, timeZone: zone.value })} ${zoneLabel()}`;
+export const time = (ms: number) => `${momentText(ms, zone.value)} ${zoneLabel()}`;

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { clockText } from '../../../contract/format';
 import { emptyContent, readHandedContent } from '../../common/content';
 import type { AudioPlayer } from '../../platform/types';
 import type { ScreenContext } from '../../shell/context';
@@ -7,16 +8,8 @@ const WHERE = 'pages/business/Audio.ts';
 /** Players report a usable duration only a moment after they say they can play. */
 const DURATION_DELAY_MS = 1000;
 
-const pad = (n: number): string => (n < 10 ? `0${n}` : String(n));
-
-/**
- * A position or length in seconds as "mm:ss": whole minutes, then the seconds left over, each
- * with a leading zero below 10. Players report fractions of a second; those are dropped.
- */
-export function audioTimeText(seconds: number): string {
-  const t = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
-  return `${pad(Math.floor(t / 60))}:${pad(Math.floor(t % 60))}`;
-}
+/** A position or length in seconds as "mm:ss". */
+export const audioTimeText = clockText;
 
 export function createAudio(ctx: ScreenContext) {
   const { media, nav, timers } = ctx.platform;

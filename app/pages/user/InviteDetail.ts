@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { hundredthsText } from '../../../contract/format';
 import type { TeamStage } from '../../../contract/team';
 import type { ScreenContext } from '../../shell/context';
 
@@ -15,10 +16,7 @@ export const RULE_LINES = [
 ] as const;
 
 /** A stage's target amount: `rule_jifen` in hundredths, as a plain decimal (15000 → 150, 5 → 0.05). */
-export function targetAmount(ruleJifen: number | string): string {
-  const hundredths = Number(ruleJifen);
-  return Number.isFinite(hundredths) ? String(hundredths / 100) : '';
-}
+export const targetAmount = (ruleJifen: number | string): string => hundredthsText(ruleJifen);
 
 /** The team work rules and the table of income stages. */
 export function createInviteDetail(ctx: ScreenContext) {

@@ -1,0 +1,21 @@
+/** What each posting kind was for, as the bill center names it; the console names them the same. */
+export const POSTING_TITLES: Readonly<Record<string, string>> = {
+  seed: '账户初始余额',
+  task_reward: '广告任务奖励',
+  task_center_reward: '任务中心奖励',
+  order_escrow: '卖出星星冻结',
+  order_fee_escrow: '交易手续费冻结',
+  order_unfreeze: '交易完成解冻',
+  order_sale: '卖出星星',
+  trade_fee: '交易手续费',
+  order_release: '买入星星到账',
+  order_refund: '交易退回',
+  trade_bonus: '交易分红',
+  mall_exchange: '商城兑换',
+  withdraw: '提现',
+  withdraw_refund: '提现驳回退回',
+  product_buy: '购买产品',
+  product_yield: '产品收益',
+  vip_reward: 'VIP奖励',
+  team_stage: '战队阶段奖励',
+};
