@@ -134,7 +134,7 @@ export const OrderInfoData = z.object({
 });
 export type OrderInfoData = z.infer<typeof OrderInfoData>;
 
-/** POST /upload/upload — multipart: `id` and the picture as "UploadForm[file]". */
+/** POST /upload/upload — multipart: `id` and the picture as the part `PROOF_PART` (wire.ts) names. */
 export const UploadData = z.object({
   code: z.number(),
   message: z.string(),

@@ -2,6 +2,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROOF_PART } from '../contract/wire';
 import {
   api,
   dialog,
@@ -108,7 +109,7 @@ async function heldTrade(buyer: string, seller: string): Promise<void> {
   );
   const form = new FormData();
   form.append('id', String(id));
-  form.append('UploadForm[file]', new Blob([picture], { type: 'image/png' }), 'proof.png');
+  form.append(PROOF_PART, new Blob([picture], { type: 'image/png' }), 'proof.png');
   const uploaded = await fetch(`${harness.baseUrl}/upload/upload`, {
     method: 'POST',
     headers: { 'X-Api-Key': buyer },

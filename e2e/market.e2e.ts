@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROOF_PART } from '../contract/wire';
 import {
   api,
   brokenImages,
@@ -214,7 +215,7 @@ describe('star market', () => {
     );
     expect(matched.code).toBe(1);
     const form = new FormData();
-    form.append('UploadForm[file]', new Blob([new Uint8Array(proof)], { type: 'image/png' }), 'proof.png');
+    form.append(PROOF_PART, new Blob([new Uint8Array(proof)], { type: 'image/png' }), 'proof.png');
     form.append('id', String(order?.id));
     const uploaded = await fetch(`${harness.baseUrl}/upload/upload`, {
       method: 'POST',

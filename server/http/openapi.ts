@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { endpoints, type EndpointEntry, type EndpointMethod } from '../../contract/index';
 import { refusalCodeOf, successCodeOf, type RefusalCode, type SuccessCode } from '../../contract/endpoint';
+import { PROOF_PART } from '../../contract/wire';
 import { ACCOUNT_MESSAGES } from '../services/accounts';
 import { PAYMENT_MESSAGES } from '../services/payments';
 import type { Settings } from '../settings';
@@ -308,10 +309,10 @@ function tableOperation(
         'multipart/form-data': {
           schema: {
             type: 'object',
-            required: ['UploadForm[file]'],
+            required: [PROOF_PART],
             properties: {
               id: { type: 'string', description: 'The order the payment proof belongs to.' },
-              'UploadForm[file]': { type: 'string', contentMediaType: 'image/*', description: 'The proof picture.' },
+              [PROOF_PART]: { type: 'string', contentMediaType: 'image/*', description: 'The proof picture.' },
             },
           },
         },

@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { balanceOf, postingsOf } from '../services/ledger';
 import { loadSettings } from '../settings';
 import { buildTestServer, loginHeaders, memberId, postJson } from '../testing';
-import { ALIPAY_NOTIFY_PATH, PAYMENT_PAGE_PATH } from '../routes/shops';
+import { PAYMENT_PAGE_PATH } from '../../contract/wire';
+import { ALIPAY_NOTIFY_PATH } from '../routes/shops';
 import { createAlipay, PAYOUT_UNKNOWN } from './alipay';
 import { PayoutFailed, type PayoutOrder } from './payout';
 import { sendJson, startStandIn, type SeenRequest, type StandIn } from './stand-in';

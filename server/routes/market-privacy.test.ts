@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Counterparty, MyOrderItem } from '../../contract/market';
 import type { CounterpartyRead } from '../../contract/operator';
+import { PROOF_PART } from '../../contract/wire';
 import { CSRF_HEADER, SESSION_COOKIE } from '../http/operator-session';
 import { PROOF_MESSAGES } from '../http/site';
 import { balanceOf } from '../services/ledger';
@@ -58,7 +59,7 @@ async function upload(id: number) {
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="id"\r\n\r\n${id}\r\n`),
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="UploadForm[file]"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="${PROOF_PART}"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
     ),
     PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),

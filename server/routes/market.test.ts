@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MyOrderItem } from '../../contract/market';
 import type { LedgerEntry } from '../../contract/wallet';
+import { PROOF_PART } from '../../contract/wire';
 import { ORDER_STATUS } from '../db/repos/market';
 import { ACCOUNTS, balanceOf, post } from '../services/ledger';
 import { MARKET_MESSAGES, NO_PROOF_MARKER } from '../services/market';
@@ -72,7 +73,7 @@ function multipart(fields: Record<string, string>, file: { name: string; bytes: 
   }
   parts.push(
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="UploadForm[file]"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="${PROOF_PART}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
     ),
     file.bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),

@@ -1,12 +1,10 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PROOF_PART } from '../../contract/wire';
 import { bare, endpoint } from '../http/endpoint';
 import { publicBase } from '../http/headers';
 import { MARKET_MESSAGES } from '../services/market';
 import { field, RuleViolation } from '../services/rules';
-
-/** The file part of a proof upload, as the app names it. */
-export const PROOF_PART = 'UploadForm[file]';
 
 /**
  * Reads the multipart proof: the `id` field and the picture, at most `maxBytes` of it. Anything

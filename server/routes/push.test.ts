@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MyOrderItem } from '../../contract/market';
 import type { Notice } from '../../contract/mine';
+import { PROOF_PART } from '../../contract/wire';
 import { MARKET_MESSAGES } from '../services/market';
 import { NOTICE_LIST_URL, NOTIFICATION_TEXTS } from '../services/notifications';
 import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
@@ -112,7 +113,7 @@ async function upload(orderId: number) {
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="id"\r\n\r\n${orderId}\r\n`),
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="UploadForm[file]"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="${PROOF_PART}"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
     ),
     PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductRecord } from '../../contract/shops';
+import { PAYMENT_PAGE_PATH } from '../../contract/wire';
 import { post as postMoves, ACCOUNTS, balanceOf, postingsOf } from '../services/ledger';
 import { PAYMENT_MESSAGES } from '../services/payments';
 import { createProductService, DAY_MS, PRODUCT_MESSAGES } from '../services/products';
 import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
-import { BUY_REFUSED_CODE, PAYMENT_PAGE_PATH } from './shops';
+import { BUY_REFUSED_CODE } from './shops';
 
 let app: FastifyInstance;
 let clock: ReturnType<typeof manualClock>;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PAYMENT_PAGE_PATH } from '../../contract/wire';
 import { decided, endpoint } from '../http/endpoint';
 import { Refusal } from '../http/envelope';
 import { PAYMENT_MESSAGES } from '../services/payments';
@@ -11,9 +12,6 @@ import { paymentPage } from './payment-page';
  * for success, and the pack behind a refusal may not exist to say which shop asked.
  */
 export const BUY_REFUSED_CODE = 2;
-
-/** The address of the embedded payment page, as the app builds it from the API base URL. */
-export const PAYMENT_PAGE_PATH = '/index.php/alipay/index';
 
 /** The product shops, VIP and verification payments, the gateway's side and the embedded payment page. */
 export async function shopRoutes(app: FastifyInstance): Promise<void> {

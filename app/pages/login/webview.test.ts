@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, reply, type ServerRequest } from '../../platform/memory';
 import { createTestContext, TEST_DOMAIN } from '../../platform/memory/context';
-import { createWebview, PAYMENT_PAGE } from './webview';
+import { PAYMENT_PAGE_PATH } from '../../../contract/wire';
+import { createWebview } from './webview';
 
 function setup(payment: 'success' | 'fail' = 'fail', answer: object = { code: 1, message: '', pay_string: 'a.b' }) {
   const platform = createMemoryPlatform({ payment });
@@ -24,13 +25,13 @@ const attestation = { kind: 'push', url: 'pages/user/Attestation?id=42' };
 describe('payment verification screen', () => {
   it('embeds the payment page under the API base and pays the verification order at load', async () => {
     const { platform, model, seen } = setup('success');
-    expect(model.state.webUrl).toBe(`${TEST_DOMAIN}${PAYMENT_PAGE}`);
+    expect(model.state.webUrl).toBe(`${TEST_DOMAIN}${PAYMENT_PAGE_PATH}`);
     model.onLoad({ id: '42' });
     expect(model.state.webviewHg).toBe(788);
     await platform.flush();
     expect(seen.map((r) => [r.method, r.data])).toEqual([['POST', { level: 1, type: 1 }]]);
     expect(platform.payments).toEqual([{ provider: 'alipay', orderInfo: 'a.b' }]);
-    expect(model.state.webUrl).toBe(`${TEST_DOMAIN}${PAYMENT_PAGE}?order=a.b`);
+    expect(model.state.webUrl).toBe(`${TEST_DOMAIN}${PAYMENT_PAGE_PATH}?order=a.b`);
     expect(platform.navigations).toEqual([attestation]);
     // Loaded again, the page shows the order paid instead of offering it.
     expect(model.state.pageLoad).toBe(1);

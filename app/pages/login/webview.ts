@@ -1,11 +1,9 @@
 import { reactive } from 'vue';
+import { PAYMENT_PAGE_PATH } from '../../../contract/wire';
 import type { WebViewMessage } from '../../platform/types';
 import type { ScreenContext } from '../../shell/context';
 import { isRecord } from '../../common/util';
 import { routeUrl } from '../../routes';
-
-/** Where the embedded payment page lives under the API base URL. */
-export const PAYMENT_PAGE = '/index.php/alipay/index';
 
 const WHERE = 'pages/login/webview';
 
@@ -29,7 +27,7 @@ export function createWebview(ctx: ScreenContext) {
   const state = reactive({
     id: 0 as number | string,
     webviewHg: 0,
-    webUrl: base + PAYMENT_PAGE,
+    webUrl: base + PAYMENT_PAGE_PATH,
     /** Raised to load the embedded page afresh. */
     pageLoad: 0,
   });
@@ -50,7 +48,7 @@ export function createWebview(ctx: ScreenContext) {
       }
       const payString = String(data.pay_string ?? '');
       // The page pays the same order, so it is told which one.
-      state.webUrl = `${base}${PAYMENT_PAGE}?order=${encodeURIComponent(payString)}`;
+      state.webUrl = `${base}${PAYMENT_PAGE_PATH}?order=${encodeURIComponent(payString)}`;
       platform.payment.requestPayment({ provider: 'alipay', orderInfo: payString }).then(
         () => {
           // The page still offers the order it loaded with; loaded again it shows it paid, so

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MyOrderItem } from '../../../contract/market';
+import { PROOF_PART } from '../../../contract/wire';
 import { createMemoryPlatform, reply, type ServerAnswer, type ServerRequest } from '../../platform/memory';
 import { createTestContext, TEST_DOMAIN } from '../../platform/memory/context';
 import { canUpload, createTradeRecord, hasProof, statusLabel, UPLOADED_TEXT } from './TradeRecord';
@@ -175,7 +176,7 @@ describe('trade records', () => {
       {
         url: `${TEST_DOMAIN}/upload/upload`,
         filePath: 'blob:proof',
-        name: 'UploadForm[file]',
+        name: PROOF_PART,
         headers: { 'X-Api-Key': 'tok' },
         formData: { id: '10' },
       },

@@ -1,4 +1,5 @@
 import type { Counterparty, MyOrderItem } from '../../../contract/market';
+import { PROOF_PART } from '../../../contract/wire';
 import { readHeaders } from '../../common/http';
 import { createTabbedList } from '../../common/tabbed-list';
 import { describeFailure, isRecord } from '../../common/util';
@@ -6,8 +7,6 @@ import type { HttpResponse } from '../../platform/types';
 import type { ScreenContext } from '../../shell/context';
 
 export const RECORD_TABS = [{ name: '我的挂单' }, { name: '交易中' }, { name: '已完成' }] as const;
-/** The file part the proof picture is sent as. */
-export const PROOF_PART = 'UploadForm[file]';
 export const UPLOADED_TEXT = '上传成功';
 const NO_PROOF_TEXT = '暂无凭证可查看';
 const UPLOAD_FAILED_TEXT = '上传失败，请稍后再试';
