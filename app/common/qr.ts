@@ -29,8 +29,3 @@ export function qrPicture(text: string): QrPicture {
   }
   return { size: count + 2 * QR_MARGIN, path: parts.join('') };
 }
-
-/** Whether the module at (row, col) of the picture is dark: for checks of what was drawn. */
-export function qrDark(picture: QrPicture, row: number, col: number): boolean {
-  return picture.path.includes(`M${col} ${row}h1v1h-1z`);
-}

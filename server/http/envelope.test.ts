@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { InsufficientBalanceError } from '../services/ledger';
 import { buildTestServer, loginHeaders, memberId } from '../testing';
 import { dataNull, ok, refuse } from './envelope';
-import { parseBody, parseQuery } from './validate';
+import { parseBody } from './validate';
 
 let app: FastifyInstance;
 
@@ -25,7 +25,7 @@ beforeAll(async () => {
     throw new InsufficientBalanceError(1, 'money');
   });
   app.get('/probe/query', async (request, reply) => {
-    const { page } = parseQuery(request, z.object({ page: z.coerce.number().int().min(1) }));
+    const { page } = z.object({ page: z.coerce.number().int().min(1) }).parse(request.query);
     return ok(reply, { page }, 1);
   });
   app.post('/probe/body', async (request, reply) => {

@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform, reply } from '../../platform/memory';
 import { createTestContext, TEST_DOMAIN, type TestContext } from '../../platform/memory/context';
-import { qrDark, qrPicture, QR_MARGIN } from '../../common/qr';
+import { qrPicture, QR_MARGIN, type QrPicture } from '../../common/qr';
 import { createCodeSet } from './CodeSet';
 import { createDevote, devoteTitle } from './Devote';
 import { createInvite } from './Invite';
 import { createInviteDetail, RULE_LINES, targetAmount } from './InviteDetail';
 import { createInviteFriends, MARKET, RULES, unverifiedLine } from './InviteFriends';
 import { createInviteLine } from './InviteLine';
+
+/** Whether the module at (row, col) of the picture is dark: what was drawn, read back. */
+const qrDark = (picture: QrPicture, row: number, col: number) => picture.path.includes(`M${col} ${row}h1v1h-1z`);
 
 let ctx: TestContext;
 const p = () => ctx.platform;

@@ -2,7 +2,6 @@ import type { ToastOptions as VantToastOptions } from 'vant/es/toast/types';
 import type { Interface, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types';
 import type { ShellPort } from './shell-port';
 
-export const THEME_COLOR = '#F39C12';
 /** The theme's orange darkened for text on the white dialog, where it must read at 4.5:1. */
 export const DIALOG_CONFIRM_COLOR = '#A85C00';
 export const DEFAULT_TOAST_MS = 1500;

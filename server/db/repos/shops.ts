@@ -260,8 +260,3 @@ export async function nameVipLevel(db: Db, memberId: number, name: string): Prom
     .where('level_name', 'not in', db.selectFrom('member_levels').select('name'))
     .execute();
 }
-
-export async function vipLevel(db: Db, memberId: number): Promise<number> {
-  const row = await db.selectFrom('member_vip').select('level').where('member_id', '=', memberId).executeTakeFirst();
-  return row?.level ?? 0;
-}

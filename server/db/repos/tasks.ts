@@ -52,10 +52,6 @@ export async function adTasksWithProgress(
   return rows.map((row) => ({ ...row, total_finish: Number(row.total_finish ?? 0) }));
 }
 
-export async function adTaskByLevel(db: Db, level: number) {
-  return db.selectFrom('ad_tasks').selectAll().where('level', '=', level).executeTakeFirst();
-}
-
 const memberAndTask = compiled((db, p: { memberId: number; level: number }) =>
   db
     .selectFrom('members')
@@ -76,18 +72,6 @@ const memberAndTask = compiled((db, p: { memberId: number; level: number }) =>
  */
 export async function watchContext(db: Db, memberId: number, level: number) {
   return (await memberAndTask(db, { memberId, level }))[0];
-}
-
-/** Watches of the task the member had counted on `day`. */
-export async function watchesOn(db: Db, memberId: number, taskId: number, day: number): Promise<number> {
-  const row = await db
-    .selectFrom('ad_task_progress')
-    .select('total_finish')
-    .where('member_id', '=', memberId)
-    .where('task_id', '=', taskId)
-    .where('day', '=', day)
-    .executeTakeFirst();
-  return row?.total_finish ?? 0;
 }
 
 /**
