@@ -16,13 +16,21 @@ export type Escrow = ReturnType<typeof createEscrow>;
 /** How a trade in progress ends: its escrow goes to the buyer (a sale) or back to the seller. */
 export function createEscrow({ now, live }: MarketContext) {
   /**
-   * The order as it stands now, its row held to the end of `trx`: an order read before the
-   * transaction may have been taken or finished meanwhile, and the escrow, seller and fee must be
-   * those of the row the finishing update changes.
+   * Ends the order when it is still in trade, and answers it as it stood with the moment it ended;
+   * undefined when this call did not end it. Its row is held to the end of `trx`: an order read
+   * before the transaction may have been taken or finished meanwhile, and the escrow, seller and
+   * fee must be those of the row the finishing update changes.
    */
-  async function current(trx: Db, order: MarketOrder): Promise<MarketOrder | undefined> {
-    const row = await lockOrder(trx, order.id);
-    return row?.status === ORDER_STATUS.inTrade ? row : undefined;
+  async function finish(
+    trx: Db,
+    seen: MarketOrder,
+    status: number,
+    only: Parameters<typeof finishTrade>[4],
+  ): Promise<{ order: MarketOrder; at: number } | undefined> {
+    const order = await lockOrder(trx, seen.id);
+    if (order?.status !== ORDER_STATUS.inTrade) return undefined;
+    const at = now();
+    return (await finishTrade(trx, order.id, status, at, only)) ? { order, at } : undefined;
   }
 
   /**
@@ -36,10 +44,9 @@ export function createEscrow({ now, live }: MarketContext) {
     status: number,
     only: { sellerId?: number; held?: 0 | 1 },
   ): Promise<boolean> {
-    const order = await current(trx, seen);
-    if (!order) return false;
-    const at = now();
-    if (!(await finishTrade(trx, order.id, status, at, only))) return false;
+    const ended = await finish(trx, seen, status, only);
+    if (!ended) return false;
+    const { order, at } = ended;
     const escrow = Number(order.escrow);
     const fee = Number(order.fee);
     const quantity = escrow - fee;
@@ -73,10 +80,9 @@ export function createEscrow({ now, live }: MarketContext) {
     status: number,
     only: { expiredBefore?: number; held?: 0 | 1 },
   ): Promise<boolean> {
-    const order = await current(trx, seen);
-    if (!order) return false;
-    const at = now();
-    if (!(await finishTrade(trx, order.id, status, at, only))) return false;
+    const ended = await finish(trx, seen, status, only);
+    if (!ended) return false;
+    const { order, at } = ended;
     const escrow = Number(order.escrow);
     if (order.seller_id !== null && escrow > 0) {
       await post(
