@@ -19,7 +19,7 @@ export function audioTimeText(seconds: number): string {
 }
 
 export function createAudio(ctx: ScreenContext) {
-  const { media, nav, timers } = ctx.platform;
+  const { media, nav } = ctx.platform;
   const state = reactive({ item: emptyContent(), playing: false, position: 0, length: 100 });
   let player: AudioPlayer | null = null;
 
@@ -34,7 +34,7 @@ export function createAudio(ctx: ScreenContext) {
         state.position = audio.currentTime;
       });
       audio.onCanplay(() => {
-        timers.setTimeout(() => {
+        ctx.scope.setTimeout(() => {
           state.length = audio.duration;
         }, DURATION_DELAY_MS);
       });

@@ -22,7 +22,7 @@ export function closedText(isEnded: boolean): string {
 /** A stand-alone rewarded-video player. */
 export function createAd(ctx: ScreenContext) {
   const { platform } = ctx;
-  const { ui, timers } = platform;
+  const { ui } = platform;
 
   const state = reactive({
     title: '激励视频广告',
@@ -64,7 +64,8 @@ export function createAd(ctx: ScreenContext) {
       state.busy = true;
       // The next advert is loaded right away, so the button is ready again once it has arrived.
       ad.load();
-      timers.setTimeout(() => {
+      // The screen's timer: a member who has left is not told about this screen's advert.
+      ctx.scope.setTimeout(() => {
         ui.showToast({ title: closedText(isEnded), icon: 'success', position: 'bottom', duration: CLOSED_TOAST_MS });
       }, CLOSED_TOAST_DELAY_MS);
     });
