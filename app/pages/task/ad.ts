@@ -43,32 +43,39 @@ export function createAd(ctx: ScreenContext) {
 
   function create(): RewardedAd {
     const ad = platform.ads.createRewardedAd({ adpid: AD_PAGE_UNIT });
-    ad.onLoad(() => {
-      state.busy = false;
-      state.loadFailed = false;
-      if (showAfterLoad) {
-        showAfterLoad = false;
-        ad.show().catch(showFailed);
-      }
-    });
-    ad.onError((error: AdError) => {
-      state.busy = false;
-      if (RELOAD_CODES.includes(error.code)) state.loadFailed = true;
-      platform.debug(error, WHERE);
-      if (showAfterLoad) {
-        showAfterLoad = false;
-        showFailed(error);
-      }
-    });
-    ad.onClose(({ isEnded }) => {
-      state.busy = true;
-      // The next advert is loaded right away, so the button is ready again once it has arrived.
-      ad.load();
-      // The screen's timer: a member who has left is not told about this screen's advert.
-      ctx.scope.setTimeout(() => {
-        ui.showToast({ title: closedText(isEnded), icon: 'success', position: 'bottom', duration: CLOSED_TOAST_MS });
-      }, CLOSED_TOAST_DELAY_MS);
-    });
+    // The handlers are the screen's: once it has gone, the advert's events reach none of them.
+    ctx.scope.listen(() =>
+      ad.onLoad(() => {
+        state.busy = false;
+        state.loadFailed = false;
+        if (showAfterLoad) {
+          showAfterLoad = false;
+          ad.show().catch(showFailed);
+        }
+      }),
+    );
+    ctx.scope.listen(() =>
+      ad.onError((error: AdError) => {
+        state.busy = false;
+        if (RELOAD_CODES.includes(error.code)) state.loadFailed = true;
+        platform.debug(error, WHERE);
+        if (showAfterLoad) {
+          showAfterLoad = false;
+          showFailed(error);
+        }
+      }),
+    );
+    ctx.scope.listen(() =>
+      ad.onClose(({ isEnded }) => {
+        state.busy = true;
+        // The next advert is loaded right away, so the button is ready again once it has arrived.
+        ad.load();
+        // The screen's timer: a member who has left is not told about this screen's advert.
+        ctx.scope.setTimeout(() => {
+          ui.showToast({ title: closedText(isEnded), icon: 'success', position: 'bottom', duration: CLOSED_TOAST_MS });
+        }, CLOSED_TOAST_DELAY_MS);
+      }),
+    );
     return ad;
   }
 
