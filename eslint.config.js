@@ -104,10 +104,16 @@ export default tseslint.config(
       ]),
     },
   },
-  // Screens, common code and components reach the browser only through the platform contract, so
-  // the in-memory platform can stand in for it and a screen's timers can end with the screen.
+  // Screens, common code, components and the shell reach the browser only through the platform
+  // contract (the shell through the window it is handed), so the in-memory platform can stand in
+  // for it and a screen's timers can end with the screen.
   {
-    files: ['app/pages/**/*.{ts,vue}', 'app/common/**/*.{ts,vue}', 'app/components/**/*.{ts,vue}'],
+    files: [
+      'app/pages/**/*.{ts,vue}',
+      'app/common/**/*.{ts,vue}',
+      'app/components/**/*.{ts,vue}',
+      'app/shell/**/*.{ts,vue}',
+    ],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': [

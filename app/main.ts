@@ -23,7 +23,7 @@ const SPLASH_LIMIT_MS = 8000;
 
 const config = loadConfig(import.meta.env, location.origin);
 const registry = createRegistry();
-const shell = createShell({ registry, base: import.meta.env.BASE_URL });
+const shell = createShell({ registry, win: window, base: import.meta.env.BASE_URL });
 const platform = createBrowserPlatform({ shell: shell.port, config });
 const storage = createStorage(platform.storage);
 const discover = createDomain({ platform, storage, config });

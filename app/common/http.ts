@@ -1,5 +1,6 @@
 import type { DataOf, EndpointPath, MethodOf, RequestOf } from '../../contract';
 import type { HttpMethod, Platform } from '../platform/types';
+import type { ScreenScope } from '../shell/scope';
 import type { AppStorage } from './storage';
 import { describeFailure, isRecord } from './util';
 
@@ -32,10 +33,58 @@ export type PostPath = { [P in EndpointPath]: MethodOf<P> extends 'GET' ? never 
 export type PostHttp = <P extends PostPath>(path: P, data: RequestOf<P>, method: PostMethod) => Promise<DataOf<P>>;
 
 /**
- * The API client. The result completes with the answer's `data` when it is usable and otherwise
- * never completes (it never fails either): screens attach only their success continuation.
+ * The API client, and the rule every caller relies on.
+ *
+ * The result resolves with the answer's `data` when it is usable. Otherwise the client has already
+ * done what the member sees (the answer's message as a toast, the loading overlay taken down after
+ * a transport failure, nothing for a 401) and the result rejects with an `HttpFailure`; a
+ * continuation attached for success only is then simply not run, and the failure is not reported
+ * as unhandled, so screens hold only success paths. A caller that must undo something when no data
+ * comes (a busy flag) awaits the result, or attaches a failure handler.
+ *
+ * A screen's client (`ctx.http`) belongs to the screen: when the screen goes, the requests it
+ * started are aborted and their results neither resolve nor reject, so nothing of a closed screen
+ * runs on (no push, no toast, no state change); a request asked for after that is never sent.
  */
 export type Http = <P extends EndpointPath>(path: P, ...args: HttpArgs<P>) => Promise<DataOf<P>>;
+
+/** The app's client: requests of the app itself, and a client for each screen that ends with it. */
+export interface AppHttp extends Http {
+  within(scope: ScreenScope): Http;
+}
+
+/** Why a request gave no data: no answer, an answer the client refused (toast shown), or a 401. */
+export type HttpFailureKind = 'transport' | 'refused' | 'unauthorised';
+
+export class HttpFailure extends Error {
+  // Declared and set in the constructor: a class field would bring the build's define-property
+  // helpers into the start-up code.
+  declare readonly kind: HttpFailureKind;
+
+  constructor(kind: HttpFailureKind, url: string) {
+    super(`${url} ${kind}`);
+    this.kind = kind;
+    this.name = 'HttpFailure';
+  }
+}
+
+/**
+ * A result whose failure reaches only callers that listen for it: a `then` without a failure
+ * handler gets a result that stays pending instead of rejecting unhandled. `await`, `catch` and a
+ * failure handler see the rejection.
+ */
+function failingQuietly<T>(outcome: Promise<T>): Promise<T> {
+  outcome.catch(() => undefined);
+  const then = outcome.then.bind(outcome);
+  const quietThen = (onFulfilled?: unknown, onRejected?: unknown): Promise<unknown> =>
+    then(
+      onFulfilled as (value: T) => unknown,
+      // A fresh pending promise each time, so nothing keeps the abandoned chains alive.
+      typeof onRejected === 'function' ? (onRejected as (reason: unknown) => unknown) : () => new Promise(() => {}),
+    );
+  Object.defineProperty(outcome, 'then', { value: quietThen, configurable: true });
+  return outcome;
+}
 
 /** Screens write the method as they like ("post", "POST"); only POST differs from the default. */
 export function toMethod(method: string | undefined): HttpMethod {
@@ -89,30 +138,33 @@ export function unwrapEnvelope(body: unknown): EnvelopeOutcome {
  * Builds the API client over the stored base URL and log-in headers. Both are read afresh at every
  * call, so a log-in, a log-out or a discovery answer takes effect on the next request.
  */
-export function createHttp(deps: { platform: Platform; storage: AppStorage; discover: () => Promise<never> }): Http {
+export function createHttp(deps: { platform: Platform; storage: AppStorage; discover: () => Promise<never> }): AppHttp {
   const { platform, storage, discover } = deps;
 
-  const transportFailed = (url: string, failure: unknown): void => {
-    platform.debug(`${url} ${describeFailure(failure)}`, WHERE);
-    // A screen may have put up the loading overlay before calling; nothing else would take it down.
-    platform.ui.hideLoading();
-  };
+  // An ended request settles never: its screen is gone, and nothing of it may run on.
+  const send = (path: EndpointPath, data: object | undefined, method: string | undefined, signal?: AbortSignal) =>
+    new Promise<unknown>((resolve, reject) => {
+      if (storage.get('domain') === '') void discover();
+      const base = storage.get('domain');
+      const headers = readHeaders(storage.get('header_obj'));
+      const url = base + path;
+      platform.debug(url, WHERE);
 
-  // The method is sent as the screen wrote it; the types above have already held it to the endpoint.
-  const send = (path: EndpointPath, data?: object, method?: string): Promise<unknown> => {
-    if (storage.get('domain') === '') void discover();
-    const base = storage.get('domain');
-    const headers = readHeaders(storage.get('header_obj'));
-    const url = base + path;
-    platform.debug(url, WHERE);
+      const transportFailed = (failure: unknown): void => {
+        if (signal?.aborted) return;
+        platform.debug(`${url} ${describeFailure(failure)}`, WHERE);
+        // A screen may have put up the loading overlay before calling; nothing else would take it down.
+        platform.ui.hideLoading();
+        reject(new HttpFailure('transport', url));
+      };
 
-    return new Promise<unknown>((resolve) => {
       if (base === '') {
         // Discovery cannot have answered within this call: a bare path would reach no API server.
-        transportFailed(url, 'no API base URL yet');
+        transportFailed('no API base URL yet');
         return;
       }
       const fields = (data ?? {}) as Record<string, unknown>;
+      // The method is sent as the screen wrote it; the types above have already held it to the endpoint.
       const sent = (async () =>
         platform.net.request({
           url,
@@ -120,16 +172,29 @@ export function createHttp(deps: { platform: Platform; storage: AppStorage; disc
           ...(headers ? { headers } : {}),
           data: fields,
           timeout: REQUEST_TIMEOUT_MS,
+          ...(signal ? { signal } : {}),
         }))();
-      sent.then(
-        (response) => {
-          const outcome = unwrapEnvelope(response.data);
-          if (outcome.kind === 'toast') platform.ui.showToast({ title: outcome.message, icon: 'none' });
-          else if (outcome.kind === 'deliver') resolve(outcome.data);
-        },
-        (failure: unknown) => transportFailed(url, failure),
-      );
+      sent.then((response) => {
+        if (signal?.aborted) return;
+        const outcome = unwrapEnvelope(response.data);
+        if (outcome.kind === 'deliver') {
+          resolve(outcome.data);
+          return;
+        }
+        if (outcome.kind === 'toast') platform.ui.showToast({ title: outcome.message, icon: 'none' });
+        reject(new HttpFailure(outcome.kind === 'toast' ? 'refused' : 'unauthorised', url));
+      }, transportFailed);
     });
+
+  const http = ((path: EndpointPath, data?: object, method?: string) =>
+    failingQuietly(send(path, data, method))) as AppHttp;
+  http.within = (scope) => {
+    const controller = new AbortController();
+    scope.onDispose(() => controller.abort());
+    return ((path: EndpointPath, data?: object, method?: string) =>
+      controller.signal.aborted
+        ? new Promise(() => {})
+        : failingQuietly(send(path, data, method, controller.signal))) as Http;
   };
-  return send as Http;
+  return http;
 }

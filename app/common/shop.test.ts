@@ -192,4 +192,26 @@ describe('product shops', () => {
     expect(platform.toasts).toEqual([]);
     expect(platform.loading).toEqual([]);
   });
+
+  it('keeps the lists the reload after a buy brought when the first load answers late', async () => {
+    const { platform, model } = setup(createPackage);
+    let releaseFirst = (): void => undefined;
+    let loads = 0;
+    platform.server.on('/product/shop-list', () => {
+      loads += 1;
+      if (loads === 1) {
+        return new Promise((resolve) => (releaseFirst = () => resolve(reply({ code: 1, product_list: [pack(1)] }))));
+      }
+      return reply({ code: 1, product_list: [], current_list: [pack(7)] });
+    });
+    model.onLoad();
+    model.exchange(pack(7));
+    platform.answerModal(true);
+    await platform.flush();
+    releaseFirst();
+    await platform.flush();
+    expect(model.shown()).toEqual({ kind: 'offer', list: [] });
+    model.changeTabber(1);
+    expect(model.shown()).toEqual({ kind: 'running', list: [pack(7)] });
+  });
 });

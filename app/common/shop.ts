@@ -1,7 +1,6 @@
-import { reactive } from 'vue';
 import type { ProductRecord } from '../../contract/shops';
 import type { ScreenContext } from '../shell/context';
-import { tabStripOffset } from './tabbed-list';
+import { createTabbedList } from './tabbed-list';
 
 /** The three lists of a shop answer, by the tab position that shows each. */
 export type ShopListKind = 'offer' | 'running' | 'expired';
@@ -71,11 +70,11 @@ export function cardPicture(
 }
 
 export interface ShopState {
-  tab_items: Array<{ name: string }>;
-  inx: number;
+  readonly tab_items: ReadonlyArray<{ name: string }>;
+  readonly inx: number;
   /** The lists offer, running, expired; the one shown is at `inx`. A list may be absent. */
-  baseDate: Array<ProductRecord[] | undefined>;
-  thg: number;
+  readonly baseDate: ReadonlyArray<readonly ProductRecord[] | undefined>;
+  readonly thg: number;
 }
 
 /**
@@ -84,17 +83,35 @@ export interface ShopState {
  */
 export function createShop(ctx: ScreenContext, config: ShopConfig) {
   const { ui } = ctx.platform;
-  const state: ShopState = reactive({
-    tab_items: config.tabs.map((name) => ({ name })),
-    inx: 0,
-    baseDate: [],
-    thg: tabStripOffset(ctx.platform.device),
+  // One answer holds the three lists whole: a tab only selects, and an answer asked before a later
+  // load (the one after a buy) no longer overwrites what that load brings.
+  const shop = createTabbedList(ctx, {
+    tabs: config.tabs.map((name) => ({ name })),
+    path: '/product/shop-list',
+    paging: 'whole',
+    body: () => ({ type: config.type }),
+    list: (data, tab): readonly ProductRecord[] | undefined =>
+      [data.product_list, data.current_list, data.finish_list][tab],
   });
+  const lists = shop.state;
+  // The shop's names for the list model's fields; reads go through to its reactive state.
+  const state: ShopState = {
+    get tab_items() {
+      return lists.tabs;
+    },
+    get inx() {
+      return lists.inx;
+    },
+    get baseDate() {
+      return lists.lists;
+    },
+    get thg() {
+      return lists.thg;
+    },
+  };
 
   function getList(): void {
-    void ctx.http('/product/shop-list', { type: config.type }, 'post').then((data) => {
-      state.baseDate = [data.product_list, data.current_list, data.finish_list];
-    });
+    void shop.fresh();
   }
 
   function judge(data: { code: number; message: string }): void {
@@ -111,9 +128,7 @@ export function createShop(ctx: ScreenContext, config: ShopConfig) {
       getList();
     },
     getList,
-    changeTabber(index: number): void {
-      state.inx = index;
-    },
+    changeTabber: shop.changeTabber,
     numFilter,
     /** The list the selected tab shows, with its kind; empty when absent. */
     shown(): { kind: ShopListKind; list: ProductRecord[] } {

@@ -48,7 +48,7 @@ describe('SlideShow', () => {
     });
     const activeDot = () =>
       wrapper.findAll('.zq-slides__dot').findIndex((dot) => dot.classes('zq-slides__dot--active'));
-    return { wrapper, picked, activeDot };
+    return { wrapper, picked, activeDot, timers: ctx.platform.timers };
   }
 
   it('moves on every interval and comes round from the last slide to the first', async () => {
@@ -70,5 +70,17 @@ describe('SlideShow', () => {
     expect(picked).toHaveBeenCalledWith('only');
     await vi.advanceTimersByTimeAsync(20000);
     expect(wrapper.find('.zq-slides__track').attributes('style')).toContain('translateX(calc(0% + 0px))');
+  });
+
+  it.each([
+    ['waiting for the next move', 1000],
+    ['between the jump back and the move', 5000 + 10],
+  ])('leaves no timer behind when unmounted %s', async (_, after) => {
+    const { wrapper, timers } = mountShow(['a', 'b', 'c']);
+    await vi.advanceTimersByTimeAsync(after);
+    wrapper.unmount();
+    expect(timers.active()).toBe(0);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(timers.active()).toBe(0);
   });
 });

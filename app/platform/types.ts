@@ -21,6 +21,12 @@ export interface KeyValueStore {
   info(): { currentSize: number; keys: string[] };
 }
 
+/**
+ * What every `on…` subscription answers: calling it stops that handler (later calls do nothing),
+ * so a screen can end what it subscribed to when it goes.
+ */
+export type Stop = () => void;
+
 /* ------------------------------------------------------------------ navigation */
 
 /**
@@ -97,6 +103,8 @@ export interface HttpRequest {
   data?: Record<string, unknown>;
   /** Milliseconds; defaults to 60000. */
   timeout?: number;
+  /** Ends the request early; it then fails as a transport failure whose reason is "abort". */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -198,10 +206,10 @@ export interface AudioPlayer {
   pause(): void;
   stop(): void;
   seek(seconds: number): void;
-  onTimeUpdate(handler: () => void): void;
-  onCanplay(handler: () => void): void;
-  onEnded(handler: () => void): void;
-  onError(handler: (error: { errCode: number; errMsg: string }) => void): void;
+  onTimeUpdate(handler: () => void): Stop;
+  onCanplay(handler: () => void): Stop;
+  onEnded(handler: () => void): Stop;
+  onError(handler: (error: { errCode: number; errMsg: string }) => void): Stop;
   destroy(): void;
 }
 
@@ -222,10 +230,10 @@ export interface RewardedAd {
   load(): void;
   /** Rejects when the advert cannot be shown. */
   show(): Promise<void>;
-  onLoad(handler: () => void): void;
-  onClose(handler: (result: { isEnded: boolean }) => void): void;
-  onVerify(handler: () => void): void;
-  onError(handler: (error: AdError) => void): void;
+  onLoad(handler: () => void): Stop;
+  onClose(handler: (result: { isEnded: boolean }) => void): Stop;
+  onVerify(handler: () => void): Stop;
+  onError(handler: (error: AdError) => void): Stop;
   getProvider(): string;
   destroy(): void;
 }
@@ -233,9 +241,9 @@ export interface RewardedAd {
 export interface InterstitialAd {
   load(): void;
   show(): Promise<void>;
-  onLoad(handler: () => void): void;
-  onClose(handler: () => void): void;
-  onError(handler: (error: AdError) => void): void;
+  onLoad(handler: () => void): Stop;
+  onClose(handler: () => void): Stop;
+  onError(handler: (error: AdError) => void): Stop;
   destroy(): void;
 }
 
@@ -243,9 +251,9 @@ export interface InterstitialAd {
 export interface InteractiveAd {
   load(): void;
   show(): Promise<void>;
-  onLoad(handler: () => void): void;
-  onClose(handler: () => void): void;
-  onError(handler: (error: AdError) => void): void;
+  onLoad(handler: () => void): Stop;
+  onClose(handler: () => void): Stop;
+  onError(handler: (error: AdError) => void): Stop;
   destroy(): void;
 }
 
@@ -308,7 +316,7 @@ export interface WebViewMessage {
 /** Embedded web views: the pages are drawn by the screen; their posted messages come through here. */
 export interface WebViews {
   /** Delivers every message an embedded page posts to the app, until the answered stop. */
-  onMessage(handler: (message: WebViewMessage) => void): () => void;
+  onMessage(handler: (message: WebViewMessage) => void): Stop;
 }
 
 export interface OAuthUserInfo {

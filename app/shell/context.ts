@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/types';
 import type { AdManager } from '../common/ad';
 import type { ProviderRegistry } from '../common/interactive-ad';
-import type { Http } from '../common/http';
+import type { AppHttp, Http } from '../common/http';
 import type { AppStorage } from '../common/storage';
 import type { AppStore } from '../store';
 import type { AppConfig } from '../config';
@@ -10,7 +10,8 @@ import type { ScreenScope } from './scope';
 /** What the app builds once and every screen shares. Nothing else is reached from a global. */
 export interface AppContext {
   platform: Platform;
-  http: Http;
+  /** The app's own requests; a screen gets one of its own (`ScreenContext.http`). */
+  http: AppHttp;
   storage: AppStorage;
   store: AppStore;
   /** The rewarded-video manager, one per app so that every screen shares its ad units. */
@@ -20,8 +21,10 @@ export interface AppContext {
   config: AppConfig;
 }
 
-/** What a screen may touch: the app's shared services and a scope of its own. */
-export interface ScreenContext extends AppContext {
+/** What a screen may touch: the app's shared services, and a scope and a client of its own. */
+export interface ScreenContext extends Omit<AppContext, 'http'> {
+  /** Requests that end with the screen: aborted when it unloads, their continuations dropped. */
+  http: Http;
   /** Timers, subscriptions and clean-up that end when this screen unloads. */
   scope: ScreenScope;
 }

@@ -2,8 +2,9 @@ import type { Timers } from '../platform/types';
 
 /**
  * What a screen owns for exactly as long as it lives: timers and subscriptions that end when the
- * screen unloads, and clean-up to run then. Requests and adverts are not owned by a screen; a timer
- * whose effect must outlive the screen stays on the app-wide `platform.timers`, saying why.
+ * screen unloads, and clean-up to run then; the screen's requests end with it too (its `http` is
+ * tied to this scope). A timer whose effect must outlive the screen stays on the app-wide
+ * `platform.timers`, saying why.
  */
 export interface ScreenScope {
   setTimeout(handler: () => void, ms: number): number;

@@ -19,9 +19,12 @@ export interface ShellView {
   depth: number;
 }
 
+/** The window the shell keeps history, frames and timers in; only the app's start hands it over. */
+export type ShellWindow = HistoryWindow & Partial<Pick<Window, 'requestAnimationFrame'>>;
+
 export interface ShellOptions {
   registry: Registry;
-  win?: HistoryWindow;
+  win: ShellWindow;
   /** The app's base path (`import.meta.env.BASE_URL`). */
   base?: string;
 }
@@ -61,12 +64,11 @@ const FRAME_WAIT_MS = 100;
  * Resolves once the next frame has been produced: a timer set from an animation-frame callback
  * runs after that frame's paint.
  */
-function afterNextFrame(win: HistoryWindow): Promise<void> {
+function afterNextFrame(win: ShellWindow): Promise<void> {
   return new Promise((resolve) => {
     const timer = win.setTimeout(resolve, FRAME_WAIT_MS);
-    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : null;
-    if (!frame) return;
-    frame(() =>
+    if (typeof win.requestAnimationFrame !== 'function') return;
+    win.requestAnimationFrame(() =>
       win.setTimeout(() => {
         win.clearTimeout(timer);
         resolve();
@@ -76,7 +78,7 @@ function afterNextFrame(win: HistoryWindow): Promise<void> {
 }
 
 export function createShell(options: ShellOptions): Shell {
-  const win = options.win ?? window;
+  const { win } = options;
   let context: AppContext | null = null;
   const debug = (value: unknown, where: string) =>
     context ? context.platform.debug(value, where) : console.log(value, where);
@@ -111,7 +113,7 @@ export function createShell(options: ShellOptions): Shell {
   });
   const view = shallowRef<ShellView>(snapshot());
   const refreshing = reactive<Record<number, boolean>>({});
-  const refreshTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  const refreshTimers = new Map<number, number>();
   const pages = new Map<number, HTMLElement>();
 
   stack.subscribe(() => {
@@ -124,7 +126,7 @@ export function createShell(options: ShellOptions): Shell {
 
   function stopRefresh(key: number): void {
     const timer = refreshTimers.get(key);
-    if (timer !== undefined) clearTimeout(timer);
+    if (timer !== undefined) win.clearTimeout(timer);
     refreshTimers.delete(key);
     delete refreshing[key];
   }
@@ -135,7 +137,7 @@ export function createShell(options: ShellOptions): Shell {
     refreshing[entry.key] = true;
     refreshTimers.set(
       entry.key,
-      setTimeout(() => stopRefresh(entry.key), REFRESH_LIMIT_MS),
+      win.setTimeout(() => stopRefresh(entry.key), REFRESH_LIMIT_MS),
     );
     stack.pullDownRefresh();
     return true;

@@ -190,7 +190,7 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
     try {
       const app = options.context();
       scope = createScope(app.platform.timers, (error) => report(error, `${target.route.path} dispose`));
-      model = def.factory({ ...app, scope });
+      model = def.factory({ ...app, http: app.http.within(scope), scope });
     } catch (error) {
       // Whatever the factory started before it failed ends with it.
       scope?.dispose();

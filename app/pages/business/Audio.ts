@@ -12,7 +12,7 @@ const DURATION_DELAY_MS = 1000;
 export const audioTimeText = clockText;
 
 export function createAudio(ctx: ScreenContext) {
-  const { media, nav, timers } = ctx.platform;
+  const { media, nav } = ctx.platform;
   const state = reactive({ item: emptyContent(), playing: false, position: 0, length: 100 });
   let player: AudioPlayer | null = null;
 
@@ -27,7 +27,7 @@ export function createAudio(ctx: ScreenContext) {
         state.position = audio.currentTime;
       });
       audio.onCanplay(() => {
-        timers.setTimeout(() => {
+        ctx.scope.setTimeout(() => {
           state.length = audio.duration;
         }, DURATION_DELAY_MS);
       });

@@ -124,6 +124,32 @@ describe('password log-in', () => {
   });
 
   it.each([
+    ['a log-in', { code: 0, token: 'tok-late', message: '登录成功' }],
+    ['a refusal with kefu', { code: 1, message: '账号已冻结', kefu: 'zq-kefu' }],
+  ])('changes nothing when %s answers after the member left', async (_name, answer) => {
+    let release = (): void => undefined;
+    p().server.on('/user/login', () => new Promise((resolve) => (release = () => resolve(reply(answer)))));
+    await loadAndType();
+    screen.login();
+    await p().flush();
+    const toastsBefore = p().toasts.length;
+    const stateBefore = JSON.stringify(screen.state);
+    ctx.unload(screen);
+    release();
+    await p().flush();
+    vi.advanceTimersByTime(10_000);
+    await p().flush();
+
+    expect(p().requests.at(-1)?.signal?.aborted).toBe(true);
+    expect(p().navigations).toEqual([]);
+    expect(p().toasts).toHaveLength(toastsBefore);
+    expect(p().storage.get('header_obj')).toBe('');
+    expect(p().storage.get('lastLoginTime')).toBe('');
+    expect(p().clipboardWrites).toEqual([]);
+    expect(JSON.stringify(screen.state)).toBe(stateBefore);
+  });
+
+  it.each([
     ['no kefu', {}],
     ['an empty kefu', { kefu: '' }],
   ])('copies nothing with %s', async (_name, extra) => {

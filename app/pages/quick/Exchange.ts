@@ -86,7 +86,13 @@ export function createExchange(ctx: ScreenContext) {
       });
       if (!confirm) return;
       ui.showLoading({ title: EXCHANGING_TEXT });
-      const data = await ctx.http('/product/exchange-product', { id: item.id }, 'post');
+      let data;
+      try {
+        data = await ctx.http('/product/exchange-product', { id: item.id }, 'post');
+      } catch {
+        // The client has said what went wrong; the member may try again.
+        return;
+      }
       ui.hideLoading();
       ui.showToast({ title: data.message, icon: 'none' });
       if (data.code !== 1) return;

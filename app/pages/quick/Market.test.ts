@@ -148,14 +148,69 @@ describe('star market', () => {
     model.onReachBottom();
     model.onReachBottom();
     await platform.flush();
-    expect(model.state.page).toBe(3);
+    expect(model.state.pages[0]).toBe(3);
     model.onShow();
     await platform.flush();
-    expect(model.state.list).toEqual([ORDER]);
+    expect(model.state.lists[0]).toEqual([ORDER]);
     model.onReachBottom();
     await platform.flush();
     const pagesAsked = seen.filter((r) => r.path === '/order/list').map((r) => r.data.page);
     expect(pagesAsked).toEqual([1, 2, 3, 1, 2]);
+  });
+
+  it('drops a page 2 that arrives after the pull-down refresh answered page 1', async () => {
+    const { platform, model, seen } = setup();
+    const FRESH = { id: 9, number: 5, total_price: '7.5' };
+    const LATE = { id: 8, number: 1, total_price: '1.5' };
+    let releasePage2 = (): void => undefined;
+    platform.server.on('/order/list', (request) => {
+      seen.push(request);
+      if (Number(request.data.page) === 2) {
+        return new Promise((resolve) => (releasePage2 = () => resolve(reply({ code: 1, message: '', list: [LATE] }))));
+      }
+      return reply({ code: 1, message: '', list: seen.length > 2 ? [FRESH] : [ORDER] });
+    });
+    model.onLoad({});
+    model.onShow();
+    await platform.flush();
+    model.onReachBottom();
+    await platform.flush();
+    model.onPullDownRefresh();
+    await platform.flush();
+    expect(model.state.lists[0]).toEqual([FRESH]);
+    releasePage2();
+    await platform.flush();
+
+    expect(model.state.lists[0]).toEqual([FRESH]);
+    expect(model.state.pages[0]).toBe(1);
+    model.onReachBottom();
+    await platform.flush();
+    expect(seen.filter((r) => r.path === '/order/list').map((r) => r.data.page)).toEqual([1, 2, 1, 2]);
+  });
+
+  it('changes nothing when answers arrive after the screen has gone', async () => {
+    const { platform, model, ctx } = setup();
+    const held: Array<() => void> = [];
+    for (const path of ['/order/list', '/order/buy']) {
+      platform.server.on(
+        path,
+        () =>
+          new Promise((resolve) => held.push(() => resolve(reply({ code: 1, message: '挂单成功', list: [ORDER] })))),
+      );
+    }
+    model.onLoad({});
+    model.openBuy();
+    model.edit('number', '3');
+    model.confirm();
+    await platform.flush();
+    const before = JSON.stringify(model.state);
+    const toasts = platform.toasts.length;
+    ctx.unload(model);
+    for (const release of held) release();
+    await platform.flush();
+    expect(JSON.stringify(model.state)).toBe(before);
+    expect(platform.toasts).toHaveLength(toasts);
+    expect(platform.requests.filter((r) => r.url.endsWith('/order/list'))).toEqual([]);
   });
 
   it('writes coin_type and opens the records', () => {

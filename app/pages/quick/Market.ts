@@ -1,5 +1,5 @@
-import { reactive } from 'vue';
 import type { BuyOrderItem, MarketBase } from '../../../contract/market';
+import { createTabbedList } from '../../common/tabbed-list';
 import { describeFailure } from '../../common/util';
 import type { InterstitialAd } from '../../platform/types';
 import type { ScreenContext } from '../../shell/context';
@@ -62,44 +62,41 @@ export function createMarket(ctx: ScreenContext) {
   const { platform, http, storage, scope } = ctx;
   const { ui, ads, device, debug } = platform;
 
-  const state = reactive({
-    title: MARKET_TITLE,
-    coinType: undefined as string | undefined,
-    ver: '',
-    base: {} as Partial<MarketBase>,
-    list: [] as BuyOrderItem[],
-    page: 1,
-    mobile: '',
-    popupShow: false,
-    popupMode: 'buy' as PopupMode,
-    form: { type: 2, number: null, password: null, times: 1, ver: '' } as BuyForm | SellForm,
-    interstitialLoading: false,
+  /** A request's `type`, left out while the market is unset. */
+  const typed = (coinType: string | undefined): { type?: string } => (coinType === undefined ? {} : { type: coinType });
+
+  // One tab, the list header's "1-1000买单": the list model pages it, and drops a later page that
+  // arrives after a fresh load was asked, so a refresh never shows rows of two lists.
+  const orders = createTabbedList(ctx, {
+    tabs: [{ name: '1-1000买单' }],
+    path: '/order/list',
+    body: (_tab, page, own) => ({ ...typed(own.coinType), tab: 1, page, mobile: own.mobile }),
+    list: (data): readonly BuyOrderItem[] | undefined => data.list,
+    state: {
+      title: MARKET_TITLE,
+      coinType: undefined as string | undefined,
+      ver: '',
+      base: {} as Partial<MarketBase>,
+      mobile: '',
+      popupShow: false,
+      popupMode: 'buy' as PopupMode,
+      form: { type: 2, number: null, password: null, times: 1, ver: '' } as BuyForm | SellForm,
+      interstitialLoading: false,
+    },
   });
+  const { state } = orders;
   let advert: InterstitialAd | null = null;
 
-  /** A request's `type`, left out while the market is unset. */
-  const typed = (): { type?: string } => (state.coinType === undefined ? {} : { type: state.coinType });
-
   function getBase(): void {
-    void http('/order/index', typed(), 'post').then((data) => {
+    void http('/order/index', typed(state.coinType), 'post').then((data) => {
       state.base = data.base ?? {};
       // Whatever form is open now takes the guide price, as the buy form's own price would be.
       state.form.price = data.base?.buy_price;
     });
   }
 
-  function load(mode: 'replace' | 'append'): void {
-    const body = { ...typed(), tab: 1, page: state.page, mobile: state.mobile };
-    void http('/order/list', body, 'post').then((data) => {
-      const list = Array.isArray(data.list) ? data.list : undefined;
-      if (mode === 'replace') state.list = list ? [...list] : [];
-      else if (list) state.list = [...state.list, ...list];
-    });
-  }
-
   function fresh(): void {
-    state.page = 1;
-    load('replace');
+    void orders.fresh();
   }
 
   function openBuy(): void {
@@ -189,10 +186,7 @@ export function createMarket(ctx: ScreenContext) {
       ui.showToast({ title: '刷新成功', icon: 'success' });
       ui.stopPullDownRefresh();
     },
-    onReachBottom() {
-      state.page += 1;
-      load('append');
-    },
+    onReachBottom: orders.onReachBottom,
     /** "记录": the records of this market. */
     goRecord() {
       storage.set('coin_type', state.coinType ?? '');

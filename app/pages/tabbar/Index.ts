@@ -189,9 +189,9 @@ export function createIndex(ctx: ScreenContext) {
       },
       (failure: unknown) => platform.debug(`getDeviceIds ${describeFailure(failure)}`, WHERE),
     );
-    // On the app's timers, not the screen's: the link it fetches is the app's (stored as
-    // `gameUrl`), and, like requests, this timer is not cancelled when the screen goes.
-    timers.setTimeout(() => {
+    // The screen's timer, like the request it makes: a home screen that has gone asks for nothing,
+    // and the one that replaces it fetches the link at its own load.
+    ctx.scope.setTimeout(() => {
       const oaid = storage.get('oaid');
       const deviceIdentity = storage.get('deviceIdentity');
       state.deviceReport.oaid = oaid;

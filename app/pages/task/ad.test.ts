@@ -8,10 +8,11 @@ afterEach(() => vi.useRealTimers());
 
 function setup() {
   const platform = createMemoryPlatform();
-  const model = createAd(createTestContext(platform));
+  const ctx = createTestContext(platform);
+  const model = createAd(ctx);
   model.onReady();
   const ad = platform.adverts.rewarded[0]!;
-  return { platform, model, ad };
+  return { platform, ctx, model, ad };
 }
 
 describe('ad task page', () => {
@@ -44,6 +45,23 @@ describe('ad task page', () => {
     expect(ad.shows).toBe(1);
     ad.emitLoad();
     expect(model.state.busy).toBe(false);
+  });
+
+  it('hears nothing of the advert once the screen has gone, and says nothing of a close', async () => {
+    const { platform, ctx, model, ad } = setup();
+    ad.emitLoad();
+    model.showAd();
+    await platform.flush();
+    ad.emitClose(true);
+    ctx.unload(model);
+    const before = JSON.stringify(model.state);
+    ad.emitLoad();
+    ad.emitError({ code: -5004, message: 'failed' });
+    ad.emitClose(false);
+    vi.advanceTimersByTime(10_000);
+    expect(JSON.stringify(model.state)).toBe(before);
+    expect(platform.toasts).toEqual([]);
+    expect(platform.timers.active()).toBe(0);
   });
 
   it.each([

@@ -22,7 +22,7 @@ export function closedText(isEnded: boolean): string {
 /** A stand-alone rewarded-video player. */
 export function createAd(ctx: ScreenContext) {
   const { platform } = ctx;
-  const { ui, timers } = platform;
+  const { ui } = platform;
 
   const state = reactive({
     title: '激励视频广告',
@@ -43,31 +43,39 @@ export function createAd(ctx: ScreenContext) {
 
   function create(): RewardedAd {
     const ad = platform.ads.createRewardedAd({ adpid: AD_PAGE_UNIT });
-    ad.onLoad(() => {
-      state.busy = false;
-      state.loadFailed = false;
-      if (showAfterLoad) {
-        showAfterLoad = false;
-        ad.show().catch(showFailed);
-      }
-    });
-    ad.onError((error: AdError) => {
-      state.busy = false;
-      if (RELOAD_CODES.includes(error.code)) state.loadFailed = true;
-      platform.debug(error, WHERE);
-      if (showAfterLoad) {
-        showAfterLoad = false;
-        showFailed(error);
-      }
-    });
-    ad.onClose(({ isEnded }) => {
-      state.busy = true;
-      // The next advert is loaded right away, so the button is ready again once it has arrived.
-      ad.load();
-      timers.setTimeout(() => {
-        ui.showToast({ title: closedText(isEnded), icon: 'success', position: 'bottom', duration: CLOSED_TOAST_MS });
-      }, CLOSED_TOAST_DELAY_MS);
-    });
+    // The handlers are the screen's: once it has gone, the advert's events reach none of them.
+    ctx.scope.listen(() =>
+      ad.onLoad(() => {
+        state.busy = false;
+        state.loadFailed = false;
+        if (showAfterLoad) {
+          showAfterLoad = false;
+          ad.show().catch(showFailed);
+        }
+      }),
+    );
+    ctx.scope.listen(() =>
+      ad.onError((error: AdError) => {
+        state.busy = false;
+        if (RELOAD_CODES.includes(error.code)) state.loadFailed = true;
+        platform.debug(error, WHERE);
+        if (showAfterLoad) {
+          showAfterLoad = false;
+          showFailed(error);
+        }
+      }),
+    );
+    ctx.scope.listen(() =>
+      ad.onClose(({ isEnded }) => {
+        state.busy = true;
+        // The next advert is loaded right away, so the button is ready again once it has arrived.
+        ad.load();
+        // The screen's timer: a member who has left is not told about this screen's advert.
+        ctx.scope.setTimeout(() => {
+          ui.showToast({ title: closedText(isEnded), icon: 'success', position: 'bottom', duration: CLOSED_TOAST_MS });
+        }, CLOSED_TOAST_DELAY_MS);
+      }),
+    );
     return ad;
   }
 

@@ -136,4 +136,24 @@ describe('adverts whose code comes on first use', () => {
     const feed = document.querySelector<HTMLElement>('[data-sim="content-feed"]');
     expect(feed?.style.display).toBe('none');
   });
+
+  it.each([
+    ['before the code arrived', true],
+    ['after the code arrived', false],
+  ])('stops a handler stopped %s, and only that one', async (_, early) => {
+    const { ads, arrive } = setup();
+    const ad = ads.createRewardedAd({ adpid: 'u1' });
+    const stopped = { load: vi.fn(), error: vi.fn() };
+    const kept = vi.fn();
+    const stops = [ad.onLoad(stopped.load), ad.onError(stopped.error)];
+    ad.onLoad(kept);
+    if (early) for (const stop of stops) stop();
+    ad.load();
+    await arrive();
+    if (!early) for (const stop of stops) stop();
+    await vi.advanceTimersByTimeAsync(SIM_LOAD_MS);
+    expect(kept).toHaveBeenCalledOnce();
+    expect(stopped.load).not.toHaveBeenCalled();
+    expect(stopped.error).not.toHaveBeenCalled();
+  });
 });

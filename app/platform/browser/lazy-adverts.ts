@@ -11,7 +11,7 @@ function unavailableError(): Error & AdError {
 interface AdObject {
   load(): void;
   show(): Promise<void>;
-  onError(handler: (error: AdError) => void): void;
+  onError(handler: (error: AdError) => void): () => void;
   destroy(): void;
 }
 
@@ -44,14 +44,30 @@ class DeferredAd<T extends AdObject> {
     return this.real;
   }
 
-  subscribe(run: (ad: T) => void): void {
-    if (this.real) run(this.real);
-    else this.subscriptions.push(run);
+  /** Subscribes on the real object now or once it exists; the answer stops it either way. */
+  subscribe(run: (ad: T) => () => void): () => void {
+    let stopped = false;
+    let stopReal: (() => void) | undefined;
+    const start = (ad: T): void => {
+      if (!stopped) stopReal = run(ad);
+    };
+    if (this.real) start(this.real);
+    else this.subscriptions.push(start);
+    return () => {
+      stopped = true;
+      stopReal?.();
+      stopReal = undefined;
+    };
   }
 
-  onError(handler: (error: AdError) => void): void {
+  onError(handler: (error: AdError) => void): () => void {
     this.errorHandlers.push(handler);
-    this.subscribe((ad) => ad.onError(handler));
+    const stop = this.subscribe((ad) => ad.onError(handler));
+    return () => {
+      stop();
+      const at = this.errorHandlers.indexOf(handler);
+      if (at >= 0) this.errorHandlers.splice(at, 1);
+    };
   }
 
   ensure(): Promise<T> {

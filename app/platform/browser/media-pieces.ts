@@ -84,9 +84,16 @@ export function createAudioPlayer(win: BrowserWindow, src: string): AudioPlayer 
   const element = new win.Audio(src);
   element.preload = 'auto';
   const listeners: Array<[string, EventListener]> = [];
-  const listen = (type: string, handler: EventListener): void => {
+  const listen = (type: string, handler: EventListener): (() => void) => {
     element.addEventListener(type, handler);
-    listeners.push([type, handler]);
+    const entry: [string, EventListener] = [type, handler];
+    listeners.push(entry);
+    return () => {
+      const at = listeners.indexOf(entry);
+      if (at < 0) return;
+      listeners.splice(at, 1);
+      element.removeEventListener(type, handler);
+    };
   };
   const play = (): void => {
     // Autoplay refusals reject the promise; the player simply stays paused.

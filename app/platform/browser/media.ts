@@ -48,6 +48,19 @@ function deferredAudio(real: Promise<AudioPlayer>): AudioPlayer {
     if (player) run(player);
     else if (!destroyed) waiting.push(run);
   };
+  /** A subscription made now or, before the element exists, once it does; stoppable either way. */
+  const subscribe = (run: (player: AudioPlayer) => () => void): (() => void) => {
+    let stopped = false;
+    let stopReal: (() => void) | undefined;
+    call((p) => {
+      if (!stopped) stopReal = run(p);
+    });
+    return () => {
+      stopped = true;
+      stopReal?.();
+      stopReal = undefined;
+    };
+  };
   return {
     get currentTime() {
       return player?.currentTime ?? 0;
@@ -62,12 +75,17 @@ function deferredAudio(real: Promise<AudioPlayer>): AudioPlayer {
     pause: () => call((p) => p.pause()),
     stop: () => call((p) => p.stop()),
     seek: (seconds) => call((p) => p.seek(seconds)),
-    onTimeUpdate: (handler) => call((p) => p.onTimeUpdate(handler)),
-    onCanplay: (handler) => call((p) => p.onCanplay(handler)),
-    onEnded: (handler) => call((p) => p.onEnded(handler)),
+    onTimeUpdate: (handler) => subscribe((p) => p.onTimeUpdate(handler)),
+    onCanplay: (handler) => subscribe((p) => p.onCanplay(handler)),
+    onEnded: (handler) => subscribe((p) => p.onEnded(handler)),
     onError: (handler) => {
       errorHandlers.push(handler);
-      call((p) => p.onError(handler));
+      const stop = subscribe((p) => p.onError(handler));
+      return () => {
+        stop();
+        const at = errorHandlers.indexOf(handler);
+        if (at >= 0) errorHandlers.splice(at, 1);
+      };
     },
     destroy() {
       destroyed = true;

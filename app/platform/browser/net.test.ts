@@ -96,6 +96,20 @@ describe('request', () => {
     await quick.net.request({ url: '/quick', method: 'GET', timeout: 500 });
     expect(quick.timers[0]).toMatchObject({ ms: 500, cleared: true });
   });
+
+  it("ends the fetch when the caller's signal fires, before or while it runs", async () => {
+    const { net, fetch, timers } = setup(hangUntilAborted);
+    const caller = new AbortController();
+    const pending = net.request({ url: '/slow', method: 'GET', signal: caller.signal });
+    caller.abort();
+    await expect(pending).rejects.toMatchObject({ reason: 'abort' });
+    expect(timers[0]).toMatchObject({ cleared: true });
+
+    await expect(net.request({ url: '/late', method: 'GET', signal: caller.signal })).rejects.toMatchObject({
+      reason: 'abort',
+    });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('upload and download', () => {

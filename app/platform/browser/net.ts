@@ -78,8 +78,12 @@ export function createNetwork(deps: NetDeps): Network {
     operation: string,
     timeout: number | undefined,
     work: (signal: AbortSignal) => Promise<T>,
+    caller?: AbortSignal,
   ): Promise<T> {
     const controller = new AbortController();
+    if (caller?.aborted) throw new TransportError(operation, 'abort');
+    const abort = () => controller.abort();
+    caller?.addEventListener('abort', abort);
     let timedOut = false;
     const timer = deps.setTimeout(
       () => {
@@ -92,9 +96,11 @@ export function createNetwork(deps: NetDeps): Network {
       return await work(controller.signal);
     } catch (error) {
       if (timedOut) throw new TransportError(operation, 'timeout');
+      if (caller?.aborted) throw new TransportError(operation, 'abort');
       throw new TransportError(operation, error instanceof Error ? error.message : String(error));
     } finally {
       deps.clearTimeout(timer);
+      caller?.removeEventListener('abort', abort);
     }
   }
 
@@ -121,8 +127,11 @@ export function createNetwork(deps: NetDeps): Network {
         if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
         init.body = JSON.stringify(request.data ?? {});
       }
-      return withTimeout('request', request.timeout, async (signal) =>
-        readAnswer(await deps.fetch(url, { ...init, signal })),
+      return withTimeout(
+        'request',
+        request.timeout,
+        async (signal) => readAnswer(await deps.fetch(url, { ...init, signal })),
+        request.signal,
       );
     },
 

@@ -32,8 +32,12 @@ export interface FakeInteractiveAd extends InteractiveAd, FakeAdBase {
 
 class Listeners<A extends unknown[]> {
   private readonly handlers: Array<(...args: A) => void> = [];
-  add(handler: (...args: A) => void): void {
+  add(handler: (...args: A) => void): () => void {
     this.handlers.push(handler);
+    return () => {
+      const at = this.handlers.indexOf(handler);
+      if (at >= 0) this.handlers.splice(at, 1);
+    };
   }
   emit(...args: A): void {
     for (const handler of [...this.handlers]) handler(...args);

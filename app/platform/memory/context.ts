@@ -1,11 +1,11 @@
 import { createAdManager } from '../../common/ad-manager';
 import { createDomain } from '../../common/domain';
-import { createHttp } from '../../common/http';
+import { createHttp, type AppHttp, type Http } from '../../common/http';
 import { createProviderRegistry } from '../../common/interactive-ad';
 import { createStorage } from '../../common/storage';
 import { loadConfig, type AppConfig } from '../../config';
 import type { ScreenContext, ScreenModel } from '../../shell/context';
-import { createScope, type DisposableScope } from '../../shell/scope';
+import { createScope, type DisposableScope, type ScreenScope } from '../../shell/scope';
 import { createAppStore } from '../../store';
 import { createMemoryPlatform, type MemoryPlatform } from './index';
 
@@ -23,6 +23,8 @@ export interface TestContextOverrides extends Partial<Omit<ScreenContext, 'platf
 
 export interface TestContext extends ScreenContext {
   platform: MemoryPlatform;
+  /** The screen's client; it stands in for the app's too, when a test builds a stack over it. */
+  http: AppHttp;
   /**
    * The screen's scope, over the platform's timers. A test ends it where the shell would, right
    * after the model's onUnload (see `unload`).
@@ -52,11 +54,16 @@ export function createTestContext(
   const storage = parts.storage ?? createStorage(platform.storage);
   if (domain !== '' && storage.get('domain') === '') storage.set('domain', domain);
   const discover = createDomain({ platform, storage, config });
-  const http = parts.http ?? createHttp({ platform, storage, discover });
+  const appHttp = createHttp({ platform, storage, discover });
   const store = parts.store ?? createAppStore();
   const ad = parts.ad ?? createAdManager(platform);
   const adProviders = parts.adProviders ?? createProviderRegistry(platform);
   const scope = createScope(platform.timers);
+  // The screen's own client, as the shell hands it over: its requests end with the scope. A stack
+  // built over this context hands each of its screens a client of that screen's own.
+  const own = parts.http;
+  const screenHttp: Http = own ? (((...args: Parameters<Http>) => own(...args)) as Http) : appHttp.within(scope);
+  const http: AppHttp = Object.assign(screenHttp, { within: (other: ScreenScope) => own ?? appHttp.within(other) });
   const unload = (model: ScreenModel): void => {
     model.onUnload?.();
     scope.dispose();

@@ -31,7 +31,7 @@ import { createMemoryStore } from './storage';
 import { createMemoryTimers, type MemoryTimers } from './timers';
 import { createMemoryUi, type MemoryUiLog } from './ui';
 
-export { reply, UnmatchedRequestError } from './server';
+export { AbortedRequestError, reply, UnmatchedRequestError } from './server';
 export type { ScriptedServer, ServerAnswer, ServerHandler, ServerRequest } from './server';
 export type { LoadingEvent, MemoryModal, MemoryToast, NavigationEvent } from './ui';
 export type { FakeAudioPlayer } from './media';

@@ -29,6 +29,15 @@ export interface MemoryMediaLog {
   videoCalls: Array<{ id: string; action: 'play' | 'pause' | 'stop' }>;
 }
 
+/** Adds a handler to a list; the answer takes it out again. */
+function listen<H>(list: H[], handler: H): () => void {
+  list.push(handler);
+  return () => {
+    const at = list.indexOf(handler);
+    if (at >= 0) list.splice(at, 1);
+  };
+}
+
 export function createMemoryMedia(script: MemoryMediaScript): { media: Media; log: MemoryMediaLog } {
   const log: MemoryMediaLog = { imageRequests: [], previews: [], audioPlayers: [], videoCalls: [] };
 
@@ -63,10 +72,10 @@ export function createMemoryMedia(script: MemoryMediaScript): { media: Media; lo
         player.calls.push(`seek:${seconds}`);
         player.currentTime = seconds;
       },
-      onTimeUpdate: (handler) => void handlers.timeUpdate.push(handler),
-      onCanplay: (handler) => void handlers.canplay.push(handler),
-      onEnded: (handler) => void handlers.ended.push(handler),
-      onError: (handler) => void handlers.error.push(handler),
+      onTimeUpdate: (handler) => listen(handlers.timeUpdate, handler),
+      onCanplay: (handler) => listen(handlers.canplay, handler),
+      onEnded: (handler) => listen(handlers.ended, handler),
+      onError: (handler) => listen(handlers.error, handler),
       emitTimeUpdate: () => handlers.timeUpdate.forEach((handler) => handler()),
       emitCanplay: () => handlers.canplay.forEach((handler) => handler()),
       emitEnded: () => handlers.ended.forEach((handler) => handler()),

@@ -45,6 +45,14 @@ export function reply(data: unknown, message = '', code = 1, statusCode = 200): 
   return { statusCode, data: { code, data, message } };
 }
 
+/** The failure of a request its caller ended, as the browser's transport reports it. */
+export class AbortedRequestError extends Error {
+  constructor(readonly request: ServerRequest) {
+    super(`request:fail abort ${request.method} ${request.path}`);
+    this.name = 'AbortedRequestError';
+  }
+}
+
 export class UnmatchedRequestError extends Error {
   constructor(readonly request: ServerRequest) {
     super(`no scripted answer for ${request.method} ${request.path}`);
@@ -147,6 +155,20 @@ export function createMemoryNetwork(options: MemoryNetworkOptions): {
     return new Promise((resolve) => options.timers.setTimeout(resolve, ms));
   };
 
+  /**
+   * The handler still runs (the far side saw the request), but an ended request fails at once,
+   * and an answer that arrives after the end is lost, as with a real aborted fetch.
+   */
+  function abortable(request: ServerRequest, signal: AbortSignal | undefined, work: Promise<HttpResponse>) {
+    if (!signal) return work;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const aborted = () => reject(new AbortedRequestError(request));
+      if (signal.aborted) aborted();
+      signal.addEventListener('abort', aborted, { once: true });
+      work.then(resolve, reject).finally(() => signal.removeEventListener('abort', aborted));
+    });
+  }
+
   async function answer(url: string, request: ServerRequest): Promise<HttpResponse> {
     await delay();
     // Full URLs are more specific than bare paths, so they are tried first.
@@ -172,7 +194,7 @@ export function createMemoryNetwork(options: MemoryNetworkOptions): {
           if (value !== undefined) query[name] = queryValue(value);
         }
       }
-      return answer(request.url, {
+      const seen: ServerRequest = {
         kind: 'request',
         url: request.url,
         method: request.method,
@@ -180,7 +202,8 @@ export function createMemoryNetwork(options: MemoryNetworkOptions): {
         query,
         headers: { ...(request.headers ?? {}) },
         data: fields,
-      });
+      };
+      return abortable(seen, request.signal, answer(request.url, seen));
     },
     upload(request) {
       log.uploads.push(request);

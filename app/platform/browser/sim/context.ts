@@ -48,8 +48,12 @@ export class Handlers<A extends unknown[]> {
     this.debug = debug;
   }
 
-  add(handler: (...args: A) => void): void {
+  /** Answers the handler's removal (once; a removal after `clear` does nothing). */
+  add(handler: (...args: A) => void): () => void {
     this.list.push(handler);
+    return () => {
+      this.list = this.list.filter((kept) => kept !== handler);
+    };
   }
 
   emit(...args: A): void {
