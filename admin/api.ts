@@ -3,6 +3,7 @@
  * sees; the CSRF token it is given at sign-in goes with every change.
  */
 
+import type { OperatorCall, OperatorData, OperatorInput } from '../contract/operator-api';
 import type {
   AuditRow,
   ComplaintRow,
@@ -12,7 +13,6 @@ import type {
   MemberRow,
   OperatorIdentity,
   ReviewedWithdrawal,
-  SessionData,
   ADJUSTABLE_ACCOUNTS,
 } from '../contract/operator';
 
@@ -39,23 +39,40 @@ export class ApiError extends Error {
 
 let csrf = '';
 
-export async function request<D>(
-  method: 'GET' | 'POST',
-  url: string,
-  body?: object,
-): Promise<{ data: D; message: string }> {
+/** A call's path with its parts filled in: `/operator/members/:id` and `{ id: 6 }` give `/operator/members/6`. */
+function pathOf(template: string, params: Record<string, unknown> | undefined): string {
+  return template.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params?.[name] ?? '')));
+}
+
+/** The query of a GET: the parts given, in the order given, empty ones left out. */
+function queryOf(parts: Record<string, unknown> | undefined): string {
+  const given = Object.entries(parts ?? {}).filter(([, value]) => value !== undefined && value !== '');
+  const query = new URLSearchParams(given.map(([key, value]) => [key, String(value)])).toString();
+  return query ? `?${query}` : '';
+}
+
+/**
+ * Calls the operator route `call` of the contract's table (`'GET /operator/members/:id'`) with
+ * its path parts, query and body as the table types them, and answers its `data` as typed there.
+ */
+export async function request<C extends OperatorCall>(
+  call: C,
+  ...[input]: keyof OperatorInput<C> extends never ? [input?: OperatorInput<C>] : [input: OperatorInput<C>]
+): Promise<{ data: OperatorData<C>; message: string }> {
+  const [method, template] = call.split(' ') as ['GET' | 'POST', string];
+  const parts = (input ?? {}) as { params?: Record<string, unknown>; query?: Record<string, unknown>; body?: object };
   const headers: Record<string, string> = {};
   if (method === 'POST') {
     headers['content-type'] = 'application/json';
     headers['x-csrf-token'] = csrf;
   }
-  const res = await fetch(url, {
+  const res = await fetch(pathOf(template, parts.params) + queryOf(parts.query), {
     method,
     headers,
     credentials: 'same-origin',
-    ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
+    ...(method === 'POST' ? { body: JSON.stringify(parts.body ?? {}) } : {}),
   });
-  const envelope = (await res.json().catch(() => null)) as Envelope<D> | null;
+  const envelope = (await res.json().catch(() => null)) as Envelope<OperatorData<C>> | null;
   if (!res.ok || !envelope || envelope.data === null) {
     throw new ApiError(envelope?.message || `请求失败（${res.status}）`, res.status);
   }
@@ -63,7 +80,7 @@ export async function request<D>(
 }
 
 export async function signIn(name: string, password: string): Promise<OperatorIdentity> {
-  const { data } = await request<SessionData>('POST', '/operator/session', { name, password });
+  const { data } = await request('POST /operator/session', { body: { name, password } });
   csrf = data.csrf;
   return data.operator;
 }
@@ -71,7 +88,7 @@ export async function signIn(name: string, password: string): Promise<OperatorId
 /** The operator of a session still open from before the page loaded, or null. */
 export async function currentOperator(): Promise<OperatorIdentity | null> {
   try {
-    const { data } = await request<SessionData>('GET', '/operator/session');
+    const { data } = await request('GET /operator/session');
     csrf = data.csrf;
     return data.operator;
   } catch {
@@ -80,7 +97,7 @@ export async function currentOperator(): Promise<OperatorIdentity | null> {
 }
 
 export async function signOut(): Promise<void> {
-  await request('POST', '/operator/session/end');
+  await request('POST /operator/session/end');
   csrf = '';
 }
 
@@ -90,19 +107,14 @@ export interface Paged<T> {
   page_size: number;
 }
 
-export const withdrawals = async (status: number, page = 1) =>
-  (await request<Paged<Withdrawal>>('GET', `/operator/withdrawals?status=${status}&page=${page}`)).data;
+export const withdrawals = async (status: 0 | 1 | 2, page = 1) =>
+  (await request('GET /operator/withdrawals', { query: { status, page } })).data;
 
 export const withdrawalLedger = async (id: number) =>
-  (await request<{ list: LedgerLine[] }>('GET', `/operator/withdrawals/${id}/ledger`)).data.list;
+  (await request('GET /operator/withdrawals/:id/ledger', { params: { id } })).data.list;
 
 export const decideWithdrawals = async (decision: 'approve' | 'reject', ids: number[], reason = '') =>
-  (
-    await request<{ results: { id: number; changed: boolean }[] }>('POST', `/operator/withdrawals/${decision}`, {
-      ids,
-      reason,
-    })
-  ).data.results;
+  (await request(`POST /operator/withdrawals/${decision}`, { body: { ids, reason } })).data.results;
 
 /** Which complaints a page asks for; `orderId` finds one order's, open or settled. */
 export interface ComplaintSearch {
@@ -111,34 +123,27 @@ export interface ComplaintSearch {
   orderId?: number;
 }
 
-/** The query of a GET: the parts given, in the order given, empty ones left out. */
-function queryOf(parts: Record<string, string | number | undefined>): string {
-  const given = Object.entries(parts).filter(([, value]) => value !== undefined && value !== '');
-  return new URLSearchParams(given.map(([key, value]) => [key, String(value)])).toString();
-}
-
 export const complaints = async (search: ComplaintSearch, page = 1) =>
   (
-    await request<Paged<Complaint>>(
-      'GET',
-      `/operator/complaints?${queryOf({ state: search.state, q: search.q, order_id: search.orderId, page })}`,
-    )
+    await request('GET /operator/complaints', {
+      query: { state: search.state, q: search.q, order_id: search.orderId, page },
+    })
   ).data;
 
 export const settleComplaint = async (orderId: number, settledFor: 'buyer' | 'seller', note: string) =>
-  (await request<{ changed: boolean }>('POST', `/operator/complaints/${orderId}/settle`, { for: settledFor, note }))
+  (await request('POST /operator/complaints/:id/settle', { params: { id: orderId }, body: { for: settledFor, note } }))
     .data.changed;
 
 export const searchMembers = async (q: string, page = 1) =>
-  (await request<Paged<MemberRow>>('GET', `/operator/members?q=${encodeURIComponent(q)}&page=${page}`)).data;
+  (await request('GET /operator/members', { query: { q, page } })).data;
 
-export const memberDetail = async (id: number) => (await request<MemberDetail>('GET', `/operator/members/${id}`)).data;
+export const memberDetail = async (id: number) => (await request('GET /operator/members/:id', { params: { id } })).data;
 
 export const setBan = async (id: number, banned: boolean, text: string) =>
-  (await request<{ changed: boolean }>('POST', `/operator/members/${id}/ban`, { banned, text })).data.changed;
+  (await request('POST /operator/members/:id/ban', { params: { id }, body: { banned, text } })).data.changed;
 
 export const adjustBalance = async (id: number, account: AdjustableAccount, amount: number, reason: string) =>
-  (await request<{ balance: string }>('POST', `/operator/members/${id}/adjust`, { account, amount, reason })).data
+  (await request('POST /operator/members/:id/adjust', { params: { id }, body: { account, amount, reason } })).data
     .balance;
 
 /** What the audit log keeps: an operator's name, an action code, part of a target, the days from and to. */
@@ -151,6 +156,6 @@ export interface AuditFilter {
 }
 
 export const auditLog = async (page: number, filter: AuditFilter) =>
-  (await request<Paged<AuditRow>>('GET', `/operator/audit?${queryOf({ ...filter, page })}`)).data;
+  (await request('GET /operator/audit', { query: { ...filter, page } })).data;
 
-export const dashboard = async () => (await request<DashboardData>('GET', '/operator/dashboard')).data;
+export const dashboard = async () => (await request('GET /operator/dashboard')).data;

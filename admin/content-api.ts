@@ -2,39 +2,44 @@
  * The console's calls for the content an admin runs: notices, articles, banners, mall goods and
  * stock, shop products, and the settings kept on the server.
  */
-import type { ContentRow, RuntimeValues } from '../contract/operator-content';
+import {
+  DELETABLE_COLLECTIONS,
+  type ContentCollection,
+  type ContentRow,
+  type RuntimeValues,
+} from '../contract/operator-content';
 import { request } from './api';
 
 export type { ContentRow, RuntimeValues };
+export type DeletableCollection = (typeof DELETABLE_COLLECTIONS)[number];
 
-export type CollectionName = 'notices' | 'articles' | 'banners' | 'goods' | 'products';
+/** Notices, articles and banners are removed; goods and products are taken off sale instead. */
+export const isDeletable = (collection: CollectionName): collection is DeletableCollection =>
+  (DELETABLE_COLLECTIONS as readonly string[]).includes(collection);
+
+export type CollectionName = ContentCollection;
 
 export const listContent = async (collection: CollectionName, filter?: string | number) =>
   (
-    await request<{ list: ContentRow[] }>(
-      'GET',
-      `/operator/content/${collection}${filter === undefined ? '' : `?filter=${encodeURIComponent(String(filter))}`}`,
-    )
+    await request(`GET /operator/content/${collection}`, {
+      query: filter === undefined ? {} : { filter: String(filter) },
+    })
   ).data.list;
 
 /** Creates (without `id`) or updates an item; answers the item as saved (rich text sanitised). */
 export const saveContent = async (collection: CollectionName, form: Record<string, unknown>, id?: number) =>
-  (
-    await request<{ item: ContentRow }>(
-      'POST',
-      id === undefined ? `/operator/content/${collection}` : `/operator/content/${collection}/${id}`,
-      form,
-    )
+  (id === undefined
+    ? await request(`POST /operator/content/${collection}`, { body: form })
+    : await request(`POST /operator/content/${collection}/:id`, { params: { id }, body: form })
   ).data.item;
 
-export const deleteContent = async (collection: CollectionName, id: number) =>
-  (await request<{ changed: boolean }>('POST', `/operator/content/${collection}/${id}/delete`)).data.changed;
+export const deleteContent = async (collection: DeletableCollection, id: number) =>
+  (await request(`POST /operator/content/${collection}/:id/delete`, { params: { id }, body: {} })).data.changed;
 
 export const moveStock = async (id: number, delta: number) =>
-  (await request<{ stock: number }>('POST', `/operator/goods/${id}/stock`, { delta })).data.stock;
+  (await request('POST /operator/goods/:id/stock', { params: { id }, body: { delta } })).data.stock;
 
-export const runtimeSettings = async () =>
-  (await request<{ values: RuntimeValues; defaults: RuntimeValues }>('GET', '/operator/settings')).data;
+export const runtimeSettings = async () => (await request('GET /operator/settings')).data;
 
 export const saveRuntimeSettings = async (changes: Partial<RuntimeValues>) =>
-  (await request<{ values: RuntimeValues }>('POST', '/operator/settings', changes)).data.values;
+  (await request('POST /operator/settings', { body: changes })).data.values;

@@ -6,6 +6,21 @@ import { z } from 'zod';
  * collection are declared by the server beside the rules that sanitise them.
  */
 
+/** The content an admin runs: notices, the guide's articles, banners, mall goods, shop products. */
+export const CONTENT_COLLECTIONS = ['notices', 'articles', 'banners', 'goods', 'products'] as const;
+export type ContentCollection = (typeof CONTENT_COLLECTIONS)[number];
+/** Members' records point at goods and products, which are taken off sale instead of deleted. */
+export const DELETABLE_COLLECTIONS = ['notices', 'articles', 'banners'] as const;
+
+/** A listing narrowed to one `kind`, `place` or `type`, whichever the collection has. */
+export const ContentFilterQuery = z.object({ filter: z.string().max(16).optional() });
+
+/**
+ * A content form: the collection's own fields, which the server checks (and sanitises) by the
+ * collection's rules; the API document names each collection's.
+ */
+export const ContentForm = z.record(z.string(), z.unknown());
+
 /** One content row as stored: `id` and the collection's columns. */
 export const ContentRow = z.object({ id: z.number() }).catchall(z.union([z.string(), z.number(), z.null()]));
 export type ContentRow = z.infer<typeof ContentRow>;

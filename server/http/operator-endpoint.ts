@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { OperatorIdentity, OperatorRole } from '../services/operators';
+import {
+  operatorEndpoints,
+  type OperatorCall,
+  type OperatorEndpoints,
+  type OperatorEntry,
+  type OperatorRoleName,
+} from '../../contract/operator-api';
 import { RUNTIME_NAMES } from '../../contract/operator-content';
 import { RuleViolation } from '../services/rules';
 import { nullEnvelope, outcomeEnvelope } from './envelope';
@@ -8,7 +15,7 @@ import { MESSAGES } from './errors';
 import { createRequireOperatorSession, operatorOf } from './operator-session';
 
 /*
- * The one way an operator route is declared: its method, path, least role and zod schemas. The
+ * The one way an operator route is registered, from its entry in the contract's table. The
  * helper checks the session (and the CSRF token on a change), parses the request, answers the
  * envelope, and leaves the declaration on the route where the API document reads it.
  */
@@ -49,37 +56,34 @@ export class OperatorRefusal extends Error {
 }
 
 const EMPTY = z.object({});
-type Empty = typeof EMPTY;
 
-export interface OperatorRouteSpec<
-  R extends OperatorRole | null,
-  P extends z.ZodType,
-  Q extends z.ZodType,
-  B extends z.ZodType,
-  A extends z.ZodType,
-> {
-  method: 'GET' | 'POST';
-  url: string;
-  role: R;
-  bearer?: boolean;
-  params?: P;
-  query?: Q;
-  body?: B;
-  /** The schema of `data` beside its outcome (`code`, `message`). */
-  answer: A;
+/** What a route adds to its entry in the table: its words in the API document, its budget, its form's rules. */
+export interface OperatorRouteSpec {
   description: string;
   tags?: readonly string[];
   refusals?: Partial<Record<RefusalStatus, string>>;
   /** A per-address budget of the route's own, tighter than the general one (`http/limits.ts`). */
   rateLimit?: { max: number; timeWindow: number };
+  /**
+   * Where the table's body is a loose form (a content collection's): the rules it is checked by
+   * and the API document shows, which the server keeps beside the sanitiser they call.
+   */
+  form?: z.ZodType;
 }
 
-export interface OperatorInput<R extends OperatorRole | null, P, Q, B> {
+type SchemaOf<E, K extends 'params' | 'query' | 'body'> = E extends { readonly [P in K]: infer S extends z.ZodType }
+  ? S
+  : typeof EMPTY;
+type Entry<C extends OperatorCall> = OperatorEndpoints[C];
+type RoleOf<C extends OperatorCall> = Entry<C>['role'];
+type Out<E, K extends 'params' | 'query' | 'body'> = z.output<SchemaOf<E, K>>;
+
+export interface OperatorInput<R extends OperatorRoleName | null, P, Q, B> {
   params: P;
   query: Q;
   body: B;
   /** The operator the guard let through (`null` on the open sign-in route). */
-  operator: R extends OperatorRole ? OperatorIdentity : null;
+  operator: R extends OperatorRoleName ? OperatorIdentity : null;
   request: FastifyRequest;
   reply: FastifyReply;
 }
@@ -161,62 +165,65 @@ function badRequest(...parsed: Parsed[]): string | null {
   return failed ? failed.message : null;
 }
 
-export function operatorRoute<
-  R extends OperatorRole | null,
-  A extends z.ZodType,
-  P extends z.ZodType = Empty,
-  Q extends z.ZodType = Empty,
-  B extends z.ZodType = Empty,
->(
+/**
+ * Registers the operator route `call` of the table (`'GET /operator/withdrawals'`): its method,
+ * path, least role and schemas come from the table, its words and handler from here.
+ */
+export function operatorRoute<C extends OperatorCall>(
   app: FastifyInstance,
-  spec: OperatorRouteSpec<R, P, Q, B, A>,
-  handler: (input: OperatorInput<R, z.output<P>, z.output<Q>, z.output<B>>) => Promise<OperatorAnswer<z.input<A>>>,
+  call: C,
+  spec: OperatorRouteSpec,
+  handler: (
+    input: OperatorInput<RoleOf<C>, Out<Entry<C>, 'params'>, Out<Entry<C>, 'query'>, Out<Entry<C>, 'body'>>,
+  ) => Promise<OperatorAnswer<z.input<Entry<C>['answer']>>>,
 ): void {
-  const bearer = spec.bearer ?? false;
+  const entry: OperatorEntry = operatorEndpoints[call];
+  const [method, url] = call.split(' ') as ['GET' | 'POST', string];
+  const bearer = entry.bearer ?? false;
   const doc: OperatorRouteDoc = {
-    role: spec.role,
+    role: entry.role,
     bearer,
-    ...(spec.params ? { params: spec.params } : {}),
-    ...(spec.query ? { query: spec.query } : {}),
-    ...(spec.body ? { body: spec.body } : {}),
-    answer: spec.answer,
+    ...(entry.params ? { params: entry.params } : {}),
+    ...(entry.query ? { query: entry.query } : {}),
+    ...(spec.form ? { body: spec.form } : entry.body ? { body: entry.body } : {}),
+    answer: entry.answer,
     description: spec.description,
     tags: spec.tags ?? ['operator'],
     refusals: spec.refusals ?? {},
   };
   const preHandler =
-    spec.role === null
+    entry.role === null
       ? undefined
       : createRequireOperatorSession(app.services.operators, {
-          roles: [spec.role],
+          roles: [entry.role],
           bearer: bearer ? app.settings.operatorToken : null,
         });
 
   app.route({
-    method: spec.method,
-    url: spec.url,
+    method,
+    url,
     ...(preHandler ? { preHandler } : {}),
     config: { operatorRoute: doc, ...(spec.rateLimit ? { rateLimit: spec.rateLimit } : {}) },
     handler: async (request, reply) => {
-      const params = parse(spec.params, request.params);
-      const query = parse(spec.query, request.query);
-      const body = parse(spec.body, spec.method === 'GET' ? {} : request.body);
+      const params = parse(entry.params, request.params);
+      const query = parse(entry.query, request.query);
+      const body = parse(spec.form ?? entry.body, method === 'GET' ? {} : request.body);
       const refusal = badRequest(params, query, body);
       if (refusal !== null || !params.ok || !query.ok || !body.ok) {
         return reply.code(400).send(nullEnvelope(refusal ?? MESSAGES.badRequest, 400));
       }
-      const operator = (spec.role === null ? null : operatorOf(request)) as OperatorInput<
-        R,
+      const operator = (entry.role === null ? null : operatorOf(request)) as OperatorInput<
+        RoleOf<C>,
         never,
         never,
         never
       >['operator'];
-      let answer: OperatorAnswer<z.input<A>>;
+      let answer: OperatorAnswer<z.input<Entry<C>['answer']>>;
       try {
         answer = await handler({
-          params: params.value as z.output<P>,
-          query: query.value as z.output<Q>,
-          body: body.value as z.output<B>,
+          params: params.value as Out<Entry<C>, 'params'>,
+          query: query.value as Out<Entry<C>, 'query'>,
+          body: body.value as Out<Entry<C>, 'body'>,
           operator,
           request,
           reply,

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { ByIdParams, Changed, ComplaintList, ComplaintsQuery, SettleBody } from '../../contract/operator';
 import { operatorRoute } from '../http/operator-endpoint';
 
 /** Complaints that hold an order: the open and the settled ones, and settling one for the buyer or the seller, once. */
@@ -8,12 +7,8 @@ export async function operatorComplaintRoutes(app: FastifyInstance): Promise<voi
 
   operatorRoute(
     app,
+    'GET /operator/complaints',
     {
-      method: 'GET',
-      url: '/operator/complaints',
-      role: 'reviewer',
-      query: ComplaintsQuery,
-      answer: ComplaintList,
       description:
         'One page (20) of complaints with the order each holds, and how many match: `state` open (oldest first) or ' +
         'settled (latest settled first, with the outcome, who settled it and the note); `q` keeps those whose order ' +
@@ -33,13 +28,8 @@ export async function operatorComplaintRoutes(app: FastifyInstance): Promise<voi
 
   operatorRoute(
     app,
+    'POST /operator/complaints/:id/settle',
     {
-      method: 'POST',
-      url: '/operator/complaints/:id/settle',
-      role: 'reviewer',
-      params: ByIdParams,
-      body: SettleBody,
-      answer: Changed,
       description:
         'Settles the complaint on order `id` for the buyer (the trade completes) or the seller (the escrow returns), ' +
         'once; a later call changes nothing and answers `data.code` 0.',

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CSRF_HEADER, SESSION_COOKIE } from '../http/operator-session';
-import { COLLECTION_NAMES, COLLECTIONS, type CollectionName } from '../services/console-content';
+import { COLLECTION_NAMES, type CollectionName } from '../services/console-content';
+import { DELETABLE_COLLECTIONS } from '../../contract/operator-content';
 import { buildTestServer, loginHeaders, memberId, postJson } from '../testing';
 
 const A = '13800138000'; // verified, with 未来星 and a trade password 123456
@@ -68,7 +69,9 @@ const ROUTES: Route[] = [
     ['GET', `/operator/content/${name}`],
     ['POST', `/operator/content/${name}`, FORMS[name]],
     ['POST', `/operator/content/${name}/1`, FORMS[name]],
-    ...(COLLECTIONS[name].deletable ? [['POST', `/operator/content/${name}/1/delete`] as Route] : []),
+    ...((DELETABLE_COLLECTIONS as readonly string[]).includes(name)
+      ? [['POST', `/operator/content/${name}/1/delete`] as Route]
+      : []),
   ]),
   ['POST', '/operator/goods/1/stock', { delta: 1 }],
   ['GET', '/operator/settings'],

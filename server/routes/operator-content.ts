@@ -1,16 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ByIdParams, Nothing } from '../../contract/operator';
-import {
-  ContentDeleted,
-  ContentList,
-  ContentSaved,
-  RuntimeChanges,
-  RuntimeSaved,
-  RuntimeSettingsData,
-  StockBody,
-  StockMoved,
-} from '../../contract/operator-content';
+import { DELETABLE_COLLECTIONS } from '../../contract/operator-content';
 import { operatorRoute } from '../http/operator-endpoint';
 import { COLLECTION_NAMES, COLLECTIONS, type CollectionName } from '../services/console-content';
 
@@ -34,18 +24,13 @@ export async function operatorContentRoutes(app: FastifyInstance): Promise<void>
 
   for (const name of COLLECTION_NAMES) {
     const collection = COLLECTIONS[name];
-    const base = `/operator/content/${name}`;
     const filter = 'filter' in collection ? collection.filter : undefined;
     const body = collection.fields as z.ZodType<Record<string, unknown>>;
 
     operatorRoute(
       app,
+      `GET /operator/content/${name}`,
       {
-        method: 'GET',
-        url: base,
-        role: 'admin',
-        query: z.object({ filter: z.string().max(16).optional() }),
-        answer: ContentList,
         description: `Every row of ${TITLES[name]}${filter ? `; \`filter\` narrows to one \`${filter.column}\`` : ''}.`,
         tags,
         refusals: { 400: 'A filter value the collection does not have.' },
@@ -55,11 +40,9 @@ export async function operatorContentRoutes(app: FastifyInstance): Promise<void>
 
     operatorRoute(
       app,
+      `POST /operator/content/${name}`,
       {
-        method: 'POST',
-        url: base,
-        role: 'admin',
-        body:
+        form:
           name === 'goods'
             ? body.and(
                 z.object({
@@ -72,26 +55,25 @@ export async function operatorContentRoutes(app: FastifyInstance): Promise<void>
                 }),
               )
             : body,
-        answer: ContentSaved,
         description: `Adds one of ${TITLES[name]}; answers it as stored.`,
         tags,
         refusals: { 400: 'A field that breaks its rule.' },
       },
       async ({ body: form, operator }) => ({
-        data: { item: await consoleContent.create(operator, name, form, { stock: form.stock }) },
+        data: {
+          item: await consoleContent.create(operator, name, form, {
+            stock: typeof form.stock === 'number' ? form.stock : undefined,
+          }),
+        },
         message: '已保存',
       }),
     );
 
     operatorRoute(
       app,
+      `POST /operator/content/${name}/:id`,
       {
-        method: 'POST',
-        url: `${base}/:id`,
-        role: 'admin',
-        params: ByIdParams,
-        body,
-        answer: ContentSaved,
+        form: body,
         description: `Replaces the fields of one of ${TITLES[name]}; answers it as stored.`,
         tags,
         refusals: { 400: 'An unknown item, or a field that breaks its rule.' },
@@ -101,37 +83,28 @@ export async function operatorContentRoutes(app: FastifyInstance): Promise<void>
         message: '已保存',
       }),
     );
+  }
 
-    if (collection.deletable) {
-      operatorRoute(
-        app,
-        {
-          method: 'POST',
-          url: `${base}/:id/delete`,
-          role: 'admin',
-          params: ByIdParams,
-          body: Nothing,
-          answer: ContentDeleted,
-          description: `Removes one of ${TITLES[name]}; removing it again changes nothing (\`data.code\` 0).`,
-          tags,
-        },
-        async ({ params, operator }) => {
-          const changed = await consoleContent.remove(operator, name, params.id);
-          return { data: { changed }, code: changed ? 1 : 0, message: changed ? '已删除' : '该内容已删除' };
-        },
-      );
-    }
+  // Goods and products are taken off sale instead: members' records point at them.
+  for (const name of DELETABLE_COLLECTIONS) {
+    operatorRoute(
+      app,
+      `POST /operator/content/${name}/:id/delete`,
+      {
+        description: `Removes one of ${TITLES[name]}; removing it again changes nothing (\`data.code\` 0).`,
+        tags,
+      },
+      async ({ params, operator }) => {
+        const changed = await consoleContent.remove(operator, name, params.id);
+        return { data: { changed }, code: changed ? 1 : 0, message: changed ? '已删除' : '该内容已删除' };
+      },
+    );
   }
 
   operatorRoute(
     app,
+    'POST /operator/goods/:id/stock',
     {
-      method: 'POST',
-      url: '/operator/goods/:id/stock',
-      role: 'admin',
-      params: ByIdParams,
-      body: StockBody,
-      answer: StockMoved,
       description:
         'Moves the stock of mall item `id` by `delta` in one guarded update, so an exchange at the same moment is ' +
         'never lost; answers the new stock.',
@@ -146,11 +119,8 @@ export async function operatorContentRoutes(app: FastifyInstance): Promise<void>
 
   operatorRoute(
     app,
+    'GET /operator/settings',
     {
-      method: 'GET',
-      url: '/operator/settings',
-      role: 'admin',
-      answer: RuntimeSettingsData,
       description: 'The run-time settings in force, and the values the environment gives as defaults.',
       tags,
     },
@@ -159,12 +129,8 @@ export async function operatorContentRoutes(app: FastifyInstance): Promise<void>
 
   operatorRoute(
     app,
+    'POST /operator/settings',
     {
-      method: 'POST',
-      url: '/operator/settings',
-      role: 'admin',
-      body: RuntimeChanges,
-      answer: RuntimeSaved,
       description:
         'Saves the settings given (the others keep their values); the bootstrap, tasks, wallet and market read ' +
         'them at their next use.',

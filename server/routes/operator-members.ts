@@ -1,20 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  AdjustBody,
-  Adjusted,
-  AuditList,
-  AuditQuery,
-  BanBody,
-  ByIdParams,
-  Changed,
-  CounterpartyReadList,
-  CounterpartyReadsQuery,
-  DashboardData,
-  LedgerList,
-  MemberDetail,
-  MemberList,
-  MemberSearchQuery,
-} from '../../contract/operator';
 import { OperatorRefusal, operatorRoute } from '../http/operator-endpoint';
 
 const UNKNOWN_MEMBER = '会员不存在';
@@ -29,12 +13,8 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
 
   operatorRoute(
     app,
+    'GET /operator/members',
     {
-      method: 'GET',
-      url: '/operator/members',
-      role: 'admin',
-      query: MemberSearchQuery,
-      answer: MemberList,
       description:
         'One page (20 rows) of the members whose mobile, invitation code, nickname or name holds `q`, newest ' +
         'first, with how many match. The search is audited.',
@@ -44,12 +24,8 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
 
   operatorRoute(
     app,
+    'GET /operator/members/:id',
     {
-      method: 'GET',
-      url: '/operator/members/:id',
-      role: 'admin',
-      params: ByIdParams,
-      answer: MemberDetail,
       description:
         'Member `id` in full: balances, the latest 20 postings, packs held, the latest 20 trades, the team ' +
         '(inviter, figures, direct members) and verification (the identity number only by its last four digits). ' +
@@ -65,12 +41,8 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
 
   operatorRoute(
     app,
+    'GET /operator/members/:id/ledger',
     {
-      method: 'GET',
-      url: '/operator/members/:id/ledger',
-      role: 'admin',
-      params: ByIdParams,
-      answer: LedgerList,
       description: 'The latest 50 ledger postings of member `id`, newest first. The look is audited.',
     },
     async ({ params, operator }) => ({ data: { list: await operatorConsole.memberLedger(operator, params.id, 50) } }),
@@ -78,13 +50,8 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
 
   operatorRoute(
     app,
+    'POST /operator/members/:id/ban',
     {
-      method: 'POST',
-      url: '/operator/members/:id/ban',
-      role: 'admin',
-      params: ByIdParams,
-      body: BanBody,
-      answer: Changed,
       description:
         'Bans member `id` with the text the app shows them, or lifts the ban. The same decision twice changes ' +
         'the member once (`data.code` 0 the second time).',
@@ -98,13 +65,8 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
 
   operatorRoute(
     app,
+    'POST /operator/members/:id/adjust',
     {
-      method: 'POST',
-      url: '/operator/members/:id/adjust',
-      role: 'admin',
-      params: ByIdParams,
-      body: AdjustBody,
-      answer: Adjusted,
       description:
         'Moves `amount` minor units into (negative: out of) one balance of member `id` through the ledger, with ' +
         'the reason; a debit larger than the balance is refused whole.',
@@ -115,11 +77,8 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
 
   operatorRoute(
     app,
+    'GET /operator/dashboard',
     {
-      method: 'GET',
-      url: '/operator/dashboard',
-      role: 'admin',
-      answer: DashboardData,
       description:
         'The figures of the last 30 days, one value per day with today last: new and verified members, counted ' +
         'videos, rewards per balance, completed trades and their volume, withdrawals asked and paid.',
@@ -129,12 +88,8 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
 
   operatorRoute(
     app,
+    'GET /operator/audit',
     {
-      method: 'GET',
-      url: '/operator/audit',
-      role: 'admin',
-      query: AuditQuery,
-      answer: AuditList,
       description:
         'One page (50 rows) of the audit log, newest first, with how many rows match. `operator` (a name) and ' +
         '`action` (a code) keep the rows equal to them, `target` the rows whose target holds it, `from` and `to` ' +
@@ -153,12 +108,8 @@ export async function operatorMemberRoutes(app: FastifyInstance): Promise<void> 
 
   operatorRoute(
     app,
+    'GET /operator/counterparty-reads',
     {
-      method: 'GET',
-      url: '/operator/counterparty-reads',
-      role: 'admin',
-      query: CounterpartyReadsQuery,
-      answer: CounterpartyReadList,
       description:
         "One page (50 rows) of the reads of trade counterparties' contact details, newest first: who read whose " +
         'name, mobile and Alipay account, for which order, when; `member_id` keeps the reads by or of one member.',

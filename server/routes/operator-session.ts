@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { Nothing, SessionData, SignInBody } from '../../contract/operator';
 import { signInRateLimit } from '../http/limits';
 import { OperatorRefusal, operatorRoute } from '../http/operator-endpoint';
 import { sessionCookie, sessionCookieHeader } from '../http/operator-session';
@@ -18,12 +17,8 @@ export async function operatorSessionRoutes(app: FastifyInstance): Promise<void>
 
   operatorRoute(
     app,
+    'POST /operator/session',
     {
-      method: 'POST',
-      url: '/operator/session',
-      role: null,
-      body: SignInBody,
-      answer: SessionData,
       description:
         'Signs an operator in: sets the HttpOnly session cookie and answers the CSRF token every change sends as ' +
         '`X-CSRF-Token`. Repeated wrong passwords lock the name out from that address for a while.',
@@ -50,11 +45,8 @@ export async function operatorSessionRoutes(app: FastifyInstance): Promise<void>
 
   operatorRoute(
     app,
+    'GET /operator/session',
     {
-      method: 'GET',
-      url: '/operator/session',
-      role: 'reviewer',
-      answer: SessionData,
       description: 'The operator of the session cookie and its CSRF token, for a console page opened anew.',
     },
     async ({ operator, request }) => ({
@@ -64,11 +56,8 @@ export async function operatorSessionRoutes(app: FastifyInstance): Promise<void>
 
   operatorRoute(
     app,
+    'POST /operator/session/end',
     {
-      method: 'POST',
-      url: '/operator/session/end',
-      role: 'reviewer',
-      answer: Nothing,
       description: 'Signs out: ends the session and removes its cookie.',
     },
     async ({ operator, request, reply }) => {

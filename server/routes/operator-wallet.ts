@@ -1,14 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  ByIdParams,
-  Decision,
-  DecisionResults,
-  LedgerList,
-  ManyBody,
-  ReasonBody,
-  WithdrawalQueue,
-  WithdrawalQueueQuery,
-} from '../../contract/operator';
 import { OperatorRefusal, operatorRoute } from '../http/operator-endpoint';
 import type { OperatorIdentity } from '../services/operators';
 import { PayoutFailed } from '../providers/payout';
@@ -30,16 +20,11 @@ export const REVIEW_MESSAGES = {
  */
 export async function operatorWalletRoutes(app: FastifyInstance): Promise<void> {
   const { wallet, operators, operatorConsole } = app.services;
-  const common = { role: 'reviewer', bearer: true, tags: ['operator'] } as const;
 
   operatorRoute(
     app,
+    'GET /operator/withdrawals',
     {
-      ...common,
-      method: 'GET',
-      url: '/operator/withdrawals',
-      query: WithdrawalQueueQuery,
-      answer: WithdrawalQueue,
       description:
         'The withdrawals in `status` (0 waiting, 1 paid, 2 rejected), one page, oldest first; a decided one ' +
         'with who decided it and when, a paid one with the reference its transfer went under.',
@@ -56,12 +41,8 @@ export async function operatorWalletRoutes(app: FastifyInstance): Promise<void> 
 
   operatorRoute(
     app,
+    'GET /operator/withdrawals/:id/ledger',
     {
-      ...common,
-      method: 'GET',
-      url: '/operator/withdrawals/:id/ledger',
-      params: ByIdParams,
-      answer: LedgerList,
       description: 'The recent ledger of the member who asked for withdrawal `id` (empty for an unknown one).',
     },
     async ({ params }) => ({ data: { list: await operatorConsole.withdrawalLedger(params.id) } }),
@@ -87,13 +68,8 @@ export async function operatorWalletRoutes(app: FastifyInstance): Promise<void> 
     const verb = decision === 'approve' ? 'Approves' : 'Rejects';
     operatorRoute(
       app,
+      `POST /operator/withdrawals/:id/${decision}`,
       {
-        ...common,
-        method: 'POST',
-        url: `/operator/withdrawals/:id/${decision}`,
-        params: ByIdParams,
-        body: ReasonBody,
-        answer: Decision,
         description:
           `${verb} waiting withdrawal \`id\` once${decision === 'reject' ? ', returning its amount to the balance' : ''}; ` +
           'a later call, either way, changes nothing and answers `data.code` 0.',
@@ -126,12 +102,8 @@ export async function operatorWalletRoutes(app: FastifyInstance): Promise<void> 
 
     operatorRoute(
       app,
+      `POST /operator/withdrawals/${decision}`,
       {
-        ...common,
-        method: 'POST',
-        url: `/operator/withdrawals/${decision}`,
-        body: ManyBody,
-        answer: DecisionResults,
         description: `${verb} several withdrawals, each on its own and once; \`results\` says which this call changed.`,
       },
       async ({ body, operator }) => {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { CONTENT_COLLECTIONS, DELETABLE_COLLECTIONS, type ContentCollection } from '../../contract/operator-content';
 import {
   contentRow,
   contentRows,
@@ -47,8 +48,6 @@ interface Collection {
   order: readonly string[];
   /** The column a listing may be narrowed to (`kind`, `place`, `type`). */
   filter?: { column: string; schema: z.ZodType<string | number> };
-  /** Rows members' records point at are taken off sale instead (goods, products): no delete. */
-  deletable: boolean;
   /** Columns stored as bigint, which PostgreSQL hands back as text. */
   numeric: readonly string[];
 }
@@ -75,7 +74,6 @@ export const COLLECTIONS = {
     fields: noticeFields,
     order: ['kind', '-created_at'],
     filter: { column: 'kind', schema: z.coerce.number().pipe(whole(0, 3)) },
-    deletable: true,
     numeric: ['created_at'],
   },
   articles: {
@@ -85,7 +83,6 @@ export const COLLECTIONS = {
       .object({ title, content: rich, media: address, pic: address, sort })
       .transform((article) => ({ ...article, kind: 0 })),
     order: ['sort', '-created_at'],
-    deletable: true,
     numeric: ['created_at'],
   },
   banners: {
@@ -101,7 +98,6 @@ export const COLLECTIONS = {
     }),
     order: ['place', 'sort'],
     filter: { column: 'place', schema: z.enum(['home', 'market', 'vip']) },
-    deletable: true,
     numeric: ['created_at'],
   },
   goods: {
@@ -116,7 +112,6 @@ export const COLLECTIONS = {
       sort,
     }),
     order: ['sort'],
-    deletable: false,
     numeric: ['price', 'created_at'],
   },
   products: {
@@ -139,13 +134,12 @@ export const COLLECTIONS = {
     }),
     order: ['type', 'sort'],
     filter: { column: 'type', schema: z.coerce.number().pipe(whole(1, 4)) },
-    deletable: false,
     numeric: ['price', 'day_rate'],
   },
-} as const satisfies Record<string, Collection>;
+} as const satisfies Record<ContentCollection, Collection>;
 
 export type CollectionName = keyof typeof COLLECTIONS;
-export const COLLECTION_NAMES = Object.keys(COLLECTIONS) as CollectionName[];
+export const COLLECTION_NAMES: readonly CollectionName[] = CONTENT_COLLECTIONS;
 
 /** The first problem of a form, for the operator to read. */
 export function firstIssue(error: z.ZodError): string {
@@ -240,7 +234,7 @@ export function createConsoleContent({ db, now, operators, runtime }: ConsoleCon
     /** Removes an item; false when it was already gone (the second of two deletes changes nothing). */
     async remove(who: OperatorIdentity, name: CollectionName, id: number): Promise<boolean> {
       const collection: Collection = COLLECTIONS[name];
-      if (!collection.deletable) throw new RuleViolation(CONTENT_MESSAGES.unknown);
+      if (!(DELETABLE_COLLECTIONS as readonly string[]).includes(name)) throw new RuleViolation(CONTENT_MESSAGES.unknown);
       return db.transaction().execute(async (trx) => {
         const before = await lockContentRow(trx, collection.table, id);
         if (!before || !(await deleteContentRow(trx, collection.table, id))) return false;
