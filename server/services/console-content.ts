@@ -234,7 +234,8 @@ export function createConsoleContent({ db, now, operators, runtime }: ConsoleCon
     /** Removes an item; false when it was already gone (the second of two deletes changes nothing). */
     async remove(who: OperatorIdentity, name: CollectionName, id: number): Promise<boolean> {
       const collection: Collection = COLLECTIONS[name];
-      if (!(DELETABLE_COLLECTIONS as readonly string[]).includes(name)) throw new RuleViolation(CONTENT_MESSAGES.unknown);
+      if (!(DELETABLE_COLLECTIONS as readonly string[]).includes(name))
+        throw new RuleViolation(CONTENT_MESSAGES.unknown);
       return db.transaction().execute(async (trx) => {
         const before = await lockContentRow(trx, collection.table, id);
         if (!before || !(await deleteContentRow(trx, collection.table, id))) return false;
