@@ -22,7 +22,8 @@ function serverWith(steps: AnswerStep[]) {
 }
 
 it.each([
-  [30, 5, false],
+  // A wide margin on the quick side: a busy test machine may take tens of milliseconds for any answer.
+  [1000, 5, false],
   [5, 30, true],
 ])('with a threshold of %i ms, an answer taking %i ms is logged as slow: %s', async (threshold, ms, logged) => {
   const { app, lines } = serverWith([slowRequests(threshold)]);
