@@ -22,6 +22,8 @@ export interface OperatorRouteDoc {
   params?: z.ZodType;
   query?: z.ZodType;
   body?: z.ZodType;
+  /** A multipart form carrying one file in this part, instead of a JSON body. */
+  upload?: { part: string; description: string };
   answer: z.ZodType;
   description: string;
   tags: readonly string[];
@@ -65,6 +67,8 @@ export interface OperatorRouteSpec<
   params?: P;
   query?: Q;
   body?: B;
+  /** A multipart form with one file part; the handler reads it from `request`. */
+  upload?: { part: string; description: string };
   /** The schema of `data` beside its outcome (`code`, `message`). */
   answer: A;
   description: string;
@@ -179,6 +183,7 @@ export function operatorRoute<
     ...(spec.params ? { params: spec.params } : {}),
     ...(spec.query ? { query: spec.query } : {}),
     ...(spec.body ? { body: spec.body } : {}),
+    ...(spec.upload ? { upload: spec.upload } : {}),
     answer: spec.answer,
     description: spec.description,
     tags: spec.tags ?? ['operator'],
@@ -200,7 +205,7 @@ export function operatorRoute<
     handler: async (request, reply) => {
       const params = parse(spec.params, request.params);
       const query = parse(spec.query, request.query);
-      const body = parse(spec.body, spec.method === 'GET' ? {} : request.body);
+      const body = parse(spec.body, spec.method === 'GET' || spec.upload ? {} : request.body);
       const refusal = badRequest(params, query, body);
       if (refusal !== null || !params.ok || !query.ok || !body.ok) {
         return reply.code(400).send(nullEnvelope(refusal ?? MESSAGES.badRequest, 400));
