@@ -8,7 +8,7 @@ const postgres = Boolean(process.env.TEST_POSTGRES_URL);
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'admin/**/*.test.ts'],
     // The kill -9 test proves the SQLite file's durability; it has nothing to add on PostgreSQL.
     exclude: postgres ? ['**/node_modules/**', 'server/crash.test.ts'] : ['**/node_modules/**'],
     environment: 'node',

@@ -62,6 +62,28 @@ export async function request<D>(
   return { data: envelope.data, message: envelope.message };
 }
 
+/** Sends one file as the multipart part `part`, with the CSRF token a change carries. */
+export async function upload<D>(
+  url: string,
+  part: string,
+  file: Blob,
+  name: string,
+): Promise<{ data: D; message: string }> {
+  const form = new FormData();
+  form.append(part, file, name);
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'x-csrf-token': csrf },
+    credentials: 'same-origin',
+    body: form,
+  });
+  const envelope = (await res.json().catch(() => null)) as Envelope<D> | null;
+  if (!res.ok || !envelope || envelope.data === null) {
+    throw new ApiError(envelope?.message || `请求失败（${res.status}）`, res.status);
+  }
+  return { data: envelope.data, message: envelope.message };
+}
+
 export async function signIn(name: string, password: string): Promise<OperatorIdentity> {
   const { data } = await request<SessionData>('POST', '/operator/session', { name, password });
   csrf = data.csrf;

@@ -3,7 +3,7 @@
  * stock, shop products, and the settings kept on the server.
  */
 import type { ContentRow, RuntimeValues } from '../contract/operator-content';
-import { request } from './api';
+import { request, upload } from './api';
 
 export type { ContentRow, RuntimeValues };
 
@@ -38,3 +38,11 @@ export const runtimeSettings = async () =>
 
 export const saveRuntimeSettings = async (changes: Partial<RuntimeValues>) =>
   (await request<{ values: RuntimeValues }>('POST', '/operator/settings', changes)).data.values;
+
+/** Where the uploaded picture is served, for a slide's `pic`; a file that is no picture is refused. */
+export const uploadBannerPicture = async (file: File) =>
+  (await upload<{ url: string }>('/operator/banners/picture', 'file', file, file.name)).data.url;
+
+/** 0 on sale, 1 hidden, 2 retired for good; false when the product already stood so. */
+export const setProductStatus = async (id: number, status: 0 | 1 | 2) =>
+  (await request<{ changed: boolean }>('POST', `/operator/products/${id}/status`, { status })).data.changed;

@@ -41,7 +41,7 @@ export const BANNER_FOLDER = 'banners';
 export const BANNER_PATH = `/uploads/${BANNER_FOLDER}/`;
 
 /** What each move of a product's status is audited as. */
-const STATUS_ACTIONS: Record<ProductStatus, string> = {
+export const PRODUCT_STATUS_ACTIONS: Record<ProductStatus, string> = {
   [PRODUCT_STATUS.onSale]: 'content.products.show',
   [PRODUCT_STATUS.hidden]: 'content.products.hide',
   [PRODUCT_STATUS.retired]: 'content.products.retire',
@@ -308,7 +308,7 @@ export function createConsoleContent({ db, now, operators, runtime, uploadsDir }
         if (was === status) return false;
         if (was === PRODUCT_STATUS.retired) throw new RuleViolation(CONTENT_MESSAGES.retired);
         await updateContentRow(trx, 'products', id, { status });
-        await audit(trx, who, STATUS_ACTIONS[status], `products:${id}`, { status: was }, { status });
+        await audit(trx, who, PRODUCT_STATUS_ACTIONS[status], `products:${id}`, { status: was }, { status });
         return true;
       });
     },
