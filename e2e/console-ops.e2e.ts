@@ -213,4 +213,19 @@ describe('the console’s running of the shop and the books', () => {
     await page.screenshot({ path: 'test-results/console-withdrawals-export.png' });
     expect(errors).toEqual([]);
   });
+  it('exports the audit log as the filter narrows it, not the whole log', async () => {
+    const errors: string[] = [];
+    const page = await signIn(errors);
+    await page.goto(`${harness.baseUrl}/admin/audit?action=content.products.hide`);
+    await page.locator('[data-test="audit-count"]', { hasText: '符合条件 1 条' }).waitFor();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator('[data-test="export-csv"]').click(),
+    ]);
+    const text = await readFile((await download.path()) ?? '', 'utf8');
+    const lines = text.slice(1).trimEnd().split('\r\n');
+    expect(lines[0]).toBe('编号,时间,操作员,操作,对象,之前,之后');
+    expect(lines.slice(1).map((line) => line.split(',').slice(2, 4))).toEqual([[OPERATOR.name, '隐藏商店产品']]);
+    expect(errors).toEqual([]);
+  });
 });
