@@ -79,6 +79,29 @@ export async function request<C extends OperatorCall>(
   return { data: envelope.data, message: envelope.message };
 }
 
+/** Sends one file as the multipart part `part`, with the CSRF token a change carries. */
+export async function upload<C extends OperatorCall>(
+  call: C,
+  part: string,
+  file: Blob,
+  name: string,
+): Promise<{ data: OperatorData<C>; message: string }> {
+  const url = call.slice(call.indexOf(' ') + 1);
+  const form = new FormData();
+  form.append(part, file, name);
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'x-csrf-token': csrf },
+    credentials: 'same-origin',
+    body: form,
+  });
+  const envelope = (await res.json().catch(() => null)) as Envelope<OperatorData<C>> | null;
+  if (!res.ok || !envelope || envelope.data === null) {
+    throw new ApiError(envelope?.message || `请求失败（${res.status}）`, res.status);
+  }
+  return { data: envelope.data, message: envelope.message };
+}
+
 export async function signIn(name: string, password: string): Promise<OperatorIdentity> {
   const { data } = await request('POST /operator/session', { body: { name, password } });
   csrf = data.csrf;

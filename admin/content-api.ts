@@ -3,12 +3,13 @@
  * stock, shop products, and the settings kept on the server.
  */
 import {
+  BANNER_PART,
   DELETABLE_COLLECTIONS,
   type ContentCollection,
   type ContentRow,
   type RuntimeValues,
 } from '../contract/operator-content';
-import { request } from './api';
+import { request, upload } from './api';
 
 export type { ContentRow, RuntimeValues };
 export type DeletableCollection = (typeof DELETABLE_COLLECTIONS)[number];
@@ -43,3 +44,11 @@ export const runtimeSettings = async () => (await request('GET /operator/setting
 
 export const saveRuntimeSettings = async (changes: Partial<RuntimeValues>) =>
   (await request('POST /operator/settings', { body: changes })).data.values;
+
+/** Where the uploaded picture is served, for a slide's `pic`; a file that is no picture is refused. */
+export const uploadBannerPicture = async (file: File) =>
+  (await upload('POST /operator/banners/picture', BANNER_PART, file, file.name)).data.url;
+
+/** 0 on sale, 1 hidden, 2 retired for good; false when the product already stood so. */
+export const setProductStatus = async (id: number, status: 0 | 1 | 2) =>
+  (await request('POST /operator/products/:id/status', { params: { id }, body: { status } })).data.changed;

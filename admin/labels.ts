@@ -47,6 +47,10 @@ export const AUDIT_ACTION_NAMES: Readonly<Record<string, string>> = {
   'complaint.settle': '处理申诉',
   'settings.update': '修改运营设置',
   'content.goods.stock': '调整库存',
+  'content.banners.upload': '上传轮播图图片',
+  'content.products.show': '上架商店产品',
+  'content.products.hide': '隐藏商店产品',
+  'content.products.retire': '停售商店产品',
   ...Object.fromEntries(
     Object.entries(COLLECTION_NAMES).flatMap(([key, name]) =>
       Object.entries(CONTENT_VERBS).map(([verb, words]) => [`content.${key}.${verb}`, `${words}${name}`]),
@@ -87,6 +91,8 @@ export function auditTarget(target: string): { text: string; to?: string } {
       return { text: `新手指南 #${id}`, to: '/articles' };
     case 'sliders':
       return { text: `轮播图 #${id}`, to: '/banners' };
+    case 'banner_picture':
+      return { text: `轮播图图片 ${id}`, to: '/banners' };
     case 'mall_goods':
       return { text: `商城商品 #${id}`, to: '/goods' };
     case 'products':
@@ -112,6 +118,7 @@ const STATE_WORDS: Readonly<Record<string, string>> = {
   name: '名称',
   price: '价格',
   stock: '库存',
+  bytes: '大小（字节）',
 };
 
 function stateValue(key: string, value: unknown): string {

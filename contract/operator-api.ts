@@ -29,6 +29,10 @@ import {
   WithdrawalQueueQuery,
 } from './operator';
 import {
+  BANNER_PART,
+  BannerUploaded,
+  ProductStatusBody,
+  ProductStatusSet,
   CONTENT_COLLECTIONS,
   type ContentCollection,
   ContentDeleted,
@@ -67,6 +71,8 @@ export interface OperatorEntry<
   readonly params?: P;
   readonly query?: Q;
   readonly body?: B;
+  /** A multipart form with one file part, the picture or proof it carries, instead of a JSON body. */
+  readonly upload?: { readonly part: string; readonly description: string };
   /** The schema of `data` beside its outcome (`code`, `message`). */
   readonly answer: A;
 }
@@ -151,6 +157,17 @@ export const operatorEndpoints = {
   // Content and the run-time settings
   ...contentEntries(),
   'POST /operator/goods/:id/stock': route({ role: 'admin', params: ByIdParams, body: StockBody, answer: StockMoved }),
+  'POST /operator/products/:id/status': route({
+    role: 'admin',
+    params: ByIdParams,
+    body: ProductStatusBody,
+    answer: ProductStatusSet,
+  }),
+  'POST /operator/banners/picture': route({
+    role: 'admin',
+    upload: { part: BANNER_PART, description: 'The picture: JPG, PNG or WEBP, told by its first bytes.' },
+    answer: BannerUploaded,
+  }),
   'GET /operator/settings': route({ role: 'admin', answer: RuntimeSettingsData }),
   'POST /operator/settings': route({ role: 'admin', body: RuntimeChanges, answer: RuntimeSaved }),
 } as const;

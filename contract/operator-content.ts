@@ -40,6 +40,15 @@ export const StockBody = z.object({
 });
 export const StockMoved = z.object({ stock: z.number() });
 
+/** 0 on sale, 1 hidden from the shops (may come back), 2 retired for good; holdings run on either way. */
+export const ProductStatusBody = z.object({ status: z.union([z.literal(0), z.literal(1), z.literal(2)]) });
+export const ProductStatusSet = z.object({ changed: z.boolean() });
+
+/** The form part a banner picture is sent in. */
+export const BANNER_PART = 'file';
+/** Where an uploaded banner picture is served, for a slide's `pic`. */
+export const BannerUploaded = z.object({ url: z.string() });
+
 /** Each run-time setting in the operator's words, as the console labels it and a refusal names it. */
 export const RUNTIME_NAMES = {
   ad_list: '广告位 ID',

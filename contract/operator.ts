@@ -275,6 +275,22 @@ export const DashboardData = z.object({
   withdrawals_asked_amount: Daily,
   withdrawals_paid: Daily,
   withdrawals_paid_amount: Daily,
+  /** Payments confirmed (VIP and verification fees), by the day they were paid, and their total in fen. */
+  payments_confirmed: Daily,
+  payments_confirmed_amount: Daily,
+  /** What is owed to the members this moment. */
+  standing: z.object({
+    /** The sum of every member's balance, per balance. */
+    balances: z.object({ otayonii: z.number(), magic_drill: z.number(), money: z.number() }),
+    /** Held from sellers by trades under way, per coin: how many trades and how much. */
+    escrow: z.array(z.object({ account: z.string(), n: z.number(), sum: z.number() })),
+    /** Withdrawals waiting for review, already taken from the balances: how many and how much. */
+    pending_withdrawals: z.object({ n: z.number(), sum: z.number() }),
+  }),
+  /** Today's new members per inviter, most first (`inviter_id` null: joined without one). */
+  inviters_today: z.array(
+    z.object({ inviter_id: z.number().nullable(), mobile: z.string(), nickname: z.string(), n: z.number() }),
+  ),
 });
 export type DashboardData = z.infer<typeof DashboardData>;
 

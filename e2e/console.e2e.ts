@@ -270,7 +270,7 @@ describe('the operator console', () => {
   it('shows the dashboard: a chart per figure and today’s numbers', async () => {
     const page = await signIn();
     const charts = page.locator('[data-test="trend-chart"] canvas');
-    await expect.poll(() => charts.count()).toBe(5);
+    await expect.poll(() => charts.count()).toBe(6);
     const painted = async () =>
       charts.evaluateAll((canvases) =>
         canvases.map((canvas) => {
@@ -279,12 +279,20 @@ describe('the operator console', () => {
           return c.width > 0 && Array.prototype.some.call(pixels, (v: number, i: number) => i % 4 === 3 && v > 0);
         }),
       );
-    await expect.poll(painted).toEqual([true, true, true, true, true]);
+    await expect.poll(painted).toEqual([true, true, true, true, true, true]);
     const figure = (label: string) =>
       page.locator('[data-test="today-figure"]', { hasText: label }).locator('.dashboard__value');
     expect(await figure('今日申请提现').textContent()).toBe('2 笔 / 40.00 元');
     expect((await figure('今日已打款').textContent())?.startsWith('1 笔')).toBe(true);
     expect(await figure('今日成交笔数').textContent()).toBe('1');
+    const standing = (label: string) =>
+      page.locator('[data-test="standing-figure"]', { hasText: label }).locator('.dashboard__value').textContent();
+    // The paid withdrawal is today's money out, beside the payments confirmed as money in.
+    const paid = (await figure('今日已打款').textContent()) ?? '';
+    expect(await standing('今日支出（已打款）')).toBe(paid);
+    expect(await standing('今日收入（已确认支付）')).toMatch(/^\d+ 笔 \/ \d+\.\d{2} 元$/);
+    expect(await standing('会员余额合计·现金红包')).toMatch(/^\d+\.\d{2} 元$/);
+    await page.locator('[data-test="inviters-today"]').waitFor();
     await page.screenshot({ path: 'test-results/console-dashboard.png', fullPage: true });
     await closeDesk(page);
   });

@@ -4,9 +4,10 @@ export interface FieldSpec {
   label: string;
   /**
    * `minor`: an amount kept in hundredths, typed as a decimal; `rich`: HTML, previewed as the
-   * server will keep it; `select` takes `options`.
+   * server will keep it; `select` takes `options`; `picture`: an address, typed or given by an
+   * upload of the picture.
    */
-  kind: 'text' | 'textarea' | 'rich' | 'number' | 'minor' | 'select' | 'switch';
+  kind: 'text' | 'textarea' | 'rich' | 'number' | 'minor' | 'select' | 'switch' | 'picture';
   options?: readonly { label: string; value: string | number }[];
   /** The value of a new item. */
   initial?: string | number;

@@ -344,6 +344,8 @@ export interface ProductsTable {
   jifen: number;
   service_name: string;
   sort: number;
+  /** 0 on sale, 1 hidden from the shops, 2 retired: see `PRODUCT_STATUS`. */
+  status: Generated<number>;
 }
 
 /** How many of a product a member has bought; the row that enforces the limit. */

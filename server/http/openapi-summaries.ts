@@ -114,6 +114,8 @@ export const SUMMARIES: Readonly<Record<string, string>> = {
   'POST /operator/content/products': 'Add a product',
   'POST /operator/content/products/{id}': 'Replace a product',
   'POST /operator/goods/{id}/stock': 'Move the stock of a mall item',
+  'POST /operator/products/{id}/status': 'Put a product on sale, hide or retire it',
+  'POST /operator/banners/picture': 'Upload a banner picture',
   'GET /operator/settings': 'The run-time settings',
   'POST /operator/settings': 'Save run-time settings',
 };

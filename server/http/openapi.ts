@@ -404,7 +404,7 @@ function operatorOperation(route: RegisteredRoute, doc: OperatorRouteDoc): JsonO
       content: { 'application/json': { schema: envelope(withOutcome(jsonSchema(doc.answer, 'output'))) } },
     },
   };
-  if (doc.params || doc.query || doc.body) responses[400] = OPERATOR_RESPONSES[400];
+  if (doc.params || doc.query || doc.body || doc.upload) responses[400] = OPERATOR_RESPONSES[400];
   if (doc.role !== null) {
     responses[401] = OPERATOR_RESPONSES[401];
     responses[403] = OPERATOR_RESPONSES[403];
@@ -425,7 +425,22 @@ function operatorOperation(route: RegisteredRoute, doc: OperatorRouteDoc): JsonO
             ...(doc.bearer ? [{ operatorToken: [] }] : []),
           ],
   };
-  if (doc.body) {
+  if (doc.upload) {
+    operation.requestBody = {
+      required: true,
+      content: {
+        'multipart/form-data': {
+          schema: {
+            type: 'object',
+            required: [doc.upload.part],
+            properties: {
+              [doc.upload.part]: { type: 'string', contentMediaType: 'image/*', description: doc.upload.description },
+            },
+          },
+        },
+      },
+    };
+  } else if (doc.body) {
     operation.requestBody = {
       required: false,
       content: { 'application/json': { schema: jsonSchema(doc.body, 'input') } },

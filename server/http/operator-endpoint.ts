@@ -29,6 +29,8 @@ export interface OperatorRouteDoc {
   params?: z.ZodType;
   query?: z.ZodType;
   body?: z.ZodType;
+  /** A multipart form carrying one file in this part, instead of a JSON body. */
+  upload?: { part: string; description: string };
   answer: z.ZodType;
   description: string;
   tags: readonly string[];
@@ -186,6 +188,7 @@ export function operatorRoute<C extends OperatorCall>(
     ...(entry.params ? { params: entry.params } : {}),
     ...(entry.query ? { query: entry.query } : {}),
     ...(spec.form ? { body: spec.form } : entry.body ? { body: entry.body } : {}),
+    ...(entry.upload ? { upload: entry.upload } : {}),
     answer: entry.answer,
     description: spec.description,
     tags: spec.tags ?? ['operator'],
@@ -207,7 +210,7 @@ export function operatorRoute<C extends OperatorCall>(
     handler: async (request, reply) => {
       const params = parse(entry.params, request.params);
       const query = parse(entry.query, request.query);
-      const body = parse(spec.form ?? entry.body, method === 'GET' ? {} : request.body);
+      const body = parse(spec.form ?? entry.body, method === 'GET' || entry.upload ? {} : request.body);
       const refusal = badRequest(params, query, body);
       if (refusal !== null || !params.ok || !query.ok || !body.ok) {
         return reply.code(400).send(nullEnvelope(refusal ?? MESSAGES.badRequest, 400));

@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BANNER_FOLDER } from '../services/console-content';
 import { PROOF_NAME, type ProofUrls } from '../services/proof-urls';
 import type { Settings } from '../settings';
 import { nullEnvelope } from './envelope';
@@ -106,6 +107,28 @@ function serveProofs(app: FastifyInstance, uploadsDir: string, proofUrls: ProofU
   );
 }
 
+/**
+ * Banner pictures are shown to everyone, so they are public; each name is generated at upload and
+ * never reused, so a picture may be cached for good. Only a generated name is looked up.
+ */
+function serveBanners(app: FastifyInstance, uploadsDir: string): void {
+  app.get<{ Params: { name: string } }>(`/uploads/${BANNER_FOLDER}/:name`, async (request, reply) => {
+    const { name } = request.params;
+    const path = join(uploadsDir, BANNER_FOLDER, name);
+    const found = PROOF_NAME.test(name) ? await stat(path).catch(() => null) : null;
+    if (!found?.isFile()) {
+      reply.header('Cache-Control', 'no-store');
+      return reply.code(404).send(nullEnvelope(PROOF_MESSAGES.missing, 404));
+    }
+    reply.header('Cache-Control', IMMUTABLE);
+    reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
+    reply.header('Content-Length', found.size);
+    return reply
+      .type(PICTURE_TYPES[PROOF_NAME.exec(name)?.[1] ?? ''] ?? 'application/octet-stream')
+      .send(createReadStream(path));
+  });
+}
+
 /** A page of the app the browser navigates to, rather than a call or a file that is missing. */
 function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
@@ -125,7 +148,8 @@ export function isConsolePage(url: string): boolean {
 }
 
 /**
- * Serves the built app at `/` and proof pictures at `/uploads/` (signed addresses only), and
+ * Serves the built app at `/`, proof pictures at `/uploads/` (signed addresses only) and banner
+ * pictures at `/uploads/banners/`, and
  * returns the history fallback for the not-found handler. A missing build gives a short page
  * instead of a crash.
  */
@@ -149,6 +173,7 @@ export async function registerSite(app: FastifyInstance, settings: Settings, pro
 
   mkdirSync(settings.uploadsDir, { recursive: true });
   serveProofs(app, settings.uploadsDir, proofUrls);
+  serveBanners(app, settings.uploadsDir);
 
   const consoleBuilt = existsSync(join(settings.staticDir, 'admin', 'index.html'));
   return (request: FastifyRequest, reply: FastifyReply) => {

@@ -302,3 +302,145 @@ describe('settings', () => {
     expect(now.data.values).toEqual(now.data.defaults);
   });
 });
+
+describe('taking a product off the shops', () => {
+  const shop = async (headers: Headers) =>
+    (await postJson(app, '/product/shop-list', { type: 1 }, headers)).data as unknown as {
+      product_list: { id: number }[];
+      current_list: { id: number; name: string }[];
+    };
+  const status = (headers: Headers, id: number, value: number) =>
+    call('POST', `/operator/products/${id}/status`, headers, { status: value });
+
+  it('hides, shows and retires a product while the holdings of it run on', async () => {
+    const admin = await session('adam');
+    const member = await loginHeaders(app, await memberId(app, A));
+    const [offer] = (await shop(member)).product_list;
+    if (!offer) throw new Error('the demo shop offers nothing');
+    expect((await postJson(app, '/product/buy', { id: offer.id }, member)).data?.code).toBe(1);
+    const held = (await shop(member)).current_list;
+    expect(held).toHaveLength(1);
+
+    const steps: [status: number, code: number, listed: boolean, buy: string][] = [
+      [1, 1, false, '产品不存在'],
+      [1, 0, false, '产品不存在'],
+      [0, 1, true, ''],
+      [2, 1, false, '该产品已停售'],
+      [2, 0, false, '该产品已停售'],
+    ];
+    for (const [value, code, listed, buy] of steps) {
+      expect(await status(admin, offer.id, value)).toMatchObject({ status: 200, data: { code } });
+      const now = await shop(member);
+      expect(
+        now.product_list.some((p) => p.id === offer.id),
+        `status ${value}`,
+      ).toBe(listed);
+      expect(now.current_list).toEqual(held);
+      if (buy) expect((await postJson(app, '/product/buy', { id: offer.id }, member)).data?.message).toBe(buy);
+    }
+    for (const value of [0, 1]) {
+      expect(await status(admin, offer.id, value)).toMatchObject({
+        status: 400,
+        message: '该产品已停售，不能再上架或隐藏',
+      });
+    }
+    // An edit of its terms keeps it retired.
+    const [row] = (await call('GET', '/operator/content/products?filter=1', admin)).data.list ?? [];
+    expect(row).toMatchObject({ id: offer.id, status: 2 });
+    await call('POST', `/operator/content/products/${offer.id}`, admin, { ...FORMS.products, name: '改名' });
+    expect((await call('GET', '/operator/content/products?filter=1', admin)).data.list?.[0]).toMatchObject({
+      status: 2,
+    });
+
+    const actions = (await auditRows()).filter((r) => r.target === `products:${offer.id}`).map((r) => r.action);
+    expect(actions).toEqual([
+      'content.products.hide',
+      'content.products.show',
+      'content.products.retire',
+      'content.products.update',
+    ]);
+    expect(await status(admin, 999_999, 1)).toMatchObject({ status: 400, message: '内容不存在' });
+  });
+
+  it('is for an admin only', async () => {
+    const reviewer = await session('rita');
+    expect((await status(reviewer, 1, 1)).status).toBe(403);
+  });
+});
+
+describe('banner pictures', () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
+  const BOUNDARY = 'zerquin-banner-boundary';
+
+  function form(part: string, filename: string, type: string, bytes: Buffer): Buffer {
+    return Buffer.concat([
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${part}"; filename="${filename}"\r\n` +
+          `Content-Type: ${type}\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+    ]);
+  }
+
+  async function upload(headers: Headers, payload: Buffer) {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/operator/banners/picture',
+      headers: { ...headers, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      payload,
+    });
+    return { status: res.statusCode, ...(res.json() as { message: string; data: { url?: string } | null }) };
+  }
+
+  it('keeps a picture told by its bytes, serves it to anyone and audits the upload', async () => {
+    const admin = await session('adam');
+    const saved = await upload(admin, form('file', 'banner.bin', 'application/octet-stream', PNG));
+    expect(saved).toMatchObject({ status: 200, message: '图片已上传' });
+    const url = saved.data?.url ?? '';
+    expect(url).toMatch(/^\/uploads\/banners\/[0-9a-f]{32}\.png$/);
+
+    const served = await app.inject({ method: 'GET', url });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+    const slide = await call('POST', '/operator/content/banners', admin, { place: 'home', pic: url });
+    expect(slide.data.item).toMatchObject({ pic: url });
+
+    const [row] = await auditRows();
+    expect(row).toMatchObject({ action: 'content.banners.upload', target: `banner_picture:${url.split('/').pop()}` });
+  });
+
+  it.each([
+    [
+      'a text file named as a picture',
+      form('file', 'banner.png', 'image/png', Buffer.from('<svg onload=alert(1)>')),
+      '请上传JPG、PNG或WEBP格式的图片',
+    ],
+    ['a picture in another part', form('picture', 'banner.png', 'image/png', PNG), '请上传JPG、PNG或WEBP格式的图片'],
+    [
+      'a picture over 2 MB',
+      form('file', 'big.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)])),
+      '图片不能超过 2 MB，请压缩后上传',
+    ],
+  ])('refuses %s and keeps nothing', async (_what, payload, message) => {
+    const admin = await session('adam');
+    expect(await upload(admin, payload)).toMatchObject({ status: 400, message });
+    expect(await auditRows()).toEqual([]);
+  });
+
+  it.each([
+    ['a name it did not generate', '/uploads/banners/banner.png'],
+    ['a name never stored', `/uploads/banners/${'0'.repeat(32)}.png`],
+    ['a path out of the folder', '/uploads/banners/..%2F..%2Fzerquin.db'],
+  ])('serves nothing for %s', async (_what, url) => {
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+
+  it('refuses a reviewer and a change without the CSRF token', async () => {
+    const reviewer = await session('rita');
+    expect((await upload(reviewer, form('file', 'b.png', 'image/png', PNG))).status).toBe(403);
+    const { cookie } = await session('adam');
+    expect((await upload({ cookie }, form('file', 'b.png', 'image/png', PNG))).status).toBe(403);
+  });
+});

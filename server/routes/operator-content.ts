@@ -1,8 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { DELETABLE_COLLECTIONS } from '../../contract/operator-content';
+import { BANNER_PART, DELETABLE_COLLECTIONS } from '../../contract/operator-content';
 import { operatorRoute } from '../http/operator-endpoint';
-import { COLLECTION_NAMES, COLLECTIONS, type CollectionName } from '../services/console-content';
+import {
+  BANNER_MAX_BYTES,
+  COLLECTION_NAMES,
+  COLLECTIONS,
+  CONTENT_MESSAGES,
+  type CollectionName,
+} from '../services/console-content';
+import { RuleViolation } from '../services/rules';
 
 const TITLES: Record<CollectionName, string> = {
   notices: 'notices (kind 0 the home notice: its title scrolls, its text fills the popup; 1–3 the notice list)',
@@ -11,6 +19,34 @@ const TITLES: Record<CollectionName, string> = {
   goods: 'mall goods (stock moves through its own route)',
   products: 'the products of the four shops (type 1–4)',
 };
+
+const STATUS_MESSAGES = ['已上架', '已隐藏', '已停售'] as const;
+
+/**
+ * The one picture of a banner upload, at most `maxBytes` of it: anything larger, a form without
+ * the picture or one the multipart parser cannot read is refused before a byte reaches the disk.
+ */
+async function bannerPicture(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
+  if (!request.isMultipart()) throw new RuleViolation(CONTENT_MESSAGES.notImage);
+  let bytes: Buffer | null = null;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1 } })) {
+      if (part.type === 'field') continue;
+      if (part.fieldname !== BANNER_PART || bytes !== null) {
+        part.file.resume();
+        continue;
+      }
+      const chunk = await part.toBuffer().catch(() => null);
+      if (chunk === null || part.file.truncated) throw new RuleViolation(CONTENT_MESSAGES.tooLarge);
+      bytes = chunk;
+    }
+  } catch (error) {
+    if (error instanceof RuleViolation) throw error;
+    throw new RuleViolation(CONTENT_MESSAGES.notImage);
+  }
+  if (bytes === null) throw new RuleViolation(CONTENT_MESSAGES.notImage);
+  return bytes;
+}
 
 // One tag: the reference page lists an operation once under each of its tags.
 const tags = ['operator-content'] as const;
@@ -116,6 +152,39 @@ export async function operatorContentRoutes(app: FastifyInstance): Promise<void>
       message: '库存已更新',
     }),
   );
+
+  operatorRoute(
+    app,
+    'POST /operator/products/:id/status',
+    {
+      description:
+        'Puts product `id` on sale (0), hides it from the shops (1) or retires it for good (2); members keep ' +
+        'their holdings of it, which go on yielding. The status it already has changes nothing (`data.code` 0).',
+      tags,
+      refusals: { 400: 'An unknown product, or one retired already.' },
+    },
+    async ({ params, body, operator }) => {
+      const changed = await consoleContent.setProductStatus(operator, params.id, body.status);
+      return { data: { changed }, code: changed ? 1 : 0, message: changed ? STATUS_MESSAGES[body.status] : '状态未变' };
+    },
+  );
+
+  await app.register(async (upload) => {
+    await upload.register(fastifyMultipart, { limits: { fileSize: BANNER_MAX_BYTES, files: 1, fields: 5 } });
+    operatorRoute(
+      upload,
+      'POST /operator/banners/picture',
+      {
+        description: 'Keeps a banner picture and answers the address it is served at, for a slide’s `pic`.',
+        tags,
+        refusals: { 400: 'Not a JPG, PNG or WEBP picture, or larger than 2 MB.' },
+      },
+      async ({ request, operator }) => ({
+        data: { url: await consoleContent.uploadBanner(operator, await bannerPicture(request, BANNER_MAX_BYTES)) },
+        message: '图片已上传',
+      }),
+    );
+  });
 
   operatorRoute(
     app,

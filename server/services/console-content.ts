@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { z } from 'zod';
 import { CONTENT_COLLECTIONS, DELETABLE_COLLECTIONS, type ContentCollection } from '../../contract/operator-content';
 import {
@@ -12,10 +15,12 @@ import {
   type ContentTable,
 } from '../db/repos/console-content';
 import type { Executor } from '../db/repos/executor';
+import { PRODUCT_STATUS, type ProductStatus } from '../db/repos/shops';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { safeUrl, sanitizeHtml } from './html-sanitizer';
 import { ACCOUNTS } from './ledger';
+import { imageKind, MARKET_MESSAGES } from './market';
 import type { OperatorIdentity, OperatorService } from './operators';
 import { RuleViolation } from './rules';
 import { RUNTIME_SCHEMAS, type RuntimeSettings, type RuntimeValues } from './runtime-settings';
@@ -24,7 +29,24 @@ export const CONTENT_MESSAGES = {
   unknown: '内容不存在',
   stockBelowZero: '库存不能小于0',
   noChange: '没有要保存的设置',
+  notImage: MARKET_MESSAGES.notImage,
+  tooLarge: '图片不能超过 2 MB，请压缩后上传',
+  retired: '该产品已停售，不能再上架或隐藏',
 } as const;
+
+/** Banner pictures are shown on every phone's home screen: kept small enough to load at once. */
+export const BANNER_MAX_BYTES = 2 * 1024 * 1024;
+
+/** The folder of banner pictures under the uploads, and the public path they are served at. */
+export const BANNER_FOLDER = 'banners';
+export const BANNER_PATH = `/uploads/${BANNER_FOLDER}/`;
+
+/** What each move of a product's status is audited as. */
+export const PRODUCT_STATUS_ACTIONS: Record<ProductStatus, string> = {
+  [PRODUCT_STATUS.onSale]: 'content.products.show',
+  [PRODUCT_STATUS.hidden]: 'content.products.hide',
+  [PRODUCT_STATUS.retired]: 'content.products.retire',
+};
 
 const title = z.string().trim().min(1, '请填写标题').max(200);
 const plain = (max: number) => z.string().trim().max(max).default('');
@@ -134,7 +156,7 @@ export const COLLECTIONS = {
     }),
     order: ['type', 'sort'],
     filter: { column: 'type', schema: z.coerce.number().pipe(whole(1, 4)) },
-    numeric: ['price', 'day_rate'],
+    numeric: ['price', 'day_rate', 'status'],
   },
 } as const satisfies Record<ContentCollection, Collection>;
 
@@ -160,6 +182,8 @@ export interface ConsoleContentDeps {
   now: () => number;
   operators: OperatorService;
   runtime: RuntimeSettings;
+  /** Banner pictures are written under it, in `BANNER_FOLDER`. */
+  uploadsDir: string;
 }
 
 /**
@@ -167,7 +191,7 @@ export interface ConsoleContentDeps {
  * articles, the banners, the mall's goods and stock, the products of each shop, and the settings
  * kept in the database. Each change and its audit row are one transaction.
  */
-export function createConsoleContent({ db, now, operators, runtime }: ConsoleContentDeps) {
+export function createConsoleContent({ db, now, operators, runtime, uploadsDir }: ConsoleContentDeps) {
   function normalised(collection: Collection, row: ContentRow): ContentRow {
     const out: ContentRow = { ...row, id: Number(row.id) };
     for (const column of collection.numeric) if (column in out) out[column] = Number(out[column]);
@@ -264,6 +288,51 @@ export function createConsoleContent({ db, now, operators, runtime }: ConsoleCon
         await audit(trx, who, 'content.goods.stock', `mall_goods:${id}`, { stock: stock - by }, { stock, delta: by });
         return stock;
       });
+    },
+
+    /**
+     * Takes a product off the shops (hidden, or retired for good) or puts a hidden one back, never
+     * touching the holdings members have of it; false when it already stood so. A retired
+     * product stays retired: members were told it is no longer sold.
+     */
+    async setProductStatus(who: OperatorIdentity, id: number, status: ProductStatus): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const before = await lockContentRow(trx, 'products', id);
+        if (!before) throw new RuleViolation(CONTENT_MESSAGES.unknown);
+        const was = Number(before.status);
+        if (was === status) return false;
+        if (was === PRODUCT_STATUS.retired) throw new RuleViolation(CONTENT_MESSAGES.retired);
+        await updateContentRow(trx, 'products', id, { status });
+        await audit(trx, who, PRODUCT_STATUS_ACTIONS[status], `products:${id}`, { status: was }, { status });
+        return true;
+      });
+    },
+
+    /**
+     * Keeps a banner picture under a generated name and answers the path it is served at. The
+     * bytes must begin as a JPG, PNG or WEBP does, whatever the form claimed; nothing is kept
+     * of a refusal, nor of an upload whose audit row could not be written.
+     */
+    async uploadBanner(who: OperatorIdentity, bytes: Buffer): Promise<string> {
+      if (bytes.length > BANNER_MAX_BYTES) throw new RuleViolation(CONTENT_MESSAGES.tooLarge);
+      const kind = imageKind(bytes);
+      if (kind === null) throw new RuleViolation(CONTENT_MESSAGES.notImage);
+      const name = `${randomBytes(16).toString('hex')}.${kind}`;
+      const folder = join(uploadsDir, BANNER_FOLDER);
+      await mkdir(folder, { recursive: true });
+      const path = join(folder, name);
+      await writeFile(path, bytes, { flag: 'wx' });
+      try {
+        await db
+          .transaction()
+          .execute((trx) =>
+            audit(trx, who, 'content.banners.upload', `banner_picture:${name}`, null, { bytes: bytes.length }),
+          );
+      } catch (error) {
+        await unlink(path).catch(() => undefined);
+        throw error;
+      }
+      return `${BANNER_PATH}${name}`;
     },
 
     /** The settings in force and the environment's defaults beside them. */

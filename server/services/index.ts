@@ -152,16 +152,22 @@ export function createServices(deps: ServiceDeps) {
     notifications,
     runtime,
     proofUrls,
-    ...operatorServices(db, now, runtime, proofUrls),
+    ...operatorServices(db, now, runtime, proofUrls, settings.uploadsDir),
   };
 }
 
 /** The console's operators, their actions on members, and what they change of the content. */
-function operatorServices(db: Kysely<Database>, now: () => number, runtime: RuntimeSettings, proofUrls: ProofUrls) {
+function operatorServices(
+  db: Kysely<Database>,
+  now: () => number,
+  runtime: RuntimeSettings,
+  proofUrls: ProofUrls,
+  uploadsDir: string,
+) {
   const operators = createOperatorService(db, now);
   return {
     operators,
     operatorConsole: createOperatorConsole({ db, now, operators, proofUrls }),
-    consoleContent: createConsoleContent({ db, now, operators, runtime }),
+    consoleContent: createConsoleContent({ db, now, operators, runtime, uploadsDir }),
   };
 }

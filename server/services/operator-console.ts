@@ -16,6 +16,9 @@ import {
 import {
   creditsByDay,
   newMembersByDay,
+  newMembersByInviter,
+  paymentsByDay,
+  standing,
   tradesByDay,
   verifiedMembersByDay,
   videosByDay,
@@ -76,6 +79,8 @@ function noteOf(after: string): string {
 
 /** Days the dashboard looks back over, today included. */
 export const DASHBOARD_DAYS = 30;
+/** Inviters listed with today's new members; the rest of a long day is in the members search. */
+const INVITERS_SHOWN = 50;
 const DAY_MS = 86_400_000;
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 
@@ -301,7 +306,7 @@ export function createOperatorConsole({ db, now, operators, proofUrls }: Console
     async dashboard() {
       const today = startOfDay(now());
       const range: DayRange = { from: today - (DASHBOARD_DAYS - 1) * DAY_MS, days: DASHBOARD_DAYS };
-      const [members, verified, videos, credits, trades, asked, paid] = await Promise.all([
+      const [members, verified, videos, credits, trades, asked, paid, payments, owed, inviters] = await Promise.all([
         newMembersByDay(db, range),
         verifiedMembersByDay(db, range),
         videosByDay(db, range),
@@ -309,6 +314,9 @@ export function createOperatorConsole({ db, now, operators, proofUrls }: Console
         tradesByDay(db, range),
         withdrawalsByDay(db, range, 'asked'),
         withdrawalsByDay(db, range, 'paid'),
+        paymentsByDay(db, range),
+        standing(db),
+        newMembersByInviter(db, today, today + DAY_MS, INVITERS_SHOWN),
       ]);
       const rewards = (account: Account) =>
         series(
@@ -330,6 +338,10 @@ export function createOperatorConsole({ db, now, operators, proofUrls }: Console
         withdrawals_asked_amount: series(range, asked, total),
         withdrawals_paid: series(range, paid, count),
         withdrawals_paid_amount: series(range, paid, total),
+        payments_confirmed: series(range, payments, count),
+        payments_confirmed_amount: series(range, payments, total),
+        standing: owed,
+        inviters_today: inviters,
       };
     },
 

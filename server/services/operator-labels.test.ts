@@ -10,7 +10,7 @@ import {
   auditTarget,
   ledgerKindName,
 } from '../../admin/labels';
-import { COLLECTION_NAMES } from './console-content';
+import { COLLECTION_NAMES, PRODUCT_STATUS_ACTIONS } from './console-content';
 import { ACCOUNTS } from './ledger';
 import { ADJUSTMENT_KIND } from './operator-console';
 import { SIGN_IN_FAILED } from './operators';
@@ -42,6 +42,7 @@ const AUDIT_ACTIONS = new Set([
   'withdrawal.approve',
   'withdrawal.reject',
   ...COLLECTION_NAMES.flatMap((name) => ['create', 'update', 'delete'].map((verb) => `content.${name}.${verb}`)),
+  ...Object.values(PRODUCT_STATUS_ACTIONS),
 ]);
 
 describe('the console’s names for the server’s codes', () => {

@@ -10,6 +10,7 @@ import {
   productsOfType,
   runningHoldings,
   takeBuySlot,
+  PRODUCT_STATUS,
   type HoldingRow,
   type ProductRow,
 } from '../db/repos/shops';
@@ -28,6 +29,7 @@ export const SHOP_TYPES = [1, 2, 3, 4] as const;
 
 export const PRODUCT_MESSAGES = {
   unknown: '产品不存在',
+  retired: '该产品已停售',
   limit: '已达兑换上限',
   restricted: '账号已被限制，暂时无法开启',
   opened: '开启成功，每日收益将自动发放',
@@ -224,7 +226,9 @@ export function createProductService(options: ProductServiceOptions) {
     async buy(memberId: number, idField: unknown): Promise<{ type: number; message: string }> {
       const id = wholeNumber(idField);
       const product = id === null ? undefined : await findProduct(db, id);
-      if (!product) throw new RuleViolation(PRODUCT_MESSAGES.unknown);
+      // A hidden product is not on offer, so it is as unknown to a member as a missing one.
+      if (!product || product.status === PRODUCT_STATUS.hidden) throw new RuleViolation(PRODUCT_MESSAGES.unknown);
+      if (product.status === PRODUCT_STATUS.retired) throw new RuleViolation(PRODUCT_MESSAGES.retired);
       const status = await memberStatus(db, memberId);
       if (status === undefined || status > 1) throw new RuleViolation(PRODUCT_MESSAGES.restricted);
       const at = now();

@@ -124,3 +124,90 @@ export async function withdrawalsByDay(db: Db, range: DayRange, which: 'asked' |
   if (which === 'paid') query = query.where('status', '=', 1);
   return figures(await query.groupBy((eb) => day(eb)).execute());
 }
+
+/** Payments confirmed by the day they were paid: how many, and their total in fen. */
+export async function paymentsByDay(db: Db, range: DayRange): Promise<DayFigure[]> {
+  const day = (eb: ExpressionBuilder<Database, 'payments'>) => dayOf(eb, eb.ref('paid_at'), range);
+  const rows = await db
+    .selectFrom('payments')
+    .select((eb) => [day(eb).as('day'), eb.fn.countAll().as('n'), eb.fn.sum('amount').as('sum')])
+    .where('status', '=', 'paid')
+    .where('paid_at', '>=', range.from)
+    .where('paid_at', '<', end(range))
+    .groupBy((eb) => day(eb))
+    .execute();
+  return figures(rows);
+}
+
+/** What the community holds for its members this moment, in minor units of each balance. */
+export interface Standing {
+  balances: { otayonii: number; magic_drill: number; money: number };
+  /** Held from sellers by trades under way, per coin. */
+  escrow: { account: string; n: number; sum: number }[];
+  /** Withdrawals waiting for review: already taken from the balances, not yet paid. */
+  pending_withdrawals: { n: number; sum: number };
+}
+
+export async function standing(db: Db): Promise<Standing> {
+  const [balances, escrow, pending] = await Promise.all([
+    db
+      .selectFrom('members')
+      .select((eb) => [
+        eb.fn.sum('otayonii').as('otayonii'),
+        eb.fn.sum('magic_drill').as('magic_drill'),
+        eb.fn.sum('money').as('money'),
+      ])
+      .executeTakeFirst(),
+    db
+      .selectFrom('market_orders')
+      .select((eb) => ['coin', eb.fn.countAll().as('n'), eb.fn.sum('escrow').as('sum')])
+      .where('status', '=', 2)
+      .groupBy('coin')
+      .execute(),
+    db
+      .selectFrom('withdrawals')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('amount').as('sum')])
+      .where('status', '=', 0)
+      .executeTakeFirst(),
+  ]);
+  return {
+    balances: {
+      otayonii: Number(balances?.otayonii ?? 0),
+      magic_drill: Number(balances?.magic_drill ?? 0),
+      money: Number(balances?.money ?? 0),
+    },
+    escrow: escrow.map((row) => ({ account: row.coin, n: Number(row.n), sum: Number(row.sum ?? 0) })),
+    pending_withdrawals: { n: Number(pending?.n ?? 0), sum: Number(pending?.sum ?? 0) },
+  };
+}
+
+/** Members who joined from `from` to `to`, counted per inviter (null: joined without one), most first. */
+export async function newMembersByInviter(
+  db: Db,
+  from: number,
+  to: number,
+  limit: number,
+): Promise<{ inviter_id: number | null; mobile: string; nickname: string; n: number }[]> {
+  const rows = await db
+    .selectFrom('members as m')
+    .leftJoin('members as i', 'i.id', 'm.inviter_id')
+    .select((eb) => [
+      'm.inviter_id as inviter_id',
+      eb.fn.max('i.mobile').as('mobile'),
+      eb.fn.max('i.nickname').as('nickname'),
+      eb.fn.countAll().as('n'),
+    ])
+    .where('m.created_at', '>=', from)
+    .where('m.created_at', '<', to)
+    .groupBy('m.inviter_id')
+    .orderBy((eb) => eb.fn.countAll(), 'desc')
+    .orderBy('m.inviter_id')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    inviter_id: row.inviter_id === null ? null : Number(row.inviter_id),
+    mobile: row.mobile ?? '',
+    nickname: row.nickname ?? '',
+    n: Number(row.n),
+  }));
+}

@@ -26,11 +26,17 @@ function paymentOf(row: PaymentRow): PaymentRow {
   };
 }
 
+/** Where a product stands: only one on sale is offered; a retired one is never sold again. */
+export const PRODUCT_STATUS = { onSale: 0, hidden: 1, retired: 2 } as const;
+export type ProductStatus = (typeof PRODUCT_STATUS)[keyof typeof PRODUCT_STATUS];
+
+/** A shop's offers: its products on sale, in the shop's order. */
 export async function productsOfType(db: Db, type: number): Promise<ProductRow[]> {
   const rows = await db
     .selectFrom('products')
     .selectAll()
     .where('type', '=', type)
+    .where('status', '=', PRODUCT_STATUS.onSale)
     .orderBy('sort')
     .orderBy('id')
     .execute();
