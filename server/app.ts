@@ -167,7 +167,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('now', now);
   app.decorate('tokens', tokens);
   app.decorate('outbox', outbox);
-  const providers = chooseProviders(settings, { db, now, outbox, log: app.log });
+  const providers = chooseProviders(settings, {
+    db,
+    now,
+    outbox,
+    log: app.log,
+    deliverOwn: async (pathAndQuery) => (await app.inject({ method: 'GET', url: pathAndQuery })).statusCode,
+  });
   app.log.info(providers.summary, 'outside services');
   const { sms } = providers;
   const { devWechat, wechat } = providers;
@@ -302,7 +308,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(shopRoutes);
   await app.register(marketRoutes);
   await app.register(teamRoutes);
-  if (settings.development) await app.register(devRoutes, { wechat: devWechat });
+  if (settings.development) {
+    await app.register(devRoutes, { wechat: devWechat, adNetwork: providers.devAdNetwork });
+  }
   apiRoutes.stop();
   if (settings.apiDocs) await app.register(apiDocsRoutes, { routes: apiRoutes.routes });
   await app.register(metricsRoutes, { metrics });

@@ -19,6 +19,7 @@ import { consoleOps } from './0017_console_ops';
 import { tradePrivacy } from './0018_trade_privacy';
 import { operatorSignInGuard } from './0019_operator_sign_in_guard';
 import { memberNotifications } from './0020_member_notifications';
+import { adWatches } from './0021_ad_watches';
 
 /** Every schema step in the order it is applied. Append new steps; never edit an applied one. */
 export const migrations: readonly Migration[] = [
@@ -42,4 +43,5 @@ export const migrations: readonly Migration[] = [
   tradePrivacy,
   operatorSignInGuard,
   memberNotifications,
+  adWatches,
 ];
