@@ -77,6 +77,8 @@ function proxyTrust(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
 /** Ended request windows and old development texts are dropped this often. */
 const PRUNE_EVERY_MS = 10 * 60_000;
 const OUTBOX_KEEP_MS = 24 * 60 * 60_000;
+/** Watch tickets well past their day: a callback for one is refused as expired either way. */
+const WATCHES_KEEP_MS = 7 * 24 * 60 * 60_000;
 
 export interface BuildOptions {
   /** False when another process has already migrated and seeded the database. */
@@ -220,6 +222,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const prune = async () => {
     await pruneSharedState(db, now(), now() - OUTBOX_KEEP_MS);
     await app.services.market.pruneProofs();
+    await app.services.watches.prune(now() - WATCHES_KEEP_MS);
   };
   void jobs.every('prune-shared-state', PRUNE_EVERY_MS, prune, {
     immediately: false,

@@ -129,6 +129,15 @@ describe('the ad network callback', () => {
     expect(answer.status).toBe(404);
   });
 
+  it('forgets the tickets issued before the cut, and no others', async () => {
+    await ticket();
+    clock.advance(2 * 24 * 3_600_000);
+    const kept = await ticket();
+    expect(await app.services.watches.prune(clock.now() - 24 * 3_600_000)).toBe(1);
+    const rows = await app.db.selectFrom('ad_watches').select('ticket').execute();
+    expect(rows.map((row) => row.ticket)).toEqual([kept.custom_data]);
+  });
+
   it('refuses a transaction recorded for one watch when it comes again for another', async () => {
     const first = await ticket();
     const same = fields(first);

@@ -53,6 +53,8 @@ export interface AdWatchService {
   take(trx: Executor, memberId: number, adpid: string, at: number): Promise<string | null>;
   /** Marks a ticket reported although its report was refused, so it cannot be reported again. */
   spend(ticket: string, at: number): Promise<void>;
+  /** Removes the tickets issued before `before`; answers how many. */
+  prune(before: number): Promise<number>;
 }
 
 export interface AdWatchOptions {
@@ -214,6 +216,11 @@ export function createAdWatchService(options: AdWatchOptions): AdWatchService {
         if (Number(taken.numUpdatedRows) > 0) return ticket;
       }
       return null;
+    },
+
+    async prune(before) {
+      const removed = await db.deleteFrom('ad_watches').where('issued_at', '<', before).executeTakeFirst();
+      return Number(removed.numDeletedRows);
     },
 
     async spend(ticket, at) {
