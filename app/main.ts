@@ -33,7 +33,14 @@ const store = createAppStore();
 let adManager: Promise<AdManager> | undefined;
 const adCode = (): Promise<AdManager> =>
   (adManager ??= import('./common/ad-manager').then(
-    (code) => code.createAdManager(platform),
+    (code) =>
+      code.createAdManager(platform, {
+        // The reference the ad network hands back in its reward callback; without it no watch counts.
+        verification: (adpid) =>
+          http('/task/watch-ticket', { adpid }, 'POST').then((data) =>
+            data.code === 1 ? { userId: data.user_id, customData: data.custom_data } : null,
+          ),
+      }),
     (error: unknown) => {
       adManager = undefined;
       throw error;

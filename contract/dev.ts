@@ -34,12 +34,38 @@ export const DevWechatAuthorizeData = z.object({
 });
 export type DevWechatAuthorizeData = z.infer<typeof DevWechatAuthorizeData>;
 
+/**
+ * POST /dev/ad-network/finished — development servers only: the browser's simulated rewarded
+ * video ran to its end; the simulated ad network signs its reward callback and delivers it to
+ * this server's callback route, as the real network's servers would.
+ */
+export const DevAdFinishedRequest = z.object({
+  adpid: z.string().trim().min(1).max(64),
+  user_id: z.string().trim().min(1).max(64),
+  custom_data: z.string().trim().min(1).max(64),
+});
+export type DevAdFinishedRequest = z.infer<typeof DevAdFinishedRequest>;
+
+export const DevAdFinishedData = z.object({
+  code: z.number(),
+  message: z.string(),
+  /** The callback route's HTTP status. */
+  status: z.number(),
+});
+export type DevAdFinishedData = z.infer<typeof DevAdFinishedData>;
+
 export const devEndpoints = {
   '/dev/sms': endpoint({ method: 'GET', request: DevSmsQuery, answer: DevSmsData, success: null }),
   '/dev/wechat/authorize': endpoint({
     method: 'POST',
     request: DevWechatAuthorizeRequest,
     answer: DevWechatAuthorizeData,
+    success: null,
+  }),
+  '/dev/ad-network/finished': endpoint({
+    method: 'POST',
+    request: DevAdFinishedRequest,
+    answer: DevAdFinishedData,
     success: null,
   }),
 };

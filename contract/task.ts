@@ -40,6 +40,19 @@ export type UpdateTaskRequest = z.infer<typeof UpdateTaskRequest>;
 export const UpdateTaskData = Outcome;
 export type UpdateTaskData = z.infer<typeof UpdateTaskData>;
 
+/**
+ * POST /task/watch-ticket — a rewarded video of `adpid` is about to load: the reference the app
+ * hands the ad network with it, which the network's signed reward callback brings back.
+ */
+export const WatchTicketRequest = z.looseObject({
+  adpid: z.union([z.string().max(64), z.number()]).optional(),
+});
+export type WatchTicketRequest = z.infer<typeof WatchTicketRequest>;
+
+/** `user_id` and `custom_data` go to the ad network as the advert's server-side verification options. */
+export const WatchTicketData = Outcome.extend({ user_id: z.string(), custom_data: z.string() });
+export type WatchTicketData = z.infer<typeof WatchTicketData>;
+
 /** POST /game/gen-url — the device's identifiers; `platform` 1 android, 2 ios, 3 other. */
 export const GenUrlRequest = z.looseObject({
   deviceIdentity: z.union([z.string().max(200), z.number()]).optional(),
@@ -96,6 +109,12 @@ export const taskEndpoints = {
     answer: UpdateTaskData,
     success: null,
     refusal: 0,
+  }),
+  '/task/watch-ticket': endpoint({
+    method: 'POST',
+    request: WatchTicketRequest,
+    answer: WatchTicketData,
+    success: 1,
   }),
   '/game/gen-url': endpoint({ method: 'POST', request: GenUrlRequest, answer: GenUrlData, success: null }),
   '/task/task-list': endpoint({ method: 'POST', request: NoFields, answer: TaskListData, success: null }),

@@ -77,6 +77,8 @@ function proxyTrust(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
 /** Ended request windows and old development texts are dropped this often. */
 const PRUNE_EVERY_MS = 10 * 60_000;
 const OUTBOX_KEEP_MS = 24 * 60 * 60_000;
+/** Watch tickets well past their day: a callback for one is refused as expired either way. */
+const WATCHES_KEEP_MS = 7 * 24 * 60 * 60_000;
 
 export interface BuildOptions {
   /** False when another process has already migrated and seeded the database. */
@@ -167,7 +169,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('now', now);
   app.decorate('tokens', tokens);
   app.decorate('outbox', outbox);
-  const providers = chooseProviders(settings, { db, now, outbox, log: app.log });
+  const providers = chooseProviders(settings, {
+    db,
+    now,
+    outbox,
+    log: app.log,
+    deliverOwn: async (pathAndQuery) => (await app.inject({ method: 'GET', url: pathAndQuery })).statusCode,
+  });
   app.log.info(providers.summary, 'outside services');
   const { sms } = providers;
   const { devWechat, wechat } = providers;
@@ -213,6 +221,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const prune = async () => {
     await pruneSharedState(db, now(), now() - OUTBOX_KEEP_MS);
     await app.services.market.pruneProofs();
+    await app.services.watches.prune(now() - WATCHES_KEEP_MS);
   };
   void jobs.every('prune-shared-state', PRUNE_EVERY_MS, prune, {
     immediately: false,
@@ -301,7 +310,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(shopRoutes);
   await app.register(marketRoutes);
   await app.register(teamRoutes);
-  if (settings.development) await app.register(devRoutes, { wechat: devWechat });
+  if (settings.development) {
+    await app.register(devRoutes, { wechat: devWechat, adNetwork: providers.devAdNetwork });
+  }
   apiRoutes.stop();
   if (settings.apiDocs) await app.register(apiDocsRoutes, { routes: apiRoutes.routes });
   await app.register(metricsRoutes, { metrics });

@@ -10,6 +10,7 @@ import { migrate } from './db/migrate';
 import { migrations } from './db/migrations/index';
 import { insertMember } from './db/repos/members';
 import { createTokenService } from './services/tokens';
+import { vouchOverHttp } from './testing';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const MEMBERS = 10;
@@ -114,6 +115,7 @@ describe('a backup taken under load', () => {
 
     async function worker({ id, token }: { id: number; token: string }) {
       for (let round = 0; !stop && round < 200; round++) {
+        await vouchOverHttp(server.base, token, AD_UNIT);
         const res = await fetch(`${server.base}/task/update-task`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'x-api-key': token },

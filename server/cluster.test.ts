@@ -10,7 +10,7 @@ import { openDatabase } from './db/database';
 import type { Database } from './db/schema';
 import { ACCOUNTS, balanceOf } from './services/ledger';
 import { DAY_MS } from './services/products';
-import { freePort, loginHeaders, memberId, postJson, testSettings } from './testing';
+import { freePort, loginHeaders, memberId, postJson, testSettings, vouchOverHttp } from './testing';
 import { testPostgres, type TestDatabase } from './testing-postgres';
 
 /*
@@ -197,6 +197,9 @@ describePostgres('four server processes on one PostgreSQL database (needs Postgr
   });
 
   it('credits at most the daily target for 50 watches of one task at once', async () => {
+    // Each video vouched for by the network's callback, which may land on any process.
+    const token = headers.b['x-api-key']!;
+    for (let i = 0; i < 50; i += 1) await vouchOverHttp(`http://127.0.0.1:${spread(i).port}`, token, '1669536727');
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         call(spread(i), '/task/update-task', { adpid: '1669536727', type: 1 }, headers.b),

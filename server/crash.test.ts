@@ -9,6 +9,7 @@ import { migrate } from './db/migrate';
 import { migrations } from './db/migrations/index';
 import { insertMember } from './db/repos/members';
 import { createTokenService } from './services/tokens';
+import { vouchOverHttp } from './testing';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const MEMBERS = 12;
@@ -101,6 +102,7 @@ describe('a server killed under load', () => {
       for (let round = 0; !stop && round < 40; round++) {
         const type = (round % 3) + 1;
         try {
+          await vouchOverHttp(first.base, token, AD_UNIT);
           const res = await fetch(`${first.base}/task/update-task`, {
             method: 'POST',
             headers: { 'content-type': 'application/json', 'x-api-key': token },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestServer, loginHeaders, metricSample as sample } from './testing';
+import { buildTestServer, loginHeaders, metricSample as sample, vouchForVideo } from './testing';
 import { testPostgres } from './testing-postgres';
 
 let app: FastifyInstance | null = null;
@@ -91,8 +91,10 @@ describe('GET /metrics', () => {
       .where('mobile', '=', '13800138000')
       .executeTakeFirstOrThrow();
     const headers = await loginHeaders(app, member.id);
-    const watch = (adpid: string) =>
-      app!.inject({ method: 'POST', url: '/task/update-task', headers, payload: { adpid, type: 1 } });
+    const watch = async (adpid: string) => {
+      await vouchForVideo(app!, headers, adpid);
+      return app!.inject({ method: 'POST', url: '/task/update-task', headers, payload: { adpid, type: 1 } });
+    };
     expect((await watch('1669536727')).json().data.message).toMatch(/^任务完成/);
     expect((await watch('no-such-unit')).json().data).not.toMatchObject({
       message: expect.stringMatching(/^任务完成/),

@@ -1,6 +1,10 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  DEVELOPMENT_AD_KEYS,
   DEVELOPMENT_IDENTITY_KEY,
   DEVELOPMENT_OPERATOR_TOKEN,
   DEVELOPMENT_PAYMENT_KEY,
@@ -8,12 +12,22 @@ import {
   loadSettings,
   MIN_SECRET_LENGTH,
 } from './settings';
+import { TEST_AD_KEYS } from './testing';
 
 // Secrets of the strength production demands: 32 random bytes as base64url.
 const KEY = 'pU0h3mN7q2Zx8vB5cL1kR9tY4wE6aS3dF7gH2jK5lQ0';
 const OTHER_KEY = 'Zr4Tq8Wm1Ny6Bv3Xc9Lk2Hj7Gf5Ds0Ap4Oi8Uy1Et6R';
 
 describe('settings', () => {
+  it('runs the simulated ad network on the development key unless a network key is given', () => {
+    expect(loadSettings({}).adNetwork).toMatchObject({
+      provider: 'simulated',
+      privateKey: DEVELOPMENT_AD_KEYS.privateKey,
+    });
+    expect(loadSettings({ AD_VERIFY_PUBLIC_KEY: TEST_AD_KEYS.publicKey }).adNetwork.provider).toBe('network');
+    expect(() => loadSettings({ AD_DEV_PRIVATE_KEY: 'nonsense' })).toThrow(/^AD_DEV_PRIVATE_KEY must be/);
+  });
+
   it('works with an empty environment', () => {
     const s = loadSettings({});
     expect(s).toMatchObject({
@@ -36,7 +50,12 @@ describe('settings', () => {
 
   it.each([
     [
-      { NODE_ENV: 'production', IDENTITY_KEY: KEY, PAYMENT_KEY: OTHER_KEY },
+      {
+        NODE_ENV: 'production',
+        IDENTITY_KEY: KEY,
+        PAYMENT_KEY: OTHER_KEY,
+        AD_VERIFY_PUBLIC_KEY: TEST_AD_KEYS.publicKey,
+      },
       { development: false, requestLog: false },
     ],
     [{}, { requestLog: true, slowRequestMs: 1000 }],
@@ -45,13 +64,19 @@ describe('settings', () => {
         NODE_ENV: 'production',
         IDENTITY_KEY: KEY,
         PAYMENT_KEY: OTHER_KEY,
+        AD_VERIFY_PUBLIC_KEY: TEST_AD_KEYS.publicKey,
         REQUEST_LOG: '1',
         SLOW_REQUEST_MS: '250',
       },
       { requestLog: true, slowRequestMs: 250 },
     ],
     [
-      { NODE_ENV: 'production', IDENTITY_KEY: KEY, PAYMENT_KEY: OTHER_KEY },
+      {
+        NODE_ENV: 'production',
+        IDENTITY_KEY: KEY,
+        PAYMENT_KEY: OTHER_KEY,
+        AD_VERIFY_PUBLIC_KEY: TEST_AD_KEYS.publicKey,
+      },
       {
         accessLog: true,
         shedding: { eventLoopDelayMs: 200, databaseCheckMs: 1000, retryAfterSeconds: 5, sampleMs: 1000 },
@@ -76,7 +101,15 @@ describe('settings', () => {
       { APP_ORIGINS: 'https://app.example/, http://10.0.0.5:8080' },
       { appOrigins: ['https://app.example', 'http://10.0.0.5:8080'] },
     ],
-    [{ NODE_ENV: 'production', IDENTITY_KEY: KEY, PAYMENT_KEY: OTHER_KEY }, { appOrigins: [] }],
+    [
+      {
+        NODE_ENV: 'production',
+        IDENTITY_KEY: KEY,
+        PAYMENT_KEY: OTHER_KEY,
+        AD_VERIFY_PUBLIC_KEY: TEST_AD_KEYS.publicKey,
+      },
+      { appOrigins: [] },
+    ],
     [
       { PORT: '9000', TOKEN_TTL_HOURS: '24' },
       { port: 9000, tokenTtlHours: 24 },
@@ -125,6 +158,7 @@ describe('settings', () => {
       NODE_ENV: 'production',
       IDENTITY_KEY: KEY,
       PAYMENT_KEY: OTHER_KEY,
+      AD_VERIFY_PUBLIC_KEY: TEST_AD_KEYS.publicKey,
     };
 
     it.each([
@@ -146,6 +180,13 @@ describe('settings', () => {
       [{ PAYMENT_KEY: KEY.slice(0, MIN_SECRET_LENGTH - 1) }, /^PAYMENT_KEY is too short/],
       [{ OPERATOR_TOKEN: DEVELOPMENT_OPERATOR_TOKEN }, /^OPERATOR_TOKEN still has its development value/],
       [{ OPERATOR_TOKEN: 'x' }, /^OPERATOR_TOKEN is too short/],
+      [{ AD_VERIFY_PUBLIC_KEY: undefined }, /^AD_VERIFY_PUBLIC_KEY \(or AD_VERIFY_PUBLIC_KEY_FILE\) must be set/],
+      [{ AD_VERIFY_PUBLIC_KEY: DEVELOPMENT_AD_KEYS.publicKey }, /^AD_VERIFY_PUBLIC_KEY is the development key/],
+      [{ AD_VERIFY_PUBLIC_KEY: 'not a key' }, /^AD_VERIFY_PUBLIC_KEY must be the ad network/],
+      [
+        { AD_VERIFY_PUBLIC_KEY: undefined, AD_VERIFY_PUBLIC_KEY_FILE: '/nonexistent/key.pem' },
+        /^AD_VERIFY_PUBLIC_KEY_FILE must name/,
+      ],
     ])('refuses to start with %j, naming the setting', (env, message) => {
       expect(() => loadSettings({ ...PRODUCTION, ...env })).toThrow(message);
     });
@@ -193,6 +234,24 @@ describe('settings', () => {
         face: { provider: 'none' },
         wechat: { provider: 'none' },
       });
+    });
+
+    it('checks rewarded videos with the ad network key it names, inline, as a bare body or in a file', () => {
+      const dir = mkdtempSync(join(tmpdir(), 'zerquin-ad-key-'));
+      const file = join(dir, 'network.pem');
+      writeFileSync(file, TEST_AD_KEYS.publicKey);
+      const body = TEST_AD_KEYS.publicKey.replace(/-----[A-Z ]+-----|\n/g, '');
+      const { AD_VERIFY_PUBLIC_KEY: _inline, ...withoutKey } = PRODUCTION;
+      for (const env of [
+        PRODUCTION,
+        { ...withoutKey, AD_VERIFY_PUBLIC_KEY: body },
+        { ...withoutKey, AD_VERIFY_PUBLIC_KEY_FILE: file },
+      ]) {
+        const { adNetwork } = loadSettings(env);
+        expect(adNetwork).toMatchObject({ provider: 'network', waitMs: 3000 });
+        expect(createPublicKey(adNetwork.publicKey).equals(createPublicKey(TEST_AD_KEYS.publicKey))).toBe(true);
+      }
+      rmSync(dir, { recursive: true, force: true });
     });
 
     const SMS = {

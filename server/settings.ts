@@ -1,4 +1,5 @@
 import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import { getHeapStatistics } from 'node:v8';
@@ -171,6 +172,8 @@ export interface Settings {
   wechat: WechatSettings;
   /** Minutes an unpaid order waits for its notification before the gateway is asked about it. */
   paymentQueryAfterMinutes: number;
+  /** Who vouches for rewarded videos: the ad network's signed callbacks, or the development simulator's. */
+  adNetwork: AdNetworkSettings;
   /** The clock every rule reads, in epoch milliseconds; tests inject one to move time. */
   now?: () => number;
   /** Where the log lines go: standard output unless a test reads them. */
@@ -206,6 +209,24 @@ export type FaceSettings =
 export type WechatSettings =
   | { provider: 'simulated' | 'none' }
   | { provider: 'open'; appId: string; appSecret: string; apiBase: string; timeoutMs: number };
+
+export type AdNetworkSettings =
+  | {
+      /** The ad network itself calls the reward callback, signed with its private key. */
+      provider: 'network';
+      /** The network's published public key (ECDSA or RSA, SHA-256), PEM. */
+      publicKey: string;
+      /** Milliseconds a report of a watched video waits for the network's callback. */
+      waitMs: number;
+    }
+  | {
+      /** Development: the browser's simulated adverts, whose callbacks this server signs and delivers. */
+      provider: 'simulated';
+      publicKey: string;
+      /** The development key the simulated network signs with, PEM. */
+      privateKey: string;
+      waitMs: number;
+    };
 
 export interface AlipaySettings {
   appId: string;
@@ -269,6 +290,24 @@ function shedding(env: Env): Shedding | null {
     sampleMs: int(env, 'SHED_SAMPLE_MS', 1000, 10),
   };
 }
+
+/**
+ * The simulated ad network's key pair (ECDSA P-256) in development: published with the code, so a
+ * production server refuses its public key.
+ */
+export const DEVELOPMENT_AD_KEYS = {
+  privateKey:
+    '-----BEGIN PRIVATE KEY-----\n' +
+    'MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgghV4Ztvg0Illwp9J\n' +
+    '0JExkMsBg+98Ppv+HNznaMk3IkOhRANCAASBT4HoMDfc//Zp+SQkY2fzm/beNrlI\n' +
+    'KMLL2wKFEhwQ8yeki8UpOH7bC2hR10Z8zziMtq9FKX/6vfs2yuNfHhIM\n' +
+    '-----END PRIVATE KEY-----\n',
+  publicKey:
+    '-----BEGIN PUBLIC KEY-----\n' +
+    'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEgU+B6DA33P/2afkkJGNn85v23ja5\n' +
+    'SCjCy9sChRIcEPMnpIvFKTh+2wtoUddGfM84jLavRSl/+r37NsrjXx4SDA==\n' +
+    '-----END PUBLIC KEY-----\n',
+} as const;
 
 /** Stands in for `PAYMENT_KEY` in development; production refuses to start with it. */
 export const DEVELOPMENT_PAYMENT_KEY = 'zerquin-development-payment-key';
@@ -400,6 +439,59 @@ function origins(env: Env, fallback: string): string[] {
  * text holds less than that however random it is, and a phrase a person picks holds far less.
  */
 export const MIN_SECRET_LENGTH = 43;
+
+/** The public key a setting names: PEM (or its bare base64 body) in `name`, or a PEM file at `name`_FILE. */
+function publicKeySetting(env: Env, name: string): string | null {
+  const inline = env[name]?.trim();
+  const file = env[`${name}_FILE`]?.trim();
+  if (!inline && !file) return null;
+  let raw = inline ?? '';
+  if (!inline && file) {
+    try {
+      raw = readFileSync(file, 'utf8');
+    } catch {
+      throw new Error(`${name}_FILE must name a readable PEM file`);
+    }
+  }
+  const key = pem(raw.trim(), 'PUBLIC KEY');
+  try {
+    const type = createPublicKey(key).asymmetricKeyType;
+    if (type === 'ec' || type === 'rsa') return key;
+  } catch {
+    // reported below
+  }
+  throw new Error(`${name} must be the ad network's ECDSA or RSA public key (PEM)`);
+}
+
+/**
+ * Rewarded videos count only when the ad network vouches for them, so a server that cannot check
+ * the network's signatures could credit no watch at all: production refuses to start without
+ * `AD_VERIFY_PUBLIC_KEY`. Development without it runs the simulated network on its own key.
+ */
+function adNetworkSettings(env: Env, development: boolean): AdNetworkSettings {
+  const waitMs = int(env, 'AD_VERIFY_WAIT_MS', 3000, 0);
+  const publicKey = publicKeySetting(env, 'AD_VERIFY_PUBLIC_KEY');
+  if (publicKey !== null) {
+    if (!development && createPublicKey(publicKey).equals(createPublicKey(DEVELOPMENT_AD_KEYS.publicKey))) {
+      throw new Error('AD_VERIFY_PUBLIC_KEY is the development key; set the ad network’s own for production');
+    }
+    return { provider: 'network', publicKey, waitMs };
+  }
+  if (!development) {
+    throw new Error(
+      'AD_VERIFY_PUBLIC_KEY (or AD_VERIFY_PUBLIC_KEY_FILE) must be set when NODE_ENV=production: ' +
+        'rewarded videos count only with the ad network’s signed callbacks',
+    );
+  }
+  const privateKey = pem(text(env, 'AD_DEV_PRIVATE_KEY', DEVELOPMENT_AD_KEYS.privateKey), 'PRIVATE KEY');
+  let derived: string;
+  try {
+    derived = createPublicKey(createPrivateKey(privateKey)).export({ type: 'spki', format: 'pem' }).toString();
+  } catch {
+    throw new Error('AD_DEV_PRIVATE_KEY must be an ECDSA or RSA private key (PEM)');
+  }
+  return { provider: 'simulated', publicKey: derived, privateKey, waitMs };
+}
 
 /** Every secret's development value: published with the code, so worthless on a live server. */
 const DEVELOPMENT_SECRETS: ReadonlySet<string> = new Set([
@@ -725,5 +817,6 @@ export function loadSettings(env: Env = process.env): Settings {
     payout,
     alipay: payment === 'alipay' || payout === 'alipay' ? alipaySettings(env) : null,
     paymentQueryAfterMinutes: int(env, 'PAYMENT_QUERY_AFTER_MINUTES', 5, 1),
+    adNetwork: adNetworkSettings(env, development),
   };
 }

@@ -1,7 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { connect, createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { loadSettings, type Settings } from './settings';
+import { signedCallbackQuery } from './providers/ad-network';
+import { AD_CALLBACK_PATH } from './services/ad-watches';
+import { DEVELOPMENT_AD_KEYS, loadSettings, type Settings } from './settings';
 import { testPostgres } from './testing-postgres';
 
 /** A clock tests move by hand; pass `clock.now` as `Settings.now`. */
@@ -24,6 +27,21 @@ export function manualClock(start = Date.UTC(2026, 0, 1, 8)): ManualClock {
   };
 }
 
+/** An ad network's key pair for production test servers (the development pair is refused there). */
+export const TEST_AD_KEYS = {
+  privateKey:
+    '-----BEGIN PRIVATE KEY-----\n' +
+    'MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgEgbaRqd2L3L38f4K\n' +
+    'UPHwC2lIJgXtUcDt6q69P1rMpDGhRANCAASELex1M6z6Slo4K6rJB6tC1amGsMWO\n' +
+    'GsBBh47KbYAdFZkkkbquof1aBdKo8AGEhot51PDhmLbGOFIqXCztIWrK\n' +
+    '-----END PRIVATE KEY-----\n',
+  publicKey:
+    '-----BEGIN PUBLIC KEY-----\n' +
+    'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEhC3sdTOs+kpaOCuqyQerQtWphrDF\n' +
+    'jhrAQYeOym2AHRWZJJG6rqH9WgXSqPABhIaLedTw4Zi2xjhSKlws7SFqyg==\n' +
+    '-----END PUBLIC KEY-----\n',
+} as const;
+
 /** A fixed secret long enough for production settings, one per name. */
 const testSecret = (name: string) => `zerquin-test-${name}-key-`.padEnd(48, 'x');
 
@@ -36,7 +54,12 @@ export function testSettings(env: Record<string, string> = {}, overrides: Partia
   // A production test server has the secrets production demands and, like the others, the demo members.
   const production =
     env.NODE_ENV === 'production'
-      ? { IDENTITY_KEY: testSecret('identity'), PAYMENT_KEY: testSecret('payment'), SEED_DEMO: '1' }
+      ? {
+          IDENTITY_KEY: testSecret('identity'),
+          PAYMENT_KEY: testSecret('payment'),
+          AD_VERIFY_PUBLIC_KEY: TEST_AD_KEYS.publicKey,
+          SEED_DEMO: '1',
+        }
       : {};
   return {
     ...loadSettings({
@@ -105,6 +128,67 @@ export async function postJson(
   });
   const envelope = res.json() as { code: number; data: Record<string, unknown> | null; message: string };
   return { status: res.statusCode, ...envelope };
+}
+
+/** The key the ad network of a test server signs with: the development pair, or production's test pair. */
+export function adNetworkKey(app: FastifyInstance): string {
+  const network = app.settings.adNetwork;
+  return network.provider === 'simulated' ? network.privateKey : TEST_AD_KEYS.privateKey;
+}
+
+/**
+ * A rewarded video of `adpid` played to its end as the ad network sees it: the app's ticket, then
+ * the network's signed callback. Answers the ticket ('' when none was issued) and the callback's status.
+ */
+export async function vouchForVideo(
+  app: FastifyInstance,
+  headers: Record<string, string>,
+  adpid: string,
+): Promise<{ ticket: string; status: number }> {
+  const issued = await postJson(app, '/task/watch-ticket', { adpid }, headers);
+  if (issued.data?.code !== 1) return { ticket: '', status: 0 };
+  const ticket = String(issued.data.custom_data);
+  const query = signedCallbackQuery(
+    { transaction_id: randomUUID(), user_id: String(issued.data.user_id), custom_data: ticket, timestamp: app.now() },
+    adNetworkKey(app),
+  );
+  const res = await app.inject({ method: 'GET', url: `${AD_CALLBACK_PATH}?${query}` });
+  return { ticket, status: res.statusCode };
+}
+
+/**
+ * `vouchForVideo` for a development server in another process, over HTTP at `base`: true once
+ * the network's callback was taken.
+ */
+export async function vouchOverHttp(base: string, token: string, adpid: string): Promise<boolean> {
+  const issued = await fetch(`${base}/task/watch-ticket`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-api-key': token },
+    body: JSON.stringify({ adpid }),
+  });
+  const data = ((await issued.json()) as { data: { code?: number; user_id?: string; custom_data?: string } | null })
+    .data;
+  if (data?.code !== 1) return false;
+  const query = signedCallbackQuery(
+    {
+      transaction_id: randomUUID(),
+      user_id: String(data.user_id),
+      custom_data: String(data.custom_data),
+      timestamp: Date.now(),
+    },
+    DEVELOPMENT_AD_KEYS.privateKey,
+  );
+  return (await fetch(`${base}${AD_CALLBACK_PATH}?${query}`)).status === 200;
+}
+
+/** A watched video's report as the app sends it, with the network's callback ahead of it. */
+export async function reportWatch(
+  app: FastifyInstance,
+  body: { adpid?: unknown; type?: unknown },
+  headers: Record<string, string>,
+): ReturnType<typeof postJson> {
+  await vouchForVideo(app, headers, String(body.adpid ?? ''));
+  return postJson(app, '/task/update-task', body, headers);
 }
 
 /** The verification code last texted to `mobile` (development outbox). */

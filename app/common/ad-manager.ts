@@ -1,4 +1,4 @@
-import type { AdError, Platform, RewardedAd } from '../platform/types';
+import type { AdError, Platform, RewardedAd, RewardedVerification } from '../platform/types';
 
 const WHERE = 'common/ad-manager.ts';
 
@@ -10,6 +10,16 @@ export const RELOAD_CODE = -5008;
 export const EXPIRING_PROVIDER = 'csj';
 /** Age after which a loaded advert of that provider is loaded afresh before it is shown. */
 export const EXPIRY_MS = 1800000;
+/** How long a load waits for the server's watch reference before it goes ahead without one. */
+export const VERIFICATION_WAIT_MS = 5000;
+
+export interface AdManagerOptions {
+  /**
+   * The server's reference for a watch of `adpid`, which the advert carries to the ad network's
+   * reward callback; null when there is none (no log-in). The reward counts only with it.
+   */
+  verification?(adpid: string): Promise<RewardedVerification | null>;
+}
 export interface AdErrorRecord {
   code: number;
   errMsg: string;
@@ -46,7 +56,7 @@ function toErrorRecord(failure: unknown): AdErrorRecord {
 }
 
 /** The handle of one ad unit. Only the latest callbacks are kept: a later caller replaces an earlier one. */
-export function createAdHandle(platform: Platform, adpid: string): AdHandle {
+export function createAdHandle(platform: Platform, adpid: string, options: AdManagerOptions = {}): AdHandle {
   const advert: RewardedAd = platform.ads.createRewardedAd({ adpid });
   let loaded = false;
   let loading = false;
@@ -56,12 +66,30 @@ export function createAdHandle(platform: Platform, adpid: string): AdHandle {
   let loadCallback: OnLoaded | undefined;
   let closeCallback: OnClose | undefined;
   let errorCallback: OnError | undefined;
+  let attempts = 0;
 
+  // Each load asks for a reference of its own: one watch, one reward callback. A reference that
+  // does not come in time leaves the load to go ahead without it rather than hang.
   const startLoad = (): void => {
     loaded = false;
     loading = true;
     lastError = null;
-    advert.load();
+    const { verification } = options;
+    if (!verification) {
+      advert.load();
+      return;
+    }
+    attempts += 1;
+    const attempt = attempts;
+    let started = false;
+    const start = (reference: RewardedVerification | null): void => {
+      if (started || attempt !== attempts) return;
+      started = true;
+      platform.timers.clearTimeout(timer);
+      advert.load(reference ?? undefined);
+    };
+    const timer = platform.timers.setTimeout(() => start(null), VERIFICATION_WAIT_MS);
+    verification(adpid).then(start, () => start(null));
   };
 
   const isExpired = (): boolean => lastLoadTime !== 0 && Math.abs(platform.timers.now() - lastLoadTime) > EXPIRY_MS;
@@ -140,12 +168,12 @@ export interface AdManager {
 }
 
 /** One manager per app, so the home screen, the Mine tab and the team screen share the handles. */
-export function createAdManager(platform: Platform): AdManager {
+export function createAdManager(platform: Platform, options: AdManagerOptions = {}): AdManager {
   const handles = new Map<string, AdHandle>();
   const handle = (adpid: string): AdHandle => {
     let found = handles.get(adpid);
     if (!found) {
-      found = createAdHandle(platform, adpid);
+      found = createAdHandle(platform, adpid, options);
       handles.set(adpid, found);
     }
     return found;

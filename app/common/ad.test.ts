@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, flushPromises, reply, type FakeRewardedAd } from '../platform/memory';
 import { createTestContext, type TestContext } from '../platform/memory/context';
-import { createAdManager } from './ad-manager';
+import { createAdManager, VERIFICATION_WAIT_MS } from './ad-manager';
 import { createWatchAd, getAdIndex, type AdIndexKey, type WatchAd, type WatchAdOptions, type WatchAdState } from './ad';
 import { createStorage } from './storage';
 
@@ -163,6 +163,59 @@ describe('AdManager', () => {
     manager.show('u1', onClose, onError);
     await flushPromises();
     expect(onError).toHaveBeenCalledWith({ code: -5003, errMsg: 'not ready' });
+  });
+});
+
+describe('AdManager with the server’s watch references', () => {
+  function setup(answer: (adpid: string) => Promise<{ userId: string; customData: string } | null>) {
+    const platform = createMemoryPlatform();
+    const asked: string[] = [];
+    const manager = createAdManager(platform, {
+      verification: (adpid) => {
+        asked.push(adpid);
+        return answer(adpid);
+      },
+    });
+    const advert = (): FakeRewardedAd => platform.adverts.rewarded[0]!;
+    return { manager, asked, advert };
+  }
+
+  it('loads each advert with a reference of its own, so each watch has its own reward callback', async () => {
+    let next = 0;
+    const { manager, asked, advert } = setup(async () => ({ userId: '7', customData: `t${(next += 1)}` }));
+    const onClose = vi.fn();
+    manager.show('u1', onClose, vi.fn());
+    expect(advert().loads).toBe(0);
+    await flushPromises();
+    expect(advert().verifications).toEqual([{ userId: '7', customData: 't1' }]);
+    advert().emitLoad();
+    expect(advert().shows).toBe(1);
+    advert().emitClose(true);
+    expect(onClose).toHaveBeenCalledWith({ isEnded: true });
+
+    // The next watch of the unit asks again; a retried load too.
+    manager.show('u1', vi.fn(), vi.fn());
+    await flushPromises();
+    advert().emitError({ code: -5001, message: 'no fill' });
+    await flushPromises();
+    expect(asked).toEqual(['u1', 'u1', 'u1']);
+    expect(advert().verifications.map((v) => v?.customData)).toEqual(['t1', 't2', 't3']);
+  });
+
+  it.each<[string, () => Promise<null>]>([
+    ['no reference (no log-in)', async () => null],
+    ['a failed request', () => Promise.reject(new Error('offline'))],
+    ['a request that never answers', () => new Promise<null>(() => undefined)],
+  ])('still loads the advert after %s, without a reference', async (_label, answer) => {
+    const { manager, advert } = setup(answer);
+    manager.load('u1');
+    await flushPromises();
+    vi.advanceTimersByTime(VERIFICATION_WAIT_MS);
+    expect(advert().loads).toBe(1);
+    expect(advert().verifications).toEqual([undefined]);
+    // A late answer starts no second load.
+    vi.advanceTimersByTime(VERIFICATION_WAIT_MS);
+    expect(advert().loads).toBe(1);
   });
 });
 

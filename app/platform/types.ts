@@ -226,8 +226,19 @@ export interface AdError {
   message: string;
 }
 
+/**
+ * The advert's server-side verification options: the ad network hands them back, signed, in the
+ * reward callback it makes to the app's server once the video earned its reward.
+ */
+export interface RewardedVerification {
+  userId: string;
+  /** The server's reference for this watch. */
+  customData: string;
+}
+
 export interface RewardedAd {
-  load(): void;
+  /** Loads an advert; `verification` rides with it to the network's reward callback. */
+  load(verification?: RewardedVerification): void;
   /** Rejects when the advert cannot be shown. */
   show(): Promise<void>;
   onLoad(handler: () => void): Stop;

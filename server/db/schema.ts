@@ -204,6 +204,20 @@ export interface AdWatchClockTable {
   last_counted_at: number;
 }
 
+/** A rewarded video issued to a member, vouched for by the ad network, taken by one report. */
+export interface AdWatchesTable {
+  /** The custom data the app hands the ad network with the advert. */
+  ticket: string;
+  member_id: number;
+  adpid: string;
+  issued_at: number;
+  /** The network's own id of the reward; unique, so a delivered callback counts once. */
+  transaction_id: string | null;
+  verified_at: number | null;
+  /** When a report took it, credited or refused. */
+  used_at: number | null;
+}
+
 /** A task of the task center: `section` "new" (claimable once) or "day" (once per day). */
 export interface CenterTasksTable {
   id: Generated<number>;
@@ -534,6 +548,7 @@ export interface Database {
   ad_tasks: AdTasksTable;
   ad_task_progress: AdTaskProgressTable;
   ad_watch_clock: AdWatchClockTable;
+  ad_watches: AdWatchesTable;
   center_tasks: CenterTasksTable;
   center_task_claims: CenterTaskClaimsTable;
   face_tokens: FaceTokensTable;

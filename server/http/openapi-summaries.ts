@@ -30,6 +30,8 @@ export const SUMMARIES: Readonly<Record<string, string>> = {
   'POST /member/push-unsubscribe': 'End this device’s push subscription',
   'GET /task/index': 'The advert tasks with today’s progress',
   'POST /task/update-task': 'Count a rewarded video watched to its end',
+  'GET /ad/reward-callback': 'The ad network’s signed word that a rewarded video earned its reward',
+  'POST /task/watch-ticket': 'The reference a rewarded video carries to the ad network',
   'POST /task/task-list': 'The new-member and daily tasks of the task center',
   'POST /task/get-reward': 'Claim the reward of a finished task',
   'POST /game/gen-url': 'The games link of this device',
@@ -75,6 +77,7 @@ export const SUMMARIES: Readonly<Record<string, string>> = {
   'POST /member/devote': 'The member’s contribution',
   'GET /dev/sms': 'The last text sent to a mobile (development)',
   'POST /dev/wechat/authorize': 'Consent to a WeChat log-in (development)',
+  'POST /dev/ad-network/finished': 'A simulated rewarded video ran to its end (development)',
 
   'GET /operator/withdrawals': 'One page of withdrawals in a status',
   'GET /operator/withdrawals/{id}/ledger': 'The recent ledger of a withdrawal’s member',

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../contract/index';
-import { buildTestServer, loginHeaders, memberId, postJson } from '../testing';
+import { buildTestServer, loginHeaders, memberId, postJson, vouchForVideo } from '../testing';
 import { CSRF_HEADER } from './operator-session';
 
 /** The JSON Schema 2020-12 validator the OpenAPI validator itself runs on (OpenAPI 3.1's dialect). */
@@ -307,6 +307,7 @@ describe('the answers the server gives', () => {
     ['bootstrap', 'GET', '/home/domain', { type: '2' }],
     ['home data', 'GET', '/member/index', {}],
     ['advert tasks', 'GET', '/task/index', {}],
+    ['a watch ticket', 'POST', '/task/watch-ticket', { adpid: '1669536727' }],
     ['a counted watch', 'POST', '/task/update-task', { adpid: '1669536727', type: 1 }],
     ['the task center', 'POST', '/task/task-list', {}],
     ['the game link', 'POST', '/game/gen-url', { platform: 3, deviceIdentity: 'device-1' }],
@@ -338,6 +339,8 @@ describe('the answers the server gives', () => {
   ])('%s validates against its schema', async (_name, method, url, body) => {
     app = await buildTestServer();
     headers = await loginHeaders(app, await memberId(app, app.settings.demo.aMobile));
+    // A watch counts only with the ad network's word for it.
+    if (url === '/task/update-task') await vouchForVideo(app, headers, '1669536727');
     const given = await answer(method, url, body);
     expect(given.status).toBe(200);
     expect((given.body as { data: unknown }).data).not.toBeNull();

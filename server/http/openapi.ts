@@ -336,6 +336,13 @@ const html = (description: string): JsonObject => ({
   200: { description, content: { 'text/html': { schema: { type: 'string' } } } },
 });
 
+/** What the reward callback answers the ad network. */
+const CALLBACK_ANSWER: JsonObject = {
+  type: 'object',
+  required: ['isValid'],
+  properties: { isValid: { type: 'boolean' }, result: { enum: ['accepted', 'duplicate'] }, reason: { type: 'string' } },
+};
+
 /** The routes outside the table, by `METHOD url`. */
 const offTable: Readonly<Record<string, JsonObject>> = {
   'GET /health': {
@@ -366,6 +373,31 @@ const offTable: Readonly<Record<string, JsonObject>> = {
     description: 'The payment page the verification screen embeds: the order and a pay button.',
     parameters: [{ name: 'order', in: 'query', required: false, schema: { type: 'string' } }],
     responses: html('The page; without a payable order it says why.'),
+  },
+  'GET /ad/reward-callback': {
+    tags: ['task'],
+    description:
+      "The ad network's server-side verification of a rewarded video: `transaction_id`, `user_id`, `custom_data` " +
+      '(the ticket of `/task/watch-ticket`), `timestamp`, then `signature` (SHA-256 with the network’s key, base64url, ' +
+      'over the query before it) and `key_id`. A transaction is recorded once; the network resends until it hears 200.',
+    responses: {
+      200: {
+        description: 'Taken now (`accepted`) or before (`duplicate`).',
+        content: { 'application/json': { schema: CALLBACK_ANSWER } },
+      },
+      403: {
+        description: 'Unsigned, or not signed with the network’s key.',
+        content: { 'application/json': { schema: CALLBACK_ANSWER } },
+      },
+      404: {
+        description: 'No watch was issued to that member with that custom data, or it expired.',
+        content: { 'application/json': { schema: CALLBACK_ANSWER } },
+      },
+      422: {
+        description: 'Signed, but a field is missing or wrong, or the transaction was recorded for another watch.',
+        content: { 'application/json': { schema: CALLBACK_ANSWER } },
+      },
+    },
   },
   'GET /docs/privacy': { tags: ['docs'], description: 'The privacy policy.', responses: html('The page.') },
   'GET /docs/terms': { tags: ['docs'], description: 'The terms of use.', responses: html('The page.') },

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
+import { createSimulatedAdNetwork, type SimulatedAdNetwork } from './ad-network';
 import { createAlipay, type ProviderLog } from './alipay';
 import { createAliyunFaceProvider } from './aliyun-face';
 import { createAliyunSmsProvider } from './aliyun-sms';
@@ -36,8 +37,13 @@ export interface Providers {
   wechat: WechatProvider;
   /** The development WeChat stand-in when it is the WeChat provider: its consent is served too. */
   devWechat: DevWechatProvider | null;
+  /**
+   * The development ad network when no real one is configured: the browser's simulated videos
+   * report their end to it, and it delivers their signed callbacks.
+   */
+  devAdNetwork: SimulatedAdNetwork | null;
   /** Each outside service and what stands behind it, for the start-up line. */
-  summary: Record<'sms' | 'payment' | 'payout' | 'face' | 'wechat', string>;
+  summary: Record<'sms' | 'payment' | 'payout' | 'face' | 'wechat' | 'adverts', string>;
 }
 
 /**
@@ -47,9 +53,21 @@ export interface Providers {
  */
 export function chooseProviders(
   settings: Settings,
-  deps: { db: Kysely<Database>; now: () => number; outbox: Outbox; log: ProviderLog },
+  deps: {
+    db: Kysely<Database>;
+    now: () => number;
+    outbox: Outbox;
+    log: ProviderLog;
+    /** Sends a GET to this server's own routes, answering the status: how the simulated ad network calls back. */
+    deliverOwn?: (pathAndQuery: string) => Promise<number>;
+  },
 ): Providers {
   const { db, now, outbox, log } = deps;
+  const { adNetwork } = settings;
+  const devAdNetwork =
+    adNetwork.provider === 'simulated' && deps.deliverOwn
+      ? createSimulatedAdNetwork({ privateKey: adNetwork.privateKey, now, deliver: deps.deliverOwn })
+      : null;
   const sms =
     settings.sms.provider === 'aliyun'
       ? createAliyunSmsProvider(settings.sms, log)
@@ -89,6 +107,7 @@ export function chooseProviders(
     push,
     wechat,
     devWechat,
+    devAdNetwork,
     summary: {
       sms: { aliyun: 'Alibaba Cloud SMS', outbox: 'development outbox', none: 'none (code requests refused)' }[
         settings.sms.provider
@@ -105,6 +124,10 @@ export function chooseProviders(
         simulated: 'development stand-in',
         none: 'none (WeChat log-in refused)',
       }[settings.wechat.provider],
+      adverts: {
+        network: 'ad network callbacks (AD_VERIFY_PUBLIC_KEY)',
+        simulated: 'simulated ad network (development key)',
+      }[adNetwork.provider],
     },
   };
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CSRF_HEADER, SESSION_COOKIE } from '../http/operator-session';
 import { COLLECTION_NAMES, type CollectionName } from '../services/console-content';
 import { DELETABLE_COLLECTIONS } from '../../contract/operator-content';
-import { buildTestServer, loginHeaders, memberId, postJson } from '../testing';
+import { buildTestServer, loginHeaders, memberId, postJson, reportWatch } from '../testing';
 
 const A = '13800138000'; // verified, with 未来星 and a trade password 123456
 const PASSWORD = 'console-password-1';
@@ -272,7 +272,7 @@ describe('settings', () => {
     const market = await postJson(app, '/order/index', { type: 2 }, member);
     expect(market.data).toMatchObject({ base: { buy_price: '1.75', show_search: false } });
     // A watch of a unit no longer handed out does not count.
-    const watch = await postJson(app, '/task/update-task', { adpid: '1669536727', type: 1 }, member);
+    const watch = await reportWatch(app, { adpid: '1669536727', type: 1 }, member);
     expect(watch.data?.code).not.toBe(1);
 
     const [row] = await auditRows();

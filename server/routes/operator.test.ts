@@ -5,7 +5,7 @@ import { CSRF_HEADER, SESSION_COOKIE, SESSION_MESSAGES } from '../http/operator-
 import { ACCOUNTS, balanceOf, postingsOf } from '../services/ledger';
 import { ADJUSTMENT_KIND, CONSOLE_MESSAGES } from '../services/operator-console';
 import { AUDIT_PAGE_SIZE, LOCK_MS, SIGN_IN_FAILED, SIGN_IN_LIMIT, type OperatorRole } from '../services/operators';
-import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
+import { buildTestServer, loginHeaders, manualClock, memberId, postJson, reportWatch } from '../testing';
 import { SIGN_IN_MESSAGES } from './operator-session';
 import { REVIEW_MESSAGES } from './operator-wallet';
 import { SIMULATED_REFUSAL, type createSimulatedPayouts } from '../providers/payout';
@@ -710,7 +710,7 @@ describe('the dashboard', () => {
     expect(before.days.at(-1)).toBe('01-01');
     const id = await pendingWithdrawal();
     const a = await loginHeaders(app, ids.a);
-    expect((await postJson(app, '/task/update-task', { adpid: '1669536727', type: 1 }, a)).data?.code).toBe(1);
+    expect((await reportWatch(app, { adpid: '1669536727', type: 1 }, a)).data?.code).toBe(1);
     await call('POST', `/operator/withdrawals/${id}/approve`, headers);
     const order = await heldOrder();
     await call('POST', `/operator/complaints/${order}/settle`, headers, { for: 'buyer', note: '核实' });

@@ -8,7 +8,7 @@ import { MARKET_MESSAGES } from '../services/market';
 import { hashPassword } from '../services/passwords';
 import { createIdentityCipher, createRealnameService, REALNAME_MESSAGES } from '../services/realname';
 import { checkTeamFigures, joinTeam, onHoldingChange, onVerified } from '../services/team';
-import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
+import { buildTestServer, loginHeaders, manualClock, memberId, postJson, vouchForVideo } from '../testing';
 
 /*
  * Requests racing each other on the rules that must hold once, or never go below zero. On
@@ -147,6 +147,7 @@ describe('racing requests', () => {
     app = await buildTestServer({ now: manualClock().now, minWatchSeconds: 0 });
     const b = await memberId(app, B);
     const headers = await loginHeaders(app, b);
+    for (let i = 0; i < 50; i += 1) await vouchForVideo(app, headers, '1669536727');
     const answers = await Promise.all(
       Array.from({ length: 50 }, () => postJson(app, '/task/update-task', { adpid: '1669536727', type: 10 }, headers)),
     );

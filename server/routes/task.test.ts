@@ -4,7 +4,7 @@ import type { CenterTaskRecord, TaskRecord } from '../../contract/task';
 import { insertMember } from '../db/repos/members';
 import { ACCOUNTS, balanceOf, postingsOf } from '../services/ledger';
 import { formatAmount, TASK_MESSAGES } from '../services/tasks';
-import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
+import { buildTestServer, loginHeaders, manualClock, memberId, postJson, reportWatch, vouchForVideo } from '../testing';
 
 const UNIT = '1669536727';
 const SECOND = 1000;
@@ -23,7 +23,8 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const watch = (body: Record<string, unknown>, headers = headersB) => postJson(app, '/task/update-task', body, headers);
+/** A report of a video the ad network vouched for, as the app sends it. */
+const watch = (body: Record<string, unknown>, headers = headersB) => reportWatch(app, body, headers);
 
 async function adTasks(headers = headersB): Promise<TaskRecord[]> {
   const res = await app.inject({ method: 'GET', url: '/task/index', headers });
@@ -132,6 +133,7 @@ describe('advert tasks', () => {
     try {
       const id = await memberId(quick, '13900139000');
       const headers = await loginHeaders(quick, id);
+      for (let i = 0; i < 50; i += 1) await vouchForVideo(quick, headers, UNIT);
       const answers = await Promise.all(
         Array.from({ length: 50 }, () => postJson(quick, '/task/update-task', { adpid: UNIT, type: 10 }, headers)),
       );

@@ -5,7 +5,17 @@ import { insertMember } from '../db/repos/members';
 import { ACCOUNTS, balanceOf, postingsOf } from '../services/ledger';
 import { TASK_MESSAGES } from '../services/tasks';
 import { joinTeam, onHoldingChange, onVerified, TEAM_PAGE_SIZE } from '../services/team';
-import { buildTestServer, lastCode, loginHeaders, manualClock, memberId, postJson, type ManualClock } from '../testing';
+import {
+  buildTestServer,
+  lastCode,
+  loginHeaders,
+  manualClock,
+  memberId,
+  postJson,
+  reportWatch,
+  vouchForVideo,
+  type ManualClock,
+} from '../testing';
 
 const A_MOBILE = '13800138000';
 const B_MOBILE = '13900139000';
@@ -193,7 +203,7 @@ describe('the team video tasks', () => {
     const target = Number(task[1]!.total_target);
     const watches = [];
     for (let i = 0; i <= target; i += 1) {
-      watches.push((await postJson(app, '/task/update-task', { adpid: UNIT, type: 22 }, headersB)).data?.message);
+      watches.push((await reportWatch(app, { adpid: UNIT, type: 22 }, headersB)).data?.message);
       clock.advance(15_000);
     }
     expect(watches.at(-1)).toBe(TASK_MESSAGES.targetReached);
@@ -205,6 +215,7 @@ describe('the team video tasks', () => {
 
   it('counts two reports of the same video once', async () => {
     const headersB = await loginHeaders(app, b);
+    await vouchForVideo(app, headersB, UNIT);
     const both = await Promise.all(
       [1, 2].map(() => postJson(app, '/task/update-task', { adpid: UNIT, type: 21 }, headersB)),
     );

@@ -5,7 +5,7 @@ import { insertMember } from '../db/repos/members';
 import { ACCOUNTS, balanceOf, post, postingsOf, type Account } from '../services/ledger';
 import { WALLET_MESSAGES } from '../services/wallet';
 import { DEVELOPMENT_OPERATOR_TOKEN, loadSettings, type Settings } from '../settings';
-import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
+import { buildTestServer, loginHeaders, manualClock, memberId, postJson, TEST_AD_KEYS } from '../testing';
 
 const DAY = 24 * 3_600_000;
 const CUP = '/static/imgs/mall/cup.png';
@@ -330,7 +330,12 @@ describe('the operator review', () => {
 });
 
 describe('the operator credential in production', () => {
-  const PRODUCTION = { NODE_ENV: 'production', IDENTITY_KEY: 'i'.repeat(43), PAYMENT_KEY: 'p'.repeat(43) };
+  const PRODUCTION = {
+    NODE_ENV: 'production',
+    IDENTITY_KEY: 'i'.repeat(43),
+    PAYMENT_KEY: 'p'.repeat(43),
+    AD_VERIFY_PUBLIC_KEY: TEST_AD_KEYS.publicKey,
+  };
   const TOKEN = 'Xq3v9Lw2Rr8Tt1Yy6Uu4Ii0Oo5Pp7Aa2Ss9Dd3Ff8Gg';
   it.each([
     [{}, DEVELOPMENT_OPERATOR_TOKEN],

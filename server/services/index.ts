@@ -16,6 +16,7 @@ import { createPaymentService } from './payments';
 import { createProductService, type HoldingChangeHook } from './products';
 import { createIdentityCipher, createRealnameService } from './realname';
 import { createTaskService } from './tasks';
+import { createAdWatchService } from './ad-watches';
 import { commissionPercent, createTeamService, onHoldingChange as moveTeamActivity } from './team';
 import type { TokenService } from './tokens';
 import { createWalletService } from './wallet';
@@ -63,9 +64,16 @@ export function createServices(deps: ServiceDeps) {
     log: deps.log,
   });
   const proofUrls = createProofUrls(settings.paymentKey, now, settings.market.proofUrlMinutes * 60_000);
+  const watches = createAdWatchService({
+    db,
+    now,
+    publicKey: settings.adNetwork.publicKey,
+    waitMs: settings.adNetwork.waitMs,
+  });
   const tasks = createTaskService({
     db,
     now,
+    watches,
     adList: settings.adList,
     currentAdList: async () => (await runtime.current()).ad_list,
     minWatchSeconds: settings.minWatchSeconds,
@@ -103,6 +111,7 @@ export function createServices(deps: ServiceDeps) {
     wechatAccounts: createWechatAccountService({ db, tokens, codes, wechat, now }),
     content,
     tasks,
+    watches,
     games: createGameService(),
     market: createMarketService({
       db,

@@ -16,6 +16,7 @@ import {
   watchContext,
 } from '../db/repos/tasks';
 import type { Database } from '../db/schema';
+import { AD_WATCH_MESSAGES, type AdWatchService } from './ad-watches';
 import { startOfDay } from './codes';
 import { ACCOUNTS, MINOR_PER_UNIT, post, type Account } from './ledger';
 import { field, RuleViolation } from './rules';
@@ -96,6 +97,8 @@ export interface TaskServiceOptions {
   currentAdList?: () => Promise<readonly string[]>;
   /** Seconds that must pass between two counted watches of one member. */
   minWatchSeconds: number;
+  /** The videos the ad network vouched for: a watch counts only with one of them. */
+  watches: AdWatchService;
   /**
    * Where credits are written: credits arriving together share one durable commit. Without it
    * each credit is a transaction of its own.
@@ -160,12 +163,20 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
       if (adpid === '' || !units.includes(adpid)) throw new RuleViolation(TASK_MESSAGES.unknownUnit);
       const level = wholeNumber(watch.type);
       if (level === null) throw new RuleViolation(TASK_MESSAGES.unknownTask);
+      // A script that never played the advert has no callback of the network's behind its report.
+      if (!(await options.watches.awaitVerified(memberId, adpid))) {
+        throw new RuleViolation(AD_WATCH_MESSAGES.notVerified);
+      }
       const at = now();
       const day = startOfDay(at);
 
       let credited = null as { account: string; amount: number } | null;
-      // A refusal thrown anywhere below rolls back the clock and the progress together.
-      const message = await commits.run(async (trx) => {
+      let taken: string | null = null;
+      // A refusal thrown anywhere below rolls back the clock, the progress and the watch's taking together.
+      const run = commits.run(async (trx) => {
+        // Reports at once of one video: the first takes it, the others find none left.
+        taken = await options.watches.take(trx, memberId, adpid, at);
+        if (taken === null) throw new RuleViolation(AD_WATCH_MESSAGES.notVerified);
         const found = await watchContext(trx, memberId, level);
         // A banned member keeps seeing the tasks but earns nothing until the ban is lifted.
         if (found === undefined || found.status > 1) throw new RuleViolation(TASK_MESSAGES.restricted);
@@ -184,6 +195,11 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
         const reward = await payReward(trx, memberId, task, 'task_reward', `ad_task:${id}:${day}`, at);
         credited = { account: reward_account, amount: Number(reward_amount) };
         return `任务完成，奖励${reward}已到账`;
+      });
+      const message = await run.catch(async (error: unknown) => {
+        // One video, one report: a refused one is not kept for a later report to collect.
+        if (error instanceof RuleViolation && taken !== null) await options.watches.spend(taken, at);
+        throw error;
       });
       if (credited) options.onCredited?.(credited.account, credited.amount);
       return message;

@@ -74,7 +74,7 @@ export function createBrowserPlatform(deps: { shell: ShellPort; config: AppConfi
   };
   // No advert shows before the first screen paints: the simulated providers arrive with the
   // first advert a screen asks for (the home tab's feed boxes ask as soon as they are drawn).
-  const adverts = onFirstUse(async () => (await import('./sim/adverts')).createSimAdverts(sim));
+  const adverts = onFirstUse(async () => (await import('./sim/adverts')).createSimAdverts(sim, { bootstrapUrl }));
   const ads = createLazyAdverts({
     load: adverts,
     pluginNames: SIM_PLUGIN_NAMES,

@@ -120,7 +120,7 @@ class DeferredAd<T extends AdObject> {
 function deferredRewarded(create: () => Promise<RewardedAd>, provider: () => string): RewardedAd {
   const ad = new DeferredAd(create);
   return {
-    load: () => ad.load(),
+    load: (verification) => ad.whenReady((real) => real.load(verification)),
     show: () => ad.show(),
     onLoad: (handler) => ad.subscribe((real) => real.onLoad(handler)),
     onClose: (handler) => ad.subscribe((real) => real.onClose(handler)),

@@ -1,4 +1,13 @@
-import type { AdError, Adverts, FeedAdItem, InteractiveAd, InterstitialAd, ProviderPlugin, RewardedAd } from '../types';
+import type {
+  AdError,
+  Adverts,
+  FeedAdItem,
+  InteractiveAd,
+  InterstitialAd,
+  ProviderPlugin,
+  RewardedAd,
+  RewardedVerification,
+} from '../types';
 
 /**
  * What every fake advert records and lets a test fire. Handlers accumulate, as with the real
@@ -17,6 +26,8 @@ interface FakeAdBase {
 
 export interface FakeRewardedAd extends RewardedAd, FakeAdBase {
   readonly provider: string;
+  /** The verification options of each load, in order (undefined for a load without). */
+  readonly verifications: Array<RewardedVerification | undefined>;
   emitClose(isEnded: boolean): void;
   emitVerify(): void;
 }
@@ -109,8 +120,15 @@ export function createMemoryAds(script: MemoryAdsScript): { ads: Adverts; log: M
       const onClose = new Listeners<[{ isEnded: boolean }]>();
       const onVerify = new Listeners<[]>();
       const provider = script.rewardedProvider;
-      const ad: FakeRewardedAd = Object.assign(fakeBase(adpid), {
+      const base = fakeBase(adpid);
+      const verifications: Array<RewardedVerification | undefined> = [];
+      const ad: FakeRewardedAd = Object.assign(base, {
         provider,
+        verifications,
+        load(verification?: RewardedVerification) {
+          base.loads += 1;
+          verifications.push(verification);
+        },
         onClose: (handler: (result: { isEnded: boolean }) => void) => onClose.add(handler),
         onVerify: (handler: () => void) => onVerify.add(handler),
         emitClose: (isEnded: boolean) => onClose.emit({ isEnded }),

@@ -20,6 +20,7 @@ import { tradePrivacy } from './0018_trade_privacy';
 import { operatorSignInGuard } from './0019_operator_sign_in_guard';
 import { memberNotifications } from './0020_member_notifications';
 import { productStatus } from './0021_product_status';
+import { adWatches } from './0022_ad_watches';
 
 /** Every schema step in the order it is applied. Append new steps; never edit an applied one. */
 export const migrations: readonly Migration[] = [
@@ -44,4 +45,5 @@ export const migrations: readonly Migration[] = [
   operatorSignInGuard,
   memberNotifications,
   productStatus,
+  adWatches,
 ];

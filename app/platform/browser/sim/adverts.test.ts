@@ -90,6 +90,39 @@ describe('simulated rewarded video', () => {
     await expect(ad.show()).rejects.toMatchObject({ code: -5003 });
   });
 
+  it('has the development ad network vouch for a video that ran to its end, and only for that', async () => {
+    const fetch = vi.spyOn(win, 'fetch').mockResolvedValue(new Response('{}'));
+    try {
+      const { ads } = setup({ rewardedSeconds: 2 });
+      const ad = ads.createRewardedAd({ adpid: 'u1' });
+      ad.load({ userId: '7', customData: 'ticket-1' });
+      await vi.advanceTimersByTimeAsync(SIM_LOAD_MS);
+      await ad.show();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fetch).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fetch).toHaveBeenCalledExactlyOnceWith(`${location.origin}/dev/ad-network/finished`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ adpid: 'u1', user_id: '7', custom_data: 'ticket-1' }),
+      });
+
+      // Closed early, or loaded without a reference: nothing to vouch for.
+      clickClose('rewarded');
+      ad.load({ userId: '7', customData: 'ticket-2' });
+      await vi.advanceTimersByTimeAsync(SIM_LOAD_MS);
+      await ad.show();
+      clickClose('rewarded');
+      ad.load();
+      await vi.advanceTimersByTimeAsync(SIM_LOAD_MS);
+      await ad.show();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(fetch).toHaveBeenCalledOnce();
+    } finally {
+      fetch.mockRestore();
+    }
+  });
+
   it('closes by itself early after closeAfterSeconds', async () => {
     const { ad, events } = await loaded({ rewardedSeconds: 10, closeAfterSeconds: 2 });
     await ad.show();

@@ -5,15 +5,15 @@ import { fetchSimFeed } from './feed';
 import { createSimInteractiveAd } from './interactive';
 import { createSimInterstitialAd } from './interstitial';
 import { createSimPluginRegistry } from './plugins';
-import { createSimRewardedAd } from './rewarded';
+import { createSimRewardedAd, type SimAdNetwork } from './rewarded';
 import { showSimSplash } from './splash';
 
 /** The advertising service, every part of it simulated. */
-export function createSimAdverts(ctx: SimContext): Adverts {
+export function createSimAdverts(ctx: SimContext, network: SimAdNetwork = {}): Adverts {
   const plugins = createSimPluginRegistry(ctx);
   const contentFeed = createSimContentFeed(ctx);
   return {
-    createRewardedAd: (options) => createSimRewardedAd(ctx, options),
+    createRewardedAd: (options) => createSimRewardedAd(ctx, options, network),
     createInterstitialAd: (options) => createSimInterstitialAd(ctx, options),
     createInteractiveAd: (options) => createSimInteractiveAd(ctx, options),
     requireProviderPlugin: plugins,

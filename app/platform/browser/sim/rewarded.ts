@@ -1,14 +1,43 @@
-import type { AdError, RewardedAd } from '../../types';
+import type { AdError, RewardedAd, RewardedVerification } from '../../types';
 import { openAdScreen, type AdScreen } from './ad-screen';
 import { Handlers, SIM_LOAD_MS, SimAdError, type SimContext } from './context';
+
+export interface SimAdNetwork {
+  /** The server whose development ad network plays the network's servers. */
+  bootstrapUrl?: string;
+}
 
 /**
  * A simulated rewarded video: loads after a short delay (or fails with the configured code),
  * plays a countdown of the configured length, verifies the reward when it runs out, and reports
- * `isEnded` on close.
+ * `isEnded` on close. When the countdown runs out it also tells the development ad network, which
+ * makes the signed reward callback to the app's server, as a real network's servers do.
  */
-export function createSimRewardedAd(ctx: SimContext, options: { adpid: string }): RewardedAd {
+export function createSimRewardedAd(
+  ctx: SimContext,
+  options: { adpid: string },
+  network: SimAdNetwork = {},
+): RewardedAd {
   const where = `sim/rewarded ${options.adpid}`;
+  const base = (network.bootstrapUrl ?? ctx.win.location.origin).replace(/\/+$/, '');
+  // The verification options of the advert loaded now, and of the one on the screen.
+  let loadedWith: RewardedVerification | undefined;
+  let playing: RewardedVerification | undefined;
+
+  const vouch = (verification: RewardedVerification | undefined): void => {
+    if (!verification) return;
+    ctx.win
+      .fetch(`${base}/dev/ad-network/finished`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          adpid: options.adpid,
+          user_id: verification.userId,
+          custom_data: verification.customData,
+        }),
+      })
+      .catch((error: unknown) => ctx.debug(`reward callback failed: ${String(error)}`, where));
+  };
   const onLoad = new Handlers<[]>(where, ctx.debug);
   const onClose = new Handlers<[{ isEnded: boolean }]>(where, ctx.debug);
   const onVerify = new Handlers<[]>(where, ctx.debug);
@@ -21,7 +50,7 @@ export function createSimRewardedAd(ctx: SimContext, options: { adpid: string })
   const provider = ctx.settings().rewardedProvider;
 
   return {
-    load() {
+    load(verification) {
       if (destroyed || loading !== undefined || screen) return;
       if (loaded) {
         ctx.win.setTimeout(() => onLoad.emit(), 0);
@@ -35,6 +64,7 @@ export function createSimRewardedAd(ctx: SimContext, options: { adpid: string })
           return;
         }
         loaded = true;
+        loadedWith = verification;
         onLoad.emit();
       }, SIM_LOAD_MS);
     },
@@ -44,6 +74,8 @@ export function createSimRewardedAd(ctx: SimContext, options: { adpid: string })
       if (screen) return Promise.reject(new SimAdError(-5006, '广告正在播放'));
       if (!loaded) return Promise.reject(new SimAdError(-5003, '广告未加载'));
       loaded = false;
+      playing = loadedWith;
+      loadedWith = undefined;
       const settings = ctx.settings();
       screen = openAdScreen(ctx.win, {
         kind: 'rewarded',
@@ -55,7 +87,11 @@ export function createSimRewardedAd(ctx: SimContext, options: { adpid: string })
         palette: ['#212F3D', '#6C3483'],
         art: 'rocket',
         endLabel: '奖励已到账',
-        onEnd: () => onVerify.emit(),
+        onEnd: () => {
+          vouch(playing);
+          playing = undefined;
+          onVerify.emit();
+        },
         onClose: (ended) => {
           screen = undefined;
           onClose.emit({ isEnded: ended });
