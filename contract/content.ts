@@ -47,11 +47,11 @@ export const PageNumber = wholeNumber.pipe(z.number().min(1).max(100_000));
 export const NoFields = z.looseObject({});
 export type NoFields = z.infer<typeof NoFields>;
 
-/** POST /member/article-list — success when `code` is 1. */
+/** POST /member/article-list */
 export const ArticleListData = Outcome.extend({ know_list: z.array(ContentItem).optional() });
 export type ArticleListData = z.infer<typeof ArticleListData>;
 
-/** POST /member/media-list — success when `code` is 1. */
+/** POST /member/media-list */
 export const MediaListData = Outcome.extend({ media_list: z.array(ContentItem).optional() });
 export type MediaListData = z.infer<typeof MediaListData>;
 
@@ -75,12 +75,12 @@ export const BoardEntry = z.object({
 });
 export type BoardEntry = z.infer<typeof BoardEntry>;
 
-/** POST /home/phb — success when `code` is 1. */
+/** The answer of POST /home/phb. */
 export const BoardData = Outcome.extend({ list: z.array(BoardEntry).optional() });
 export type BoardData = z.infer<typeof BoardData>;
 
 export const contentEndpoints = {
-  '/member/article-list': endpoint({ method: 'POST', request: NoFields, answer: ArticleListData, success: null }),
-  '/member/media-list': endpoint({ method: 'POST', request: NoFields, answer: MediaListData, success: null }),
-  '/home/phb': endpoint({ method: 'POST', request: BoardRequest, answer: BoardData, success: null }),
+  '/member/article-list': endpoint({ method: 'POST', request: NoFields, answer: ArticleListData }),
+  '/member/media-list': endpoint({ method: 'POST', request: NoFields, answer: MediaListData }),
+  '/home/phb': endpoint({ method: 'POST', request: BoardRequest, answer: BoardData }),
 };

@@ -35,11 +35,10 @@ export const DevWechatAuthorizeData = z.object({
 export type DevWechatAuthorizeData = z.infer<typeof DevWechatAuthorizeData>;
 
 export const devEndpoints = {
-  '/dev/sms': endpoint({ method: 'GET', request: DevSmsQuery, answer: DevSmsData, success: null }),
+  '/dev/sms': endpoint({ method: 'GET', request: DevSmsQuery, answer: DevSmsData }),
   '/dev/wechat/authorize': endpoint({
     method: 'POST',
     request: DevWechatAuthorizeRequest,
     answer: DevWechatAuthorizeData,
-    success: null,
   }),
 };

@@ -193,43 +193,34 @@ export const TradeRuleData = z.object({
 export type TradeRuleData = z.infer<typeof TradeRuleData>;
 
 export const marketEndpoints = {
-  '/order/index': endpoint({ method: 'POST', request: OrderIndexRequest, answer: OrderIndexData, success: null }),
-  '/order/list': endpoint({ method: 'POST', request: OrderListRequest, answer: OrderListData, success: null }),
-  // The market shows `message` whatever the outcome.
+  '/order/index': endpoint({ method: 'POST', request: OrderIndexRequest, answer: OrderIndexData }),
+  '/order/list': endpoint({ method: 'POST', request: OrderListRequest, answer: OrderListData }),
   '/order/buy': endpoint({
     method: 'POST',
     request: OrderBuyRequest,
     answer: MarketOutcome,
-    success: null,
-    refusal: 0,
   }),
   '/order/match': endpoint({
     method: 'POST',
     request: OrderMatchRequest,
     answer: MarketOutcome,
-    success: null,
-    refusal: 0,
   }),
-  '/order/my-order': endpoint({ method: 'POST', request: MyOrderRequest, answer: MyOrderData, success: null }),
-  '/order/info': endpoint({ method: 'POST', request: OrderIdRequest, answer: OrderInfoData, success: 1 }),
+  '/order/my-order': endpoint({ method: 'POST', request: MyOrderRequest, answer: MyOrderData }),
+  '/order/info': endpoint({ method: 'POST', request: OrderIdRequest, answer: OrderInfoData }),
   '/order/cancel': endpoint({
     method: 'POST',
     request: OrderIdRequest,
     answer: MarketOutcome,
-    success: null,
-    refusal: 0,
   }),
   '/order/receive': endpoint({
     method: 'POST',
     request: OrderIdRequest,
     answer: MarketOutcome,
-    success: null,
-    refusal: 0,
   }),
-  '/upload/upload': endpoint({ method: 'POST', request: NoFields, answer: UploadData, success: 1 }),
-  '/order/bonus-list': endpoint({ method: 'POST', request: NoFields, answer: BonusListData, success: null }),
-  '/order/complaint': endpoint({ method: 'POST', request: ComplaintRequest, answer: MarketOutcome, success: 1 }),
+  '/upload/upload': endpoint({ method: 'POST', request: NoFields, answer: UploadData }),
+  '/order/bonus-list': endpoint({ method: 'POST', request: NoFields, answer: BonusListData }),
+  '/order/complaint': endpoint({ method: 'POST', request: ComplaintRequest, answer: MarketOutcome }),
   // The answer's `data` is the list of cards itself.
-  '/order/market-index': endpoint({ method: 'POST', request: NoFields, answer: z.array(MarketCard), success: null }),
-  '/order/trade-rule': endpoint({ method: 'POST', request: NoFields, answer: TradeRuleData, success: null }),
+  '/order/market-index': endpoint({ method: 'POST', request: NoFields, answer: z.array(MarketCard) }),
+  '/order/trade-rule': endpoint({ method: 'POST', request: NoFields, answer: TradeRuleData }),
 };

@@ -38,7 +38,7 @@ export type MemberRecord = z.infer<typeof MemberRecord>;
 export const UpgradeOffer = z.object({ ver: z.string(), desc: z.string(), url: z.string() });
 export type UpgradeOffer = z.infer<typeof UpgradeOffer>;
 
-/** GET /member/index — the home data; success when `code` is 1. Open-ended: further fields pass as they are. */
+/** GET /member/index — the home data. Open-ended: further fields pass as they are. */
 export const MemberIndexData = z.looseObject({
   ...Outcome.shape,
   user: MemberRecord.optional(),
@@ -58,5 +58,5 @@ export const MemberIndexData = z.looseObject({
 export type MemberIndexData = z.infer<typeof MemberIndexData>;
 
 export const memberEndpoints = {
-  '/member/index': endpoint({ method: 'GET', request: NoFields, answer: MemberIndexData, success: 1 }),
+  '/member/index': endpoint({ method: 'GET', request: NoFields, answer: MemberIndexData }),
 };

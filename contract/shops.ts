@@ -59,10 +59,6 @@ export const BuyRequest = z.looseObject({
 });
 export type BuyRequest = z.infer<typeof BuyRequest>;
 
-/**
- * The outcome the shop of the pack reads: packages take `code` 1 for success, the other shops 0;
- * a refusal answers the other value, so every shop shows its reason.
- */
 export const BuyData = z.object({
   code: z.number(),
   message: z.string(),
@@ -137,22 +133,19 @@ export const GatewayNotifyData = z.object({
 export type GatewayNotifyData = z.infer<typeof GatewayNotifyData>;
 
 export const shopEndpoints = {
-  '/product/shop-list': endpoint({ method: 'POST', request: ShopListRequest, answer: ShopListData, success: null }),
-  // Success is 1 or 0 by the shop of the pack; the handler names it, so the table keeps packages' reading.
-  '/product/buy': endpoint({ method: 'POST', request: BuyRequest, answer: BuyData, success: 1 }),
-  '/member/payment': endpoint({ method: 'POST', request: PaymentRequest, answer: PaymentData, success: 1 }),
+  '/product/shop-list': endpoint({ method: 'POST', request: ShopListRequest, answer: ShopListData }),
+  '/product/buy': endpoint({ method: 'POST', request: BuyRequest, answer: BuyData }),
+  '/member/payment': endpoint({ method: 'POST', request: PaymentRequest, answer: PaymentData }),
   '/user/update-pay-status': endpoint({
     method: 'POST',
     request: z.looseObject({}),
     answer: UpdatePayStatusData,
-    success: null,
   }),
   '/pay/gateway/order': endpoint({
     method: 'POST',
     request: GatewayOrderRequest,
     answer: GatewayOrderData,
-    success: 1,
   }),
-  '/pay/gateway/pay': endpoint({ method: 'POST', request: GatewayOrderRequest, answer: GatewayPayData, success: 1 }),
-  '/pay/notify': endpoint({ method: 'POST', request: GatewayNotifyRequest, answer: GatewayNotifyData, success: 1 }),
+  '/pay/gateway/pay': endpoint({ method: 'POST', request: GatewayOrderRequest, answer: GatewayPayData }),
+  '/pay/notify': endpoint({ method: 'POST', request: GatewayNotifyRequest, answer: GatewayNotifyData }),
 };

@@ -3,8 +3,7 @@ import { NoFields, Outcome } from './content';
 import { endpoint } from './endpoint';
 
 /*
- * Advert tasks and the task center. Every answer here carries its outcome (`code`, `message`)
- * inside `data`; the screens show `message` as it comes.
+ * Advert tasks and the task center.
  */
 
 /** One advert task as the home screen, the Mine tab and the team screen list it. */
@@ -36,7 +35,6 @@ export const UpdateTaskRequest = z.looseObject({
 });
 export type UpdateTaskRequest = z.infer<typeof UpdateTaskRequest>;
 
-/** `code` 1 when the watch was counted; 0 with the reason when it was not. */
 export const UpdateTaskData = Outcome;
 export type UpdateTaskData = z.infer<typeof UpdateTaskData>;
 
@@ -83,21 +81,17 @@ export const GetRewardRequest = z.looseObject({
 });
 export type GetRewardRequest = z.infer<typeof GetRewardRequest>;
 
-/** `code` 1 when the reward was credited. */
 export const GetRewardData = Outcome;
 export type GetRewardData = z.infer<typeof GetRewardData>;
 
 export const taskEndpoints = {
-  '/task/index': endpoint({ method: 'GET', request: NoFields, answer: TaskIndexData, success: null }),
-  // The screens show `message` whatever the `code`; a refusal still answers 0 with its reason.
+  '/task/index': endpoint({ method: 'GET', request: NoFields, answer: TaskIndexData }),
   '/task/update-task': endpoint({
     method: 'POST',
     request: UpdateTaskRequest,
     answer: UpdateTaskData,
-    success: null,
-    refusal: 0,
   }),
-  '/game/gen-url': endpoint({ method: 'POST', request: GenUrlRequest, answer: GenUrlData, success: null }),
-  '/task/task-list': endpoint({ method: 'POST', request: NoFields, answer: TaskListData, success: null }),
-  '/task/get-reward': endpoint({ method: 'POST', request: GetRewardRequest, answer: GetRewardData, success: 1 }),
+  '/game/gen-url': endpoint({ method: 'POST', request: GenUrlRequest, answer: GenUrlData }),
+  '/task/task-list': endpoint({ method: 'POST', request: NoFields, answer: TaskListData }),
+  '/task/get-reward': endpoint({ method: 'POST', request: GetRewardRequest, answer: GetRewardData }),
 };

@@ -5,8 +5,7 @@ import { TaskRecord } from './task';
 
 /*
  * The team: its figures, its video tasks and referral lists, the invitation and automatic-line
- * links, team-work stages and contribution levels. The screens read the payload without judging
- * `code`; a refusal still answers the reason in `message`.
+ * links, team-work stages and contribution levels.
  */
 
 /** The member's team in figures and the member's own referrer (`user_info` of `/team/team`). */
@@ -167,11 +166,11 @@ export const DevoteData = z.object({
 export type DevoteData = z.infer<typeof DevoteData>;
 
 export const teamEndpoints = {
-  '/team/team': endpoint({ method: 'POST', request: NoFields, answer: TeamData, success: null }),
-  '/team/team-list': endpoint({ method: 'POST', request: TeamListRequest, answer: TeamListData, success: null }),
-  '/member/spread': endpoint({ method: 'GET', request: NoFields, answer: SpreadData, success: null }),
-  '/member/spread-team': endpoint({ method: 'GET', request: NoFields, answer: SpreadData, success: null }),
-  '/team/work': endpoint({ method: 'POST', request: NoFields, answer: TeamWorkData, success: null }),
-  '/team/stage': endpoint({ method: 'POST', request: NoFields, answer: TeamStageData, success: null }),
-  '/member/devote': endpoint({ method: 'POST', request: NoFields, answer: DevoteData, success: null }),
+  '/team/team': endpoint({ method: 'POST', request: NoFields, answer: TeamData }),
+  '/team/team-list': endpoint({ method: 'POST', request: TeamListRequest, answer: TeamListData }),
+  '/member/spread': endpoint({ method: 'GET', request: NoFields, answer: SpreadData }),
+  '/member/spread-team': endpoint({ method: 'GET', request: NoFields, answer: SpreadData }),
+  '/team/work': endpoint({ method: 'POST', request: NoFields, answer: TeamWorkData }),
+  '/team/stage': endpoint({ method: 'POST', request: NoFields, answer: TeamStageData }),
+  '/member/devote': endpoint({ method: 'POST', request: NoFields, answer: DevoteData }),
 };

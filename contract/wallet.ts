@@ -57,7 +57,6 @@ export const ExchangeProductRequest = z.looseObject({
 });
 export type ExchangeProductRequest = z.input<typeof ExchangeProductRequest>;
 
-/** `code` 1 when the exchange was made; otherwise 0 with the reason. */
 export const ExchangeProductData = z.object({
   code: z.number(),
   message: z.string(),
@@ -73,7 +72,6 @@ export const WithdrawRequest = z.looseObject({
 });
 export type WithdrawRequest = z.input<typeof WithdrawRequest>;
 
-/** The screen shows `message` whatever the outcome. */
 export const WithdrawData = z.object({
   code: z.number(),
   message: z.string(),
@@ -157,27 +155,21 @@ export const walletEndpoints = {
     method: 'POST',
     request: ExchangeListRequest,
     answer: ExchangeListData,
-    success: null,
   }),
   '/product/exchange-product': endpoint({
     method: 'POST',
     request: ExchangeProductRequest,
     answer: ExchangeProductData,
-    success: 1,
   }),
-  // The wallet shows `message` whatever the `code`; a refusal still answers 0 with its reason.
   '/member/exchange': endpoint({
     method: 'POST',
     request: WithdrawRequest,
     answer: WithdrawData,
-    success: null,
-    refusal: 0,
   }),
   '/member/exchange-list': endpoint({
     method: 'POST',
     request: WithdrawalListRequest,
     answer: WithdrawalListData,
-    success: null,
   }),
-  '/member/money-log': endpoint({ method: 'POST', request: MoneyLogRequest, answer: MoneyLogData, success: null }),
+  '/member/money-log': endpoint({ method: 'POST', request: MoneyLogRequest, answer: MoneyLogData }),
 };

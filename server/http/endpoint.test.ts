@@ -5,7 +5,7 @@ import { endpoints, type EndpointPath } from '../../contract/index';
 import { endpoint as declare } from '../../contract/endpoint';
 import { RuleViolation } from '../services/rules';
 import { buildTestServer } from '../testing';
-import { endpoint, registerEntry } from './endpoint';
+import { endpoint, ofRecord, registerEntry } from './endpoint';
 import { registerErrorHandler } from './errors';
 import { domainResponse } from './response';
 
@@ -46,21 +46,22 @@ describe('an entry of the table', () => {
   beforeAll(async () => {
     app = Fastify();
     registerErrorHandler(app);
-    // A success code that depends on what was asked, as a shop whose purchases succeed on 1.
-    const buy = declare<{ code: number; message: string; order?: string }>()({
-      method: 'POST',
-      request: Request,
-      success: (request) => (request.shop === 4 ? 1 : 0),
-    });
+    // A success code that depends on the record bought, as a shop whose purchases succeed on 1.
+    const buy = {
+      ...declare<{ code: number; message: string; order?: string }>()({ method: 'POST', request: Request }),
+      outcome: { success: { by: 'shop', codes: { 1: 0, 4: 1 } }, refusal: 2, reading: 'code' },
+    } as const;
     registerEntry(app, '/probe/buy', buy, {}, async (form: z.output<typeof Request>) => {
       if (form.shop === 9) throw new RuleViolation('已售罄');
-      return { order: `o-${form.shop}`, message: '购买成功' };
+      return ofRecord(form.shop, { order: `o-${form.shop}`, message: '购买成功' });
     });
-    const read = declare<{ code: number; message: string; n: number }>()({
-      method: 'GET',
-      request: z.object({ n: z.coerce.number() }),
-      success: null,
-    });
+    const read = {
+      ...declare<{ code: number; message: string; n: number }>()({
+        method: 'GET',
+        request: z.object({ n: z.coerce.number() }),
+      }),
+      outcome: { success: 1, refusal: null, reading: 'message' },
+    } as const;
     registerEntry(app, '/probe/read', read, {}, async (form: { n: number }) => ({ n: form.n }));
   });
   afterAll(() => app.close());
@@ -68,10 +69,15 @@ describe('an entry of the table', () => {
   it.each([
     ['a shop that succeeds on 0', { shop: 1 }, { code: 0, data: { code: 0, message: '购买成功', order: 'o-1' } }],
     ['the shop that succeeds on 1', { shop: 4 }, { code: 1, data: { code: 1, message: '购买成功', order: 'o-4' } }],
-    ['a refusal of a 0-shop', { shop: 9 }, { code: 1, data: { code: 1, message: '已售罄' } }],
+    ['a refusal, whatever the shop', { shop: 9 }, { code: 2, data: { code: 2, message: '已售罄' } }],
   ])('answers %s with the code the screen judges', async (_label, body, expected) => {
     const res = await app.inject({ method: 'POST', url: '/probe/buy', payload: body });
     expect(res.json()).toMatchObject(expected);
+  });
+
+  it('fails, rather than guess a code, for a record the table has no code for', async () => {
+    const res = await app.inject({ method: 'POST', url: '/probe/buy', payload: { shop: 7 } });
+    expect(res.statusCode).toBe(500);
   });
 
   it('answers only its method, reading GET fields from the query', async () => {

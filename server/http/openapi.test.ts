@@ -115,7 +115,8 @@ describe('the API document', () => {
         .map(([path]) => path),
     ).toEqual([]);
     app = await buildTestServer();
-    const { paths } = await documentOf(app);
+    const document = await documentOf(app);
+    const { paths } = document;
     const ajv = new Ajv2020({ strict: false, allErrors: true });
     const withExamples = ['/user/login', '/member/index', '/task/update-task'];
     for (const path of withExamples) {
@@ -124,7 +125,7 @@ describe('the API document', () => {
       const content = operation?.responses['200']?.content?.['application/json'] as
         { schema: object; example?: unknown } | undefined;
       expect(content?.example).toBeDefined();
-      expect(ajv.compile(content?.schema ?? {})(content?.example)).toBe(true);
+      expect(compileIn(ajv, document, content?.schema ?? {})(content?.example)).toBe(true);
     }
   });
 

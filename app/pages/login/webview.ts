@@ -3,6 +3,7 @@ import type { WebViewMessage } from '../../platform/types';
 import type { ScreenContext } from '../../shell/context';
 import { isRecord } from '../../common/util';
 import { routeUrl } from '../../routes';
+import { succeeded } from '../../common/outcome';
 
 /** Where the embedded payment page lives under the API base URL. */
 export const PAYMENT_PAGE = '/index.php/alipay/index';
@@ -44,7 +45,7 @@ export function createWebview(ctx: ScreenContext) {
 
   function func_payment(): void {
     void ctx.http('/member/payment', { level: 1, type: 1 }, 'post').then((data) => {
-      if (data.code !== 1) {
+      if (!succeeded('/member/payment', data)) {
         ui.showToast({ title: String(data.message ?? ''), icon: 'none' });
         return;
       }
