@@ -34,14 +34,28 @@ export type HomeNotice = z.infer<typeof HomeNotice>;
 /** The outcome every `data` of this kind carries: `code` and the `message` the screen may show. */
 export const Outcome = z.object({ code: z.number(), message: z.string() });
 
-/** A whole number the app may send as a number or as its text. */
-const wholeNumber = z
-  .union([z.number(), z.string().regex(/^\d{1,9}$/)])
-  .transform(Number)
-  .pipe(z.number().int());
+/*
+ * Whole numbers the app may send as a number or as their digits. Each states on its input side
+ * exactly what it takes, so the API document refuses what the server refuses.
+ */
 
-/** A page number from 1; pages past the end answer an empty `list`. */
-export const PageNumber = wholeNumber.pipe(z.number().min(1).max(100_000));
+/**
+ * One of `values`, as a number or as the text `digits` matches; it reads as the number. The text
+ * is the value, possibly after leading zeros. Callers type it as any number or text, as they
+ * compute it from a tab's position.
+ */
+export function oneOf<const V extends readonly [number, ...number[]]>(
+  values: V,
+  digits: RegExp,
+): z.ZodType<V[number], number | string> {
+  return z.union([z.literal(values), z.string().regex(digits)]).transform((value) => Number(value) as V[number]);
+}
+
+/** A page number from 1 to 100000, its text up to nine digits; pages past the end answer an empty `list`. */
+export const PageNumber = z
+  .union([z.number().int().min(1).max(100_000), z.string().regex(/^(?=\d{1,9}$)0*(?:[1-9]\d{0,4}|100000)$/)])
+  .transform(Number)
+  .meta({ id: 'PageNumber', description: 'A page from 1; a page past the end answers an empty `list`.' });
 
 /** Calls without fields: the app sends `{}` or nothing, and anything else is ignored. */
 export const NoFields = z.looseObject({});
@@ -56,7 +70,7 @@ export const MediaListData = Outcome.extend({ media_list: z.array(ContentItem).o
 export type MediaListData = z.infer<typeof MediaListData>;
 
 /** The three leader boards: 1 team, 2 exploration, 3 earnings. */
-export const BoardTab = wholeNumber.pipe(z.union([z.literal(1), z.literal(2), z.literal(3)]));
+export const BoardTab = oneOf([1, 2, 3], /^0{0,8}[123]$/);
 export type BoardTab = z.infer<typeof BoardTab>;
 
 /** POST /home/phb */

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ContentItem, NoFields, PageNumber } from './content';
+import { ContentItem, NoFields, oneOf, PageNumber } from './content';
 import { endpoint } from './endpoint';
 import { MemberRecord } from './member';
 import { TaskRecord } from './task';
@@ -50,10 +50,7 @@ export const ConvertInfoData = z.object({
 export type ConvertInfoData = z.infer<typeof ConvertInfoData>;
 
 /** The notice kinds by the list's tab: 1 articles, 2 videos, 3 audio. */
-const NoticeTab = z
-  .union([z.number(), z.string().regex(/^[123]$/)])
-  .transform(Number)
-  .pipe(z.union([z.literal(1), z.literal(2), z.literal(3)]));
+const NoticeTab = oneOf([1, 2, 3], /^[123]$/);
 
 /** POST /member/notice-list — `page` counts from 1; pages past the end answer an empty `list`. */
 export const NoticeListRequest = z.looseObject({ tab: NoticeTab, page: PageNumber });

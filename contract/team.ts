@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { NoFields, PageNumber } from './content';
+import { NoFields, oneOf, PageNumber } from './content';
 import { endpoint } from './endpoint';
 import { TaskRecord } from './task';
 
@@ -58,10 +58,7 @@ export const TeamMemberRow = z.object({
 export type TeamMemberRow = z.infer<typeof TeamMemberRow>;
 
 /** The list tabs: 1 valid (verified) direct referrals, 2 invalid ones. */
-const TeamTab = z
-  .union([z.number(), z.string().regex(/^[12]$/)])
-  .transform(Number)
-  .pipe(z.union([z.literal(1), z.literal(2)]));
+const TeamTab = oneOf([1, 2], /^[12]$/);
 
 /** POST /team/team-list — pages from 1, newest first; past the end an empty `list`. */
 export const TeamListRequest = z.looseObject({ tab: TeamTab, page: PageNumber });

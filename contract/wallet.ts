@@ -1,14 +1,11 @@
 import { z } from 'zod';
-import { PageNumber } from './content';
+import { oneOf, PageNumber } from './content';
 import { endpoint } from './endpoint';
 
 /*
  * The mall, withdrawals and the ledgers. Amounts travel as decimal text in yuan (or in 未来星),
  * as the balances of the member record do; the server holds them as whole minor units.
  */
-
-/** A whole number the app may send as a number or as its text. */
-const whole = z.union([z.number(), z.string().regex(/^-?\d{1,12}$/)]).transform(Number);
 
 /** One item of the mall, priced in 未来星. */
 export const GoodsItem = z.object({
@@ -38,7 +35,7 @@ export type ExchangeRecord = z.infer<typeof ExchangeRecord>;
 
 /** POST /product/exchange-list — `type` 1 the goods, 2 the member's exchanges; `page` from 1. */
 export const ExchangeListRequest = z.looseObject({
-  type: whole.pipe(z.union([z.literal(1), z.literal(2)])),
+  type: oneOf([1, 2], /^0{0,11}[12]$/),
   page: PageNumber,
 });
 export type ExchangeListRequest = z.input<typeof ExchangeListRequest>;
@@ -122,7 +119,7 @@ export type LedgerTab = (typeof LEDGER_TABS)[number];
 
 /** POST /member/money-log — one page of a ledger, newest first. */
 export const MoneyLogRequest = z.looseObject({
-  tab: whole.pipe(z.union([z.literal(1), z.literal(2), z.literal(4), z.literal(5)])),
+  tab: oneOf(LEDGER_TABS, /^0{0,11}[1245]$/),
   page: PageNumber,
 });
 export type MoneyLogRequest = z.input<typeof MoneyLogRequest>;

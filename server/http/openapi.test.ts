@@ -199,6 +199,54 @@ describe('the API document', () => {
     expect(document.components.schemas.Envelope).toBeDefined();
   });
 
+  it('takes in its request schemas exactly the tab, type and page values the server takes', async () => {
+    app = await buildTestServer();
+    const document = await documentOf(app);
+    const ajv = new Ajv2020({ strict: false, allErrors: true });
+    const probes: unknown[] = [
+      ...[0, 1, 2, 3, 4, 5, 6, -1, 1.5, 99_999, 100_000, 100_001],
+      ...['0', '1', '01', '2', '3', '4', '5', '-1', '1.5', '100000', '100001', '000000001', '0000000001'],
+      ...['', 'x', ' 1', '1 ', 'abcdefghijk', null, true, []],
+    ];
+    // Required fields other than the probed one, with values their schemas take.
+    const filler: Record<string, unknown> = { mobile: '13800138000', password: 'x', device: 'd', pay_string: 'p' };
+    const mismatches: string[] = [];
+    for (const [url, entry] of Object.entries(endpoints)) {
+      if (url === '/upload/upload') continue;
+      const operation = document.paths[url]?.[entry.method === 'GET' ? 'get' : 'post'] as
+        | (Operation & {
+            parameters?: { name: string; required: boolean; schema: object }[];
+            requestBody?: { content: Record<string, { schema: object }> };
+          })
+        | undefined;
+      const schema = operation?.requestBody
+        ? (operation.requestBody.content['application/json']?.schema ?? {})
+        : {
+            type: 'object',
+            properties: Object.fromEntries((operation?.parameters ?? []).map((p) => [p.name, p.schema])),
+            required: (operation?.parameters ?? []).filter((p) => p.required).map((p) => p.name),
+          };
+      const validate = compileIn(ajv, document, schema);
+      const properties = Object.keys((schema as { properties?: object }).properties ?? {});
+      const required = ((schema as { required?: string[] }).required ?? []).filter((name) => name in filler);
+      for (const field of properties.filter((name) => ['tab', 'type', 'page'].includes(name))) {
+        const others = properties.filter((name) => name !== field && ['tab', 'type', 'page'].includes(name));
+        const base = Object.fromEntries([
+          ...required.map((name) => [name, filler[name]]),
+          ...others.map((name) => [name, 1]),
+        ]);
+        for (const probe of probes) {
+          const request = { ...base, [field]: probe };
+          const documented = validate(request);
+          const served = entry.request.safeParse(request).success;
+          if (documented !== served)
+            mismatches.push(`${url} ${field}=${JSON.stringify(probe)}: document ${documented}`);
+        }
+      }
+    }
+    expect(mismatches).toEqual([]);
+  });
+
   it.each([
     ['/game/gen-url', 'post', '`data` is the answer itself'],
     ['/order/market-index', 'post', '`data` is the answer itself'],
