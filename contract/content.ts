@@ -11,20 +11,22 @@ import { endpoint } from './endpoint';
  * One article, slide, notice or media report as the lists send it. Every field is present (empty
  * text where the item has none), because the detail screens read whichever their kind needs.
  */
-export const ContentItem = z.object({
-  id: z.number(),
-  title: z.string(),
-  /** HTML; the app sanitises it before it renders it. */
-  content: z.string(),
-  /** "YYYY-MM-DD HH:mm" in China time. */
-  create_time: z.string(),
-  /** Address of the item's video or audio file. */
-  media: z.string(),
-  /** Address of the item's picture. */
-  pic: z.string(),
-  /** Outside link (media reports). */
-  url: z.string(),
-});
+export const ContentItem = z
+  .object({
+    id: z.number(),
+    title: z.string(),
+    /** HTML; the app sanitises it before it renders it. */
+    content: z.string(),
+    /** "YYYY-MM-DD HH:mm" in China time. */
+    create_time: z.string(),
+    /** Address of the item's video or audio file. */
+    media: z.string(),
+    /** Address of the item's picture. */
+    pic: z.string(),
+    /** Outside link (media reports). */
+    url: z.string(),
+  })
+  .meta({ id: 'ContentItem' });
 export type ContentItem = z.infer<typeof ContentItem>;
 
 /** The home screen's current notice. */

@@ -29,6 +29,8 @@ export interface Outcome {
   /** The `code` a refusal answers inside `data`; `null` answers `data: null` with the reason on top. */
   readonly refusal: 0 | 1 | 2 | null;
   readonly reading: Reading;
+  /** Fields of the answer a refusal carries beside its outcome; a refusal carries no others. */
+  readonly refusalFields?: readonly string[];
 }
 
 const judged = <S extends SuccessValue, R extends 0 | 1>(success: S, refusal: R) =>
@@ -41,7 +43,8 @@ const shownWithReason = { success: 1, refusal: 0, reading: 'message' } as const;
 export const OUTCOMES = {
   '/home/domain': shown,
 
-  '/user/login': judged(0, 1),
+  // A refused log-in offers the customer-service WeChat id.
+  '/user/login': { ...judged(0, 1), refusalFields: ['kefu'] },
   '/member/wechat-login': judged(1, 0),
   '/member/send-code-not-login': shown,
   '/user/register': judged(0, 1),

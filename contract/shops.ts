@@ -7,32 +7,34 @@ import { endpoint } from './endpoint';
  */
 
 /** One pack of a shop list, an offer or a holding of the member. */
-export const ProductRecord = z.object({
-  id: z.number(),
-  name: z.string(),
-  /** A second title shown above `name`; empty when the pack has none. */
-  product_name: z.string(),
-  /** The card's picture; empty for the screen's built-in one. */
-  pic: z.string(),
-  price: z.string(),
-  /** Period in days. */
-  day: z.number(),
-  /** Yield over the whole period. */
-  total: z.string(),
-  /** Points the pack carries. */
-  num: z.number(),
-  /** Daily yield. */
-  day_rate: z.string(),
-  /** Buys allowed per member. */
-  max: z.number(),
-  /** Holdings only: days still to run. */
-  day_left: z.number().optional(),
-  /** Holdings only: yield credited so far. */
-  earn: z.string().optional(),
-  /** VIP cards (type 3): the reward in 生命果 and what the tier lets the member exchange. */
-  jifen: z.number().optional(),
-  service_name: z.string().optional(),
-});
+export const ProductRecord = z
+  .object({
+    id: z.number(),
+    name: z.string(),
+    /** A second title shown above `name`; empty when the pack has none. */
+    product_name: z.string(),
+    /** The card's picture; empty for the screen's built-in one. */
+    pic: z.string(),
+    price: z.string(),
+    /** Period in days. */
+    day: z.number(),
+    /** Yield over the whole period. */
+    total: z.string(),
+    /** Points the pack carries. */
+    num: z.number(),
+    /** Daily yield. */
+    day_rate: z.string(),
+    /** Buys allowed per member. */
+    max: z.number(),
+    /** Holdings only: days still to run. */
+    day_left: z.number().optional(),
+    /** Holdings only: yield credited so far. */
+    earn: z.string().optional(),
+    /** VIP cards (type 3): the reward in 生命果 and what the tier lets the member exchange. */
+    jifen: z.number().optional(),
+    service_name: z.string().optional(),
+  })
+  .meta({ id: 'ProductRecord' });
 export type ProductRecord = z.infer<typeof ProductRecord>;
 
 /** POST /product/shop-list — `type` 1 packages, 2 planet tasks, 3 scrolls (also the VIP cards), 4 gems. */

@@ -7,21 +7,23 @@ import { endpoint } from './endpoint';
  */
 
 /** One advert task as the home screen, the Mine tab and the team screen list it. */
-export const TaskRecord = z.object({
-  id: z.number(),
-  name: z.string(),
-  /** Watches counted today. */
-  total_finish: z.number(),
-  /** Watches the task takes per day. */
-  total_target: z.number(),
-  /** 1 once today's target is reached. */
-  deal_status: z.number(),
-  /** The verb on the task's button ("观看"). */
-  reward_name: z.string(),
-  content: z.string(),
-  /** The task kind, sent back as `type` of `/task/update-task`. */
-  level: z.number(),
-});
+export const TaskRecord = z
+  .object({
+    id: z.number(),
+    name: z.string(),
+    /** Watches counted today. */
+    total_finish: z.number(),
+    /** Watches the task takes per day. */
+    total_target: z.number(),
+    /** 1 once today's target is reached. */
+    deal_status: z.number(),
+    /** The verb on the task's button ("观看"). */
+    reward_name: z.string(),
+    content: z.string(),
+    /** The task kind, sent back as `type` of `/task/update-task`. */
+    level: z.number(),
+  })
+  .meta({ id: 'TaskRecord' });
 export type TaskRecord = z.infer<typeof TaskRecord>;
 
 /** GET /task/index — the advert tasks with today's progress. */

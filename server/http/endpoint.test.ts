@@ -39,6 +39,39 @@ describe('an answer the contract does not name', () => {
   });
 });
 
+describe('a refusal', () => {
+  it('carries the fields its table entry names, and only those', async () => {
+    const app = Fastify();
+    registerErrorHandler(app);
+    endpoint(
+      app,
+      '/user/login',
+      { refusalPayload: () => ({ kefu: 'kf-1' }) },
+      async (): Promise<{ message: string }> => {
+        throw new RuleViolation('密码错误');
+      },
+    );
+    try {
+      const res = await app.inject({ method: 'POST', url: '/user/login', payload: { mobile: '1', password: 'x' } });
+      expect(res.json()).toEqual({
+        code: 1,
+        data: { code: 1, message: '密码错误', kefu: 'kf-1' },
+        message: '密码错误',
+      });
+    } finally {
+      await app.close();
+    }
+    // Checked by the compiler only: never registered.
+    const others = (server: FastifyInstance) => {
+      // @ts-expect-error a refused log-in carries no token
+      endpoint(server, '/user/login', { refusalPayload: () => ({ token: 't' }) }, async () => ({ message: '' }));
+      // @ts-expect-error nor do the contacts' refusals carry contacts
+      endpoint(server, '/member/kf', { refusalPayload: () => ({ kf: {} }) }, async () => ({ message: '' }));
+    };
+    void others;
+  });
+});
+
 describe('an entry of the table', () => {
   let app: FastifyInstance;
   const Request = z.object({ shop: z.coerce.number().int() });

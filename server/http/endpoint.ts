@@ -6,6 +6,7 @@ import {
   type EndpointEntry,
   type EndpointMethod,
   type EndpointPath,
+  type Endpoints,
   type ParsedRequestOf,
   type PayloadOf,
 } from '../../contract/index';
@@ -65,6 +66,11 @@ type Unnamed<R, D> = Exclude<keyof R, keyof Answer<D> | typeof RECORD>;
  */
 type OnlyNamedFields<R, D> = [Unnamed<R, D>] extends [never] ? [] : [answerNamesFieldsTheContractDoesNot: never];
 
+/** The fields of `data` the table lets a refusal of `P` carry. */
+type RefusalFields<P extends EndpointPath> = Endpoints[P]['outcome'] extends { refusalFields: readonly (infer F)[] }
+  ? F & keyof PayloadOf<DataOf<P>>
+  : never;
+
 export interface EndpointOptions<P extends EndpointPath> {
   preHandler?: RouteShorthandOptions['preHandler'];
   config?: RouteShorthandOptions['config'];
@@ -72,8 +78,10 @@ export interface EndpointOptions<P extends EndpointPath> {
   cacheControl?: string;
   /** The schema of the payload inside `data`, so Fastify serialises the answer from it. */
   response?: JsonSchema;
-  /** Fields a refusal carries beside its outcome. */
-  refusalPayload?: () => Partial<PayloadOf<DataOf<P>>>;
+  /** Fields a refusal carries beside its outcome: those its table entry names. */
+  refusalPayload?: () => [RefusalFields<P>] extends [never]
+    ? Record<string, never>
+    : Partial<Pick<PayloadOf<DataOf<P>>, RefusalFields<P>>>;
 }
 
 export type Handler<P extends EndpointPath, R> = (

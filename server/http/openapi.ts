@@ -124,14 +124,19 @@ function envelopeOf(codes: readonly number[], data: JsonObject): JsonObject {
   return { allOf: [ENVELOPE], properties: { code: codesSchema(codes), data } };
 }
 
-function refusalEnvelope(code: Outcome['refusal']): JsonObject {
+/** A refusal's envelope; its `data` has the outcome and the answer's fields the outcome lets it carry. */
+function refusalEnvelope(outcome: Outcome, answer: JsonObject): JsonObject {
+  const code = outcome.refusal;
   if (code === null) {
     return envelopeOf([0], { type: 'null', description: 'Refused: the reason is the top-level `message`.' });
   }
+  const fields = (answer.properties ?? {}) as JsonObject;
+  const carried = Object.fromEntries((outcome.refusalFields ?? []).map((name) => [name, fields[name] ?? {}]));
   return envelopeOf([code], {
     type: 'object',
     required: ['code', 'message'],
-    properties: { ...outcomeFields, code: { const: code } },
+    properties: { ...carried, ...outcomeFields, code: { const: code } },
+    additionalProperties: false,
     description: `Refused: \`data.code\` ${code}, the reason in \`data.message\`.`,
   });
 }
@@ -243,7 +248,7 @@ export function answerSchema(entry: AnyEntry, names: SchemaNames): JsonObject {
   const success = entry.answer
     ? withOutcome(jsonSchema(entry.answer, 'output', names), codes)
     : { description: 'Not described yet: the answer `data` of this endpoint.' };
-  return { anyOf: [envelopeOf(codes, success), refusalEnvelope(entry.outcome.refusal)] };
+  return { anyOf: [envelopeOf(codes, success), refusalEnvelope(entry.outcome, success)] };
 }
 
 /** Examples for the calls a newcomer tries first, with the demo members and tasks. */

@@ -3,8 +3,8 @@ import { z } from 'zod';
 import { ByIdParams, Nothing } from '../../contract/operator';
 import {
   ContentDeleted,
-  ContentList,
-  ContentSaved,
+  contentListOf,
+  contentSavedOf,
   RuntimeChanges,
   RuntimeSaved,
   RuntimeSettingsData,
@@ -45,7 +45,7 @@ export async function operatorContentRoutes(app: FastifyInstance): Promise<void>
         url: base,
         role: 'admin',
         query: z.object({ filter: z.string().max(16).optional() }),
-        answer: ContentList,
+        answer: contentListOf(name),
         description: `Every row of ${TITLES[name]}${filter ? `; \`filter\` narrows to one \`${filter.column}\`` : ''}.`,
         tags,
         refusals: { 400: 'A filter value the collection does not have.' },
@@ -72,7 +72,7 @@ export async function operatorContentRoutes(app: FastifyInstance): Promise<void>
                 }),
               )
             : body,
-        answer: ContentSaved,
+        answer: contentSavedOf(name),
         description: `Adds one of ${TITLES[name]}; answers it as stored.`,
         tags,
         refusals: { 400: 'A field that breaks its rule.' },
@@ -91,7 +91,7 @@ export async function operatorContentRoutes(app: FastifyInstance): Promise<void>
         role: 'admin',
         params: ByIdParams,
         body,
-        answer: ContentSaved,
+        answer: contentSavedOf(name),
         description: `Replaces the fields of one of ${TITLES[name]}; answers it as stored.`,
         tags,
         refusals: { 400: 'An unknown item, or a field that breaks its rule.' },
