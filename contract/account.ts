@@ -10,7 +10,7 @@ import { endpoint } from './endpoint';
 const text = z.string().max(200);
 const optionalText = z.string().max(500).optional();
 
-/** POST /user/login — success when `code` is 0. */
+/** POST /user/login */
 export const LoginRequest = z.looseObject({
   mobile: text,
   password: text,
@@ -49,7 +49,7 @@ export const WechatProfile = z.looseObject({
 });
 export type WechatProfile = z.infer<typeof WechatProfile>;
 
-/** POST /member/wechat-login — success when `code` is 1. */
+/** POST /member/wechat-login */
 export const WechatLoginData = z.object({
   code: z.number(),
   message: z.string(),
@@ -69,7 +69,7 @@ export const SendCodeData = z.object({
 });
 export type SendCodeData = z.infer<typeof SendCodeData>;
 
-/** POST /user/register — success when `code` is 0; the token sits in a nested `data`. */
+/** POST /user/register — the token sits in a nested `data`. */
 // Every field may be missing: the form may be one taken over from an earlier screen, and the
 // server answers a missing field with the reason a member can act on.
 export const RegisterRequest = z.looseObject({
@@ -88,7 +88,7 @@ export const RegisterData = z.object({
 });
 export type RegisterData = z.infer<typeof RegisterData>;
 
-/** POST /user/reset-login-pwd — success when `code` is 1. */
+/** POST /user/reset-login-pwd */
 export const ResetLoginPwdRequest = z.looseObject({
   mobile: text.optional(),
   passwd: text.optional(),
@@ -104,7 +104,7 @@ export const OutcomeData = z.object({
 });
 export type OutcomeData = z.infer<typeof OutcomeData>;
 
-/** POST /member/init-charge-password — success when `code` is 1. */
+/** POST /member/init-charge-password */
 export const InitChargePasswordRequest = z.looseObject({
   charge_pwd: text.optional(),
   repeat_charge_pwd: text.optional(),
@@ -140,41 +140,33 @@ export const WechatBindData = z.object({
 export type WechatBindData = z.infer<typeof WechatBindData>;
 
 export const accountEndpoints = {
-  '/user/login': endpoint({ method: 'POST', request: LoginRequest, answer: LoginData, success: 0 }),
-  '/member/wechat-login': endpoint({ method: 'POST', request: WechatProfile, answer: WechatLoginData, success: 1 }),
-  // The screens read no outcome of a code request: a refusal is `data: null` with its reason.
+  '/user/login': endpoint({ method: 'POST', request: LoginRequest, answer: LoginData }),
+  '/member/wechat-login': endpoint({ method: 'POST', request: WechatProfile, answer: WechatLoginData }),
   '/member/send-code-not-login': endpoint({
     method: 'POST',
     request: SendCodeRequest,
     answer: SendCodeData,
-    success: null,
   }),
-  '/user/register': endpoint({ method: 'POST', request: RegisterRequest, answer: RegisterData, success: 0 }),
-  '/user/reset-login-pwd': endpoint({ method: 'POST', request: ResetLoginPwdRequest, answer: OutcomeData, success: 1 }),
+  '/user/register': endpoint({ method: 'POST', request: RegisterRequest, answer: RegisterData }),
+  '/user/reset-login-pwd': endpoint({ method: 'POST', request: ResetLoginPwdRequest, answer: OutcomeData }),
   '/member/init-charge-password': endpoint({
     method: 'POST',
     request: InitChargePasswordRequest,
     answer: OutcomeData,
-    success: 1,
   }),
   '/member/set-password': endpoint({
     method: 'POST',
     request: ChangePasswordRequest,
     answer: OutcomeData,
-    success: null,
-    refusal: 0,
   }),
   '/member/set-charge-password': endpoint({
     method: 'POST',
     request: ChangePasswordRequest,
     answer: OutcomeData,
-    success: null,
-    refusal: 0,
   }),
   '/member/wechat-bind': endpoint({
     method: 'POST',
     request: WechatBindRequest,
     answer: WechatBindData,
-    success: null,
   }),
 };

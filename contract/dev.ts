@@ -55,17 +55,15 @@ export const DevAdFinishedData = z.object({
 export type DevAdFinishedData = z.infer<typeof DevAdFinishedData>;
 
 export const devEndpoints = {
-  '/dev/sms': endpoint({ method: 'GET', request: DevSmsQuery, answer: DevSmsData, success: null }),
+  '/dev/sms': endpoint({ method: 'GET', request: DevSmsQuery, answer: DevSmsData }),
   '/dev/wechat/authorize': endpoint({
     method: 'POST',
     request: DevWechatAuthorizeRequest,
     answer: DevWechatAuthorizeData,
-    success: null,
   }),
   '/dev/ad-network/finished': endpoint({
     method: 'POST',
     request: DevAdFinishedRequest,
     answer: DevAdFinishedData,
-    success: null,
   }),
 };

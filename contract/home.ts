@@ -14,5 +14,5 @@ export const DomainData = z.object({
 export type DomainData = z.infer<typeof DomainData>;
 
 export const homeEndpoints = {
-  '/home/domain': endpoint({ method: 'GET', request: DomainQuery, answer: DomainData, success: null }),
+  '/home/domain': endpoint({ method: 'GET', request: DomainQuery, answer: DomainData }),
 };

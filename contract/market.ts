@@ -42,13 +42,15 @@ export const OrderListRequest = z.looseObject({
   mobile: typed(20),
 });
 
-export const BuyOrderItem = z.object({
-  id: z.number(),
-  /** Stars wanted. */
-  number: z.number(),
-  /** Yuan. */
-  total_price: z.string(),
-});
+export const BuyOrderItem = z
+  .object({
+    id: z.number(),
+    /** Stars wanted. */
+    number: z.number(),
+    /** Yuan. */
+    total_price: z.string(),
+  })
+  .meta({ id: 'BuyOrder' });
 export type BuyOrderItem = z.infer<typeof BuyOrderItem>;
 
 export const OrderListData = z.object({
@@ -88,25 +90,27 @@ export type MarketOutcome = z.infer<typeof MarketOutcome>;
 /** POST /order/my-order — the member's orders: `tab` 1 open, 2 in trade, 3 finished. */
 export const MyOrderRequest = z.looseObject({ tab: typed(8), type: typed(16), page: typed(8) });
 
-export const MyOrderItem = z.object({
-  id: z.number(),
-  order_number: z.string(),
-  number: z.number(),
-  coin_name: z.string(),
-  /** Yuan per star. */
-  price: z.string(),
-  total_price: z.string(),
-  /** True for the buyer. */
-  is_owner: z.boolean(),
-  /** The other party's nickname; empty while nobody has taken the order. */
-  target_nickname: z.string(),
-  /** The proof picture's URL, or a short marker while there is none. */
-  image: z.string(),
-  /** "YYYY-MM-DD HH:mm" in China time; empty until finished. */
-  finish_time: z.string(),
-  /** 1 open, 2 in trade, 4 completed, 5 cancelled, 6 expired unpaid, 7 refunded after a complaint. */
-  status: z.number(),
-});
+export const MyOrderItem = z
+  .object({
+    id: z.number(),
+    order_number: z.string(),
+    number: z.number(),
+    coin_name: z.string(),
+    /** Yuan per star. */
+    price: z.string(),
+    total_price: z.string(),
+    /** True for the buyer. */
+    is_owner: z.boolean(),
+    /** The other party's nickname; empty while nobody has taken the order. */
+    target_nickname: z.string(),
+    /** The proof picture's URL, or a short marker while there is none. */
+    image: z.string(),
+    /** "YYYY-MM-DD HH:mm" in China time; empty until finished. */
+    finish_time: z.string(),
+    /** 1 open, 2 in trade, 4 completed, 5 cancelled, 6 expired unpaid, 7 refunded after a complaint. */
+    status: z.number(),
+  })
+  .meta({ id: 'Order' });
 export type MyOrderItem = z.infer<typeof MyOrderItem>;
 
 export const MyOrderData = z.object({
@@ -193,43 +197,34 @@ export const TradeRuleData = z.object({
 export type TradeRuleData = z.infer<typeof TradeRuleData>;
 
 export const marketEndpoints = {
-  '/order/index': endpoint({ method: 'POST', request: OrderIndexRequest, answer: OrderIndexData, success: null }),
-  '/order/list': endpoint({ method: 'POST', request: OrderListRequest, answer: OrderListData, success: null }),
-  // The market shows `message` whatever the outcome.
+  '/order/index': endpoint({ method: 'POST', request: OrderIndexRequest, answer: OrderIndexData }),
+  '/order/list': endpoint({ method: 'POST', request: OrderListRequest, answer: OrderListData }),
   '/order/buy': endpoint({
     method: 'POST',
     request: OrderBuyRequest,
     answer: MarketOutcome,
-    success: null,
-    refusal: 0,
   }),
   '/order/match': endpoint({
     method: 'POST',
     request: OrderMatchRequest,
     answer: MarketOutcome,
-    success: null,
-    refusal: 0,
   }),
-  '/order/my-order': endpoint({ method: 'POST', request: MyOrderRequest, answer: MyOrderData, success: null }),
-  '/order/info': endpoint({ method: 'POST', request: OrderIdRequest, answer: OrderInfoData, success: 1 }),
+  '/order/my-order': endpoint({ method: 'POST', request: MyOrderRequest, answer: MyOrderData }),
+  '/order/info': endpoint({ method: 'POST', request: OrderIdRequest, answer: OrderInfoData }),
   '/order/cancel': endpoint({
     method: 'POST',
     request: OrderIdRequest,
     answer: MarketOutcome,
-    success: null,
-    refusal: 0,
   }),
   '/order/receive': endpoint({
     method: 'POST',
     request: OrderIdRequest,
     answer: MarketOutcome,
-    success: null,
-    refusal: 0,
   }),
-  '/upload/upload': endpoint({ method: 'POST', request: NoFields, answer: UploadData, success: 1 }),
-  '/order/bonus-list': endpoint({ method: 'POST', request: NoFields, answer: BonusListData, success: null }),
-  '/order/complaint': endpoint({ method: 'POST', request: ComplaintRequest, answer: MarketOutcome, success: 1 }),
+  '/upload/upload': endpoint({ method: 'POST', request: NoFields, answer: UploadData }),
+  '/order/bonus-list': endpoint({ method: 'POST', request: NoFields, answer: BonusListData }),
+  '/order/complaint': endpoint({ method: 'POST', request: ComplaintRequest, answer: MarketOutcome }),
   // The answer's `data` is the list of cards itself.
-  '/order/market-index': endpoint({ method: 'POST', request: NoFields, answer: z.array(MarketCard), success: null }),
-  '/order/trade-rule': endpoint({ method: 'POST', request: NoFields, answer: TradeRuleData, success: null }),
+  '/order/market-index': endpoint({ method: 'POST', request: NoFields, answer: z.array(MarketCard) }),
+  '/order/trade-rule': endpoint({ method: 'POST', request: NoFields, answer: TradeRuleData }),
 };

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ContentItem, NoFields, PageNumber } from './content';
+import { ContentItem, NoFields, oneOf, PageNumber } from './content';
 import { endpoint } from './endpoint';
 import { MemberRecord } from './member';
 import { TaskRecord } from './task';
@@ -9,7 +9,7 @@ import { TaskRecord } from './task';
  * contacts, the official notices and the member levels.
  */
 
-/** GET or POST /member/user-info — the member record and the Mine tab's tasks; `code` is not read. */
+/** GET or POST /member/user-info — the member record and the Mine tab's tasks. */
 export const UserInfoData = z.object({
   code: z.number(),
   message: z.string(),
@@ -25,7 +25,7 @@ export const KefuContacts = z.object({
 });
 export type KefuContacts = z.infer<typeof KefuContacts>;
 
-/** GET /member/kf — success when `code` is exactly 1. */
+/** GET /member/kf */
 export const KefuData = z.object({
   code: z.number(),
   message: z.string(),
@@ -41,7 +41,7 @@ export const ConvertInfo = z.object({
 });
 export type ConvertInfo = z.infer<typeof ConvertInfo>;
 
-/** GET /member/convert-info — success when `code` is exactly 1; the payload sits in a nested `data`. */
+/** GET /member/convert-info — the payload sits in a nested `data`. */
 export const ConvertInfoData = z.object({
   code: z.number(),
   message: z.string(),
@@ -50,10 +50,7 @@ export const ConvertInfoData = z.object({
 export type ConvertInfoData = z.infer<typeof ConvertInfoData>;
 
 /** The notice kinds by the list's tab: 1 articles, 2 videos, 3 audio. */
-const NoticeTab = z
-  .union([z.number(), z.string().regex(/^[123]$/)])
-  .transform(Number)
-  .pipe(z.union([z.literal(1), z.literal(2), z.literal(3)]));
+const NoticeTab = oneOf([1, 2, 3], /^[123]$/);
 
 /** POST /member/notice-list — `page` counts from 1; pages past the end answer an empty `list`. */
 export const NoticeListRequest = z.looseObject({ tab: NoticeTab, page: PageNumber });
@@ -108,7 +105,7 @@ export const ServiceSummary = z.object({
 });
 export type ServiceSummary = z.infer<typeof ServiceSummary>;
 
-/** POST /product/service-list — the levels, and the member's team figures; `code` is not read. */
+/** POST /product/service-list — the levels, and the member's team figures. */
 export const ServiceListData = z.object({
   code: z.number(),
   message: z.string(),
@@ -121,14 +118,13 @@ export type ServiceListData = z.infer<typeof ServiceListData>;
 
 export const mineEndpoints = {
   // The Mine tab reads the record by GET, the wallet by POST.
-  '/member/user-info': endpoint({ method: 'GET or POST', request: NoFields, answer: UserInfoData, success: null }),
-  '/member/kf': endpoint({ method: 'GET or POST', request: NoFields, answer: KefuData, success: 1 }),
-  '/member/convert-info': endpoint({ method: 'GET or POST', request: NoFields, answer: ConvertInfoData, success: 1 }),
+  '/member/user-info': endpoint({ method: 'GET or POST', request: NoFields, answer: UserInfoData }),
+  '/member/kf': endpoint({ method: 'GET or POST', request: NoFields, answer: KefuData }),
+  '/member/convert-info': endpoint({ method: 'GET or POST', request: NoFields, answer: ConvertInfoData }),
   '/member/notice-list': endpoint({
     method: 'POST',
     request: NoticeListRequest,
     answer: NoticeListData,
-    success: null,
   }),
-  '/product/service-list': endpoint({ method: 'POST', request: NoFields, answer: ServiceListData, success: null }),
+  '/product/service-list': endpoint({ method: 'POST', request: NoFields, answer: ServiceListData }),
 };

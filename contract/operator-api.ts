@@ -39,7 +39,9 @@ import {
   ContentFilterQuery,
   ContentForm,
   ContentList,
+  contentListOf,
   ContentSaved,
+  contentSavedOf,
   DELETABLE_COLLECTIONS,
   RuntimeChanges,
   RuntimeSaved,
@@ -97,9 +99,10 @@ type ContentEntries = { [N in ContentCollection as `GET /operator/content/${N}`]
 function contentEntries(): ContentEntries {
   const entries: Record<string, OperatorEntry> = {};
   for (const name of CONTENT_COLLECTIONS) {
-    entries[`GET /operator/content/${name}`] = contentList;
-    entries[`POST /operator/content/${name}`] = contentAdd;
-    entries[`POST /operator/content/${name}/:id`] = contentReplace;
+    // The API document names each collection's rows; the console reads them as the loose rows above.
+    entries[`GET /operator/content/${name}`] = { ...contentList, answer: contentListOf(name) };
+    entries[`POST /operator/content/${name}`] = { ...contentAdd, answer: contentSavedOf(name) };
+    entries[`POST /operator/content/${name}/:id`] = { ...contentReplace, answer: contentSavedOf(name) };
   }
   for (const name of DELETABLE_COLLECTIONS) entries[`POST /operator/content/${name}/:id/delete`] = contentRemove;
   return entries as ContentEntries;

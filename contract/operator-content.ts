@@ -27,6 +27,96 @@ export type ContentRow = z.infer<typeof ContentRow>;
 
 export const ContentList = z.object({ list: z.array(ContentRow) });
 export const ContentSaved = z.object({ item: ContentRow });
+
+/** Epoch milliseconds. */
+const createdAt = z.number();
+/** Lower first. */
+const sort = z.number();
+
+/** The rows of each collection as stored, with their columns named. */
+export const CONTENT_ROWS = {
+  /** `kind` 0 the home notice, 1 articles, 2 videos, 3 audio. */
+  notices: z
+    .object({
+      id: z.number(),
+      kind: z.number(),
+      title: z.string(),
+      content: z.string(),
+      media: z.string(),
+      created_at: createdAt,
+    })
+    .meta({ id: 'NoticeRow' }),
+  articles: z
+    .object({
+      id: z.number(),
+      kind: z.number(),
+      title: z.string(),
+      content: z.string(),
+      media: z.string(),
+      pic: z.string(),
+      sort,
+      created_at: createdAt,
+    })
+    .meta({ id: 'ArticleRow' }),
+  /** `place` names the banner: `home`, `market` or `vip`. */
+  banners: z
+    .object({
+      id: z.number(),
+      place: z.string(),
+      pic: z.string(),
+      title: z.string(),
+      content: z.string(),
+      media: z.string(),
+      url: z.string(),
+      sort,
+      created_at: createdAt,
+    })
+    .meta({ id: 'BannerRow' }),
+  /** `price` in hundredths of a 未来星; `on_sale` 1 listed, 0 withdrawn. */
+  goods: z
+    .object({
+      id: z.number(),
+      name: z.string(),
+      pic: z.string(),
+      price: z.number(),
+      stock: z.number(),
+      on_sale: z.number(),
+      sort,
+      created_at: createdAt,
+    })
+    .meta({ id: 'GoodsRow' }),
+  /** Amounts (`price`, `day_rate`) in minor units of their accounts; `day` the period in days. */
+  products: z
+    .object({
+      id: z.number(),
+      type: z.number(),
+      name: z.string(),
+      product_name: z.string(),
+      pic: z.string(),
+      price: z.number(),
+      price_account: z.string(),
+      day: z.number(),
+      day_rate: z.number(),
+      yield_account: z.string(),
+      num: z.number(),
+      max: z.number(),
+      jifen: z.number(),
+      service_name: z.string(),
+      sort,
+      /** 0 on sale, 1 hidden from the shops, 2 retired for good. */
+      status: z.union([z.literal(0), z.literal(1), z.literal(2)]),
+    })
+    .meta({ id: 'ProductRow' }),
+} as const satisfies Record<ContentCollection, z.ZodType>;
+
+/*
+ * A collection's listing and saved row, described with its named columns. They are typed as the
+ * loose rows, which is how the service, reading any collection, hands them over.
+ */
+export const contentListOf = (name: ContentCollection) =>
+  z.object({ list: z.array(CONTENT_ROWS[name]) }) as unknown as typeof ContentList;
+export const contentSavedOf = (name: ContentCollection) =>
+  z.object({ item: CONTENT_ROWS[name] }) as unknown as typeof ContentSaved;
 export const ContentDeleted = z.object({ changed: z.boolean() });
 
 export const StockBody = z.object({

@@ -71,13 +71,15 @@ export const WithdrawalQueue = z.object({
   page_size: z.number(),
 });
 
-export const LedgerLine = z.object({
-  account: z.string(),
-  amount: z.string(),
-  balance_after: z.string(),
-  kind: z.string(),
-  created_at: z.number(),
-});
+export const LedgerLine = z
+  .object({
+    account: z.string(),
+    amount: z.string(),
+    balance_after: z.string(),
+    kind: z.string(),
+    created_at: z.number(),
+  })
+  .meta({ id: 'LedgerLine' });
 export type LedgerLine = z.infer<typeof LedgerLine>;
 
 export const LedgerList = z.object({ list: z.array(LedgerLine) });

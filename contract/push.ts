@@ -8,7 +8,7 @@ import { endpoint } from './endpoint';
  * it hands over (the browser's PushSubscription as JSON), kept per member and device.
  */
 
-/** GET or POST /member/push-key — success when `code` is exactly 1; refused while push is off. */
+/** GET or POST /member/push-key — refused while push is off. */
 export const PushKeyData = z.object({
   code: z.number(),
   message: z.string(),
@@ -17,29 +17,27 @@ export const PushKeyData = z.object({
 });
 export type PushKeyData = z.infer<typeof PushKeyData>;
 
-/** POST /member/push-subscribe — the device's subscription; success when `code` is exactly 1. */
+/** POST /member/push-subscribe — the device's subscription. */
 export const PushSubscribeRequest = z.looseObject({
   endpoint: z.string().max(2000),
   keys: z.looseObject({ p256dh: z.string().max(200), auth: z.string().max(200) }),
 });
 export type PushSubscribeRequest = z.input<typeof PushSubscribeRequest>;
 
-/** POST /member/push-unsubscribe — ends the device's subscription; success when `code` is exactly 1. */
+/** POST /member/push-unsubscribe — ends the device's subscription. */
 export const PushUnsubscribeRequest = z.looseObject({ endpoint: z.string().max(2000) });
 export type PushUnsubscribeRequest = z.input<typeof PushUnsubscribeRequest>;
 
 export const pushEndpoints = {
-  '/member/push-key': endpoint({ method: 'GET or POST', request: NoFields, answer: PushKeyData, success: 1 }),
+  '/member/push-key': endpoint({ method: 'GET or POST', request: NoFields, answer: PushKeyData }),
   '/member/push-subscribe': endpoint({
     method: 'POST',
     request: PushSubscribeRequest,
     answer: OutcomeData,
-    success: 1,
   }),
   '/member/push-unsubscribe': endpoint({
     method: 'POST',
     request: PushUnsubscribeRequest,
     answer: OutcomeData,
-    success: 1,
   }),
 };

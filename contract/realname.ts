@@ -10,7 +10,7 @@ import { endpoint } from './endpoint';
 const text = z.string().max(200).optional();
 const deviceText = z.string().max(500).optional();
 
-/** POST /user/face-token — the whole real-name form; success when `code` is 1 and `token` is set. */
+/** POST /user/face-token — the whole real-name form. */
 export const FaceTokenRequest = z.looseObject({
   name: text,
   id_card: text,
@@ -30,7 +30,7 @@ export const FaceTokenData = z.object({
 });
 export type FaceTokenData = z.infer<typeof FaceTokenData>;
 
-/** POST /user/get-face-result — the outcome of the face check; success (verified) when `code` is 1. */
+/** POST /user/get-face-result — the outcome of the face check. */
 export const FaceResultRequest = z.looseObject({
   token: text,
   nick_name: text,
@@ -46,6 +46,6 @@ export const FaceResultData = z.object({
 export type FaceResultData = z.infer<typeof FaceResultData>;
 
 export const realnameEndpoints = {
-  '/user/face-token': endpoint({ method: 'POST', request: FaceTokenRequest, answer: FaceTokenData, success: 'token' }),
-  '/user/get-face-result': endpoint({ method: 'POST', request: FaceResultRequest, answer: FaceResultData, success: 1 }),
+  '/user/face-token': endpoint({ method: 'POST', request: FaceTokenRequest, answer: FaceTokenData }),
+  '/user/get-face-result': endpoint({ method: 'POST', request: FaceResultRequest, answer: FaceResultData }),
 };

@@ -7,32 +7,34 @@ import { endpoint } from './endpoint';
  */
 
 /** One pack of a shop list, an offer or a holding of the member. */
-export const ProductRecord = z.object({
-  id: z.number(),
-  name: z.string(),
-  /** A second title shown above `name`; empty when the pack has none. */
-  product_name: z.string(),
-  /** The card's picture; empty for the screen's built-in one. */
-  pic: z.string(),
-  price: z.string(),
-  /** Period in days. */
-  day: z.number(),
-  /** Yield over the whole period. */
-  total: z.string(),
-  /** Points the pack carries. */
-  num: z.number(),
-  /** Daily yield. */
-  day_rate: z.string(),
-  /** Buys allowed per member. */
-  max: z.number(),
-  /** Holdings only: days still to run. */
-  day_left: z.number().optional(),
-  /** Holdings only: yield credited so far. */
-  earn: z.string().optional(),
-  /** VIP cards (type 3): the reward in 生命果 and what the tier lets the member exchange. */
-  jifen: z.number().optional(),
-  service_name: z.string().optional(),
-});
+export const ProductRecord = z
+  .object({
+    id: z.number(),
+    name: z.string(),
+    /** A second title shown above `name`; empty when the pack has none. */
+    product_name: z.string(),
+    /** The card's picture; empty for the screen's built-in one. */
+    pic: z.string(),
+    price: z.string(),
+    /** Period in days. */
+    day: z.number(),
+    /** Yield over the whole period. */
+    total: z.string(),
+    /** Points the pack carries. */
+    num: z.number(),
+    /** Daily yield. */
+    day_rate: z.string(),
+    /** Buys allowed per member. */
+    max: z.number(),
+    /** Holdings only: days still to run. */
+    day_left: z.number().optional(),
+    /** Holdings only: yield credited so far. */
+    earn: z.string().optional(),
+    /** VIP cards (type 3): the reward in 生命果 and what the tier lets the member exchange. */
+    jifen: z.number().optional(),
+    service_name: z.string().optional(),
+  })
+  .meta({ id: 'ProductRecord' });
 export type ProductRecord = z.infer<typeof ProductRecord>;
 
 /** POST /product/shop-list — `type` 1 packages, 2 planet tasks, 3 scrolls (also the VIP cards), 4 gems. */
@@ -59,10 +61,6 @@ export const BuyRequest = z.looseObject({
 });
 export type BuyRequest = z.infer<typeof BuyRequest>;
 
-/**
- * The outcome the shop of the pack reads: packages take `code` 1 for success, the other shops 0;
- * a refusal answers the other value, so every shop shows its reason.
- */
 export const BuyData = z.object({
   code: z.number(),
   message: z.string(),
@@ -137,22 +135,19 @@ export const GatewayNotifyData = z.object({
 export type GatewayNotifyData = z.infer<typeof GatewayNotifyData>;
 
 export const shopEndpoints = {
-  '/product/shop-list': endpoint({ method: 'POST', request: ShopListRequest, answer: ShopListData, success: null }),
-  // Success is 1 or 0 by the shop of the pack; the handler names it, so the table keeps packages' reading.
-  '/product/buy': endpoint({ method: 'POST', request: BuyRequest, answer: BuyData, success: 1 }),
-  '/member/payment': endpoint({ method: 'POST', request: PaymentRequest, answer: PaymentData, success: 1 }),
+  '/product/shop-list': endpoint({ method: 'POST', request: ShopListRequest, answer: ShopListData }),
+  '/product/buy': endpoint({ method: 'POST', request: BuyRequest, answer: BuyData }),
+  '/member/payment': endpoint({ method: 'POST', request: PaymentRequest, answer: PaymentData }),
   '/user/update-pay-status': endpoint({
     method: 'POST',
     request: z.looseObject({}),
     answer: UpdatePayStatusData,
-    success: null,
   }),
   '/pay/gateway/order': endpoint({
     method: 'POST',
     request: GatewayOrderRequest,
     answer: GatewayOrderData,
-    success: 1,
   }),
-  '/pay/gateway/pay': endpoint({ method: 'POST', request: GatewayOrderRequest, answer: GatewayPayData, success: 1 }),
-  '/pay/notify': endpoint({ method: 'POST', request: GatewayNotifyRequest, answer: GatewayNotifyData, success: 1 }),
+  '/pay/gateway/pay': endpoint({ method: 'POST', request: GatewayOrderRequest, answer: GatewayPayData }),
+  '/pay/notify': endpoint({ method: 'POST', request: GatewayNotifyRequest, answer: GatewayNotifyData }),
 };

@@ -3,26 +3,27 @@ import { NoFields, Outcome } from './content';
 import { endpoint } from './endpoint';
 
 /*
- * Advert tasks and the task center. Every answer here carries its outcome (`code`, `message`)
- * inside `data`; the screens show `message` as it comes.
+ * Advert tasks and the task center.
  */
 
 /** One advert task as the home screen, the Mine tab and the team screen list it. */
-export const TaskRecord = z.object({
-  id: z.number(),
-  name: z.string(),
-  /** Watches counted today. */
-  total_finish: z.number(),
-  /** Watches the task takes per day. */
-  total_target: z.number(),
-  /** 1 once today's target is reached. */
-  deal_status: z.number(),
-  /** The verb on the task's button ("观看"). */
-  reward_name: z.string(),
-  content: z.string(),
-  /** The task kind, sent back as `type` of `/task/update-task`. */
-  level: z.number(),
-});
+export const TaskRecord = z
+  .object({
+    id: z.number(),
+    name: z.string(),
+    /** Watches counted today. */
+    total_finish: z.number(),
+    /** Watches the task takes per day. */
+    total_target: z.number(),
+    /** 1 once today's target is reached. */
+    deal_status: z.number(),
+    /** The verb on the task's button ("观看"). */
+    reward_name: z.string(),
+    content: z.string(),
+    /** The task kind, sent back as `type` of `/task/update-task`. */
+    level: z.number(),
+  })
+  .meta({ id: 'TaskRecord' });
 export type TaskRecord = z.infer<typeof TaskRecord>;
 
 /** GET /task/index — the advert tasks with today's progress. */
@@ -36,7 +37,6 @@ export const UpdateTaskRequest = z.looseObject({
 });
 export type UpdateTaskRequest = z.infer<typeof UpdateTaskRequest>;
 
-/** `code` 1 when the watch was counted; 0 with the reason when it was not. */
 export const UpdateTaskData = Outcome;
 export type UpdateTaskData = z.infer<typeof UpdateTaskData>;
 
@@ -96,27 +96,18 @@ export const GetRewardRequest = z.looseObject({
 });
 export type GetRewardRequest = z.infer<typeof GetRewardRequest>;
 
-/** `code` 1 when the reward was credited. */
 export const GetRewardData = Outcome;
 export type GetRewardData = z.infer<typeof GetRewardData>;
 
 export const taskEndpoints = {
-  '/task/index': endpoint({ method: 'GET', request: NoFields, answer: TaskIndexData, success: null }),
-  // The screens show `message` whatever the `code`; a refusal still answers 0 with its reason.
+  '/task/index': endpoint({ method: 'GET', request: NoFields, answer: TaskIndexData }),
   '/task/update-task': endpoint({
     method: 'POST',
     request: UpdateTaskRequest,
     answer: UpdateTaskData,
-    success: null,
-    refusal: 0,
   }),
-  '/task/watch-ticket': endpoint({
-    method: 'POST',
-    request: WatchTicketRequest,
-    answer: WatchTicketData,
-    success: 1,
-  }),
-  '/game/gen-url': endpoint({ method: 'POST', request: GenUrlRequest, answer: GenUrlData, success: null }),
-  '/task/task-list': endpoint({ method: 'POST', request: NoFields, answer: TaskListData, success: null }),
-  '/task/get-reward': endpoint({ method: 'POST', request: GetRewardRequest, answer: GetRewardData, success: 1 }),
+  '/task/watch-ticket': endpoint({ method: 'POST', request: WatchTicketRequest, answer: WatchTicketData }),
+  '/game/gen-url': endpoint({ method: 'POST', request: GenUrlRequest, answer: GenUrlData }),
+  '/task/task-list': endpoint({ method: 'POST', request: NoFields, answer: TaskListData }),
+  '/task/get-reward': endpoint({ method: 'POST', request: GetRewardRequest, answer: GetRewardData }),
 };

@@ -1,12 +1,11 @@
 import { z } from 'zod';
-import { NoFields, PageNumber } from './content';
+import { NoFields, oneOf, PageNumber } from './content';
 import { endpoint } from './endpoint';
 import { TaskRecord } from './task';
 
 /*
  * The team: its figures, its video tasks and referral lists, the invitation and automatic-line
- * links, team-work stages and contribution levels. The screens read the payload without judging
- * `code`; a refusal still answers the reason in `message`.
+ * links, team-work stages and contribution levels.
  */
 
 /** The member's team in figures and the member's own referrer (`user_info` of `/team/team`). */
@@ -59,10 +58,7 @@ export const TeamMemberRow = z.object({
 export type TeamMemberRow = z.infer<typeof TeamMemberRow>;
 
 /** The list tabs: 1 valid (verified) direct referrals, 2 invalid ones. */
-const TeamTab = z
-  .union([z.number(), z.string().regex(/^[12]$/)])
-  .transform(Number)
-  .pipe(z.union([z.literal(1), z.literal(2)]));
+const TeamTab = oneOf([1, 2], /^[12]$/);
 
 /** POST /team/team-list — pages from 1, newest first; past the end an empty `list`. */
 export const TeamListRequest = z.looseObject({ tab: TeamTab, page: PageNumber });
@@ -167,11 +163,11 @@ export const DevoteData = z.object({
 export type DevoteData = z.infer<typeof DevoteData>;
 
 export const teamEndpoints = {
-  '/team/team': endpoint({ method: 'POST', request: NoFields, answer: TeamData, success: null }),
-  '/team/team-list': endpoint({ method: 'POST', request: TeamListRequest, answer: TeamListData, success: null }),
-  '/member/spread': endpoint({ method: 'GET', request: NoFields, answer: SpreadData, success: null }),
-  '/member/spread-team': endpoint({ method: 'GET', request: NoFields, answer: SpreadData, success: null }),
-  '/team/work': endpoint({ method: 'POST', request: NoFields, answer: TeamWorkData, success: null }),
-  '/team/stage': endpoint({ method: 'POST', request: NoFields, answer: TeamStageData, success: null }),
-  '/member/devote': endpoint({ method: 'POST', request: NoFields, answer: DevoteData, success: null }),
+  '/team/team': endpoint({ method: 'POST', request: NoFields, answer: TeamData }),
+  '/team/team-list': endpoint({ method: 'POST', request: TeamListRequest, answer: TeamListData }),
+  '/member/spread': endpoint({ method: 'GET', request: NoFields, answer: SpreadData }),
+  '/member/spread-team': endpoint({ method: 'GET', request: NoFields, answer: SpreadData }),
+  '/team/work': endpoint({ method: 'POST', request: NoFields, answer: TeamWorkData }),
+  '/team/stage': endpoint({ method: 'POST', request: NoFields, answer: TeamStageData }),
+  '/member/devote': endpoint({ method: 'POST', request: NoFields, answer: DevoteData }),
 };

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { PageNumber } from './content';
+import { oneOf, PageNumber } from './content';
 import { endpoint } from './endpoint';
 
 /*
@@ -7,38 +7,39 @@ import { endpoint } from './endpoint';
  * as the balances of the member record do; the server holds them as whole minor units.
  */
 
-/** A whole number the app may send as a number or as its text. */
-const whole = z.union([z.number(), z.string().regex(/^-?\d{1,12}$/)]).transform(Number);
-
 /** One item of the mall, priced in 未来星. */
-export const GoodsItem = z.object({
-  id: z.number(),
-  name: z.string(),
-  /** Address of its picture; empty when it has none. */
-  pic: z.string(),
-  /** In 未来星, as decimal text ("100", "12.5"). */
-  price: z.string(),
-  /** How many are left. */
-  max: z.number(),
-});
+export const GoodsItem = z
+  .object({
+    id: z.number(),
+    name: z.string(),
+    /** Address of its picture; empty when it has none. */
+    pic: z.string(),
+    /** In 未来星, as decimal text ("100", "12.5"). */
+    price: z.string(),
+    /** How many are left. */
+    max: z.number(),
+  })
+  .meta({ id: 'GoodsItem' });
 export type GoodsItem = z.infer<typeof GoodsItem>;
 
 /** One past exchange of the member. */
-export const ExchangeRecord = z.object({
-  id: z.number(),
-  name: z.string(),
-  pic: z.string(),
-  price: z.string(),
-  /** "YYYY-MM-DD HH:mm" in China time. */
-  create_time: z.string(),
-  /** Where the exchange stands, in words ("待发货"). */
-  status: z.string(),
-});
+export const ExchangeRecord = z
+  .object({
+    id: z.number(),
+    name: z.string(),
+    pic: z.string(),
+    price: z.string(),
+    /** "YYYY-MM-DD HH:mm" in China time. */
+    create_time: z.string(),
+    /** Where the exchange stands, in words ("待发货"). */
+    status: z.string(),
+  })
+  .meta({ id: 'ExchangeRecord' });
 export type ExchangeRecord = z.infer<typeof ExchangeRecord>;
 
 /** POST /product/exchange-list — `type` 1 the goods, 2 the member's exchanges; `page` from 1. */
 export const ExchangeListRequest = z.looseObject({
-  type: whole.pipe(z.union([z.literal(1), z.literal(2)])),
+  type: oneOf([1, 2], /^0{0,11}[12]$/),
   page: PageNumber,
 });
 export type ExchangeListRequest = z.input<typeof ExchangeListRequest>;
@@ -57,7 +58,6 @@ export const ExchangeProductRequest = z.looseObject({
 });
 export type ExchangeProductRequest = z.input<typeof ExchangeProductRequest>;
 
-/** `code` 1 when the exchange was made; otherwise 0 with the reason. */
 export const ExchangeProductData = z.object({
   code: z.number(),
   message: z.string(),
@@ -73,7 +73,6 @@ export const WithdrawRequest = z.looseObject({
 });
 export type WithdrawRequest = z.input<typeof WithdrawRequest>;
 
-/** The screen shows `message` whatever the outcome. */
 export const WithdrawData = z.object({
   code: z.number(),
   message: z.string(),
@@ -85,24 +84,26 @@ export const WithdrawalStatus = z.union([z.literal(0), z.literal(1), z.literal(2
 export type WithdrawalStatus = z.infer<typeof WithdrawalStatus>;
 
 /** One withdrawal of the member. */
-export const WithdrawalRecord = z.object({
-  id: z.number(),
-  /** The amount asked for, in yuan as decimal text. */
-  number: z.string(),
-  /** The fee taken from the payout. */
-  fee: z.string(),
-  /** What reaches the account: the amount less the fee. */
-  actual: z.string(),
-  /** Where it goes, in words ("支付宝"), and the account. */
-  method: z.string(),
-  account: z.string(),
-  status: WithdrawalStatus,
-  /** "审核中", "已到账" or "已驳回". */
-  status_text: z.string(),
-  create_time: z.string(),
-  /** Why it was rejected, when the reviewer said so. */
-  reason: z.string().optional(),
-});
+export const WithdrawalRecord = z
+  .object({
+    id: z.number(),
+    /** The amount asked for, in yuan as decimal text. */
+    number: z.string(),
+    /** The fee taken from the payout. */
+    fee: z.string(),
+    /** What reaches the account: the amount less the fee. */
+    actual: z.string(),
+    /** Where it goes, in words ("支付宝"), and the account. */
+    method: z.string(),
+    account: z.string(),
+    status: WithdrawalStatus,
+    /** "审核中", "已到账" or "已驳回". */
+    status_text: z.string(),
+    create_time: z.string(),
+    /** Why it was rejected, when the reviewer said so. */
+    reason: z.string().optional(),
+  })
+  .meta({ id: 'WithdrawalRecord' });
 export type WithdrawalRecord = z.infer<typeof WithdrawalRecord>;
 
 /** POST /member/exchange-list — `type` 1: the member's withdrawals, newest first. */
@@ -124,24 +125,26 @@ export type LedgerTab = (typeof LEDGER_TABS)[number];
 
 /** POST /member/money-log — one page of a ledger, newest first. */
 export const MoneyLogRequest = z.looseObject({
-  tab: whole.pipe(z.union([z.literal(1), z.literal(2), z.literal(4), z.literal(5)])),
+  tab: oneOf(LEDGER_TABS, /^0{0,11}[1245]$/),
   page: PageNumber,
 });
 export type MoneyLogRequest = z.input<typeof MoneyLogRequest>;
 
 /** One posting of a balance. */
-export const LedgerEntry = z.object({
-  id: z.number(),
-  /** Signed decimal text: "+0.50", "-20.00". */
-  amount: z.string(),
-  /** The balance right after it. */
-  balance: z.string(),
-  /** The balance it moved, by the name members know ("生命果"). */
-  account_name: z.string(),
-  /** What it was for, in words ("兑换商品"). */
-  title: z.string(),
-  create_time: z.string(),
-});
+export const LedgerEntry = z
+  .object({
+    id: z.number(),
+    /** Signed decimal text: "+0.50", "-20.00". */
+    amount: z.string(),
+    /** The balance right after it. */
+    balance: z.string(),
+    /** The balance it moved, by the name members know ("生命果"). */
+    account_name: z.string(),
+    /** What it was for, in words ("兑换商品"). */
+    title: z.string(),
+    create_time: z.string(),
+  })
+  .meta({ id: 'LedgerEntry' });
 export type LedgerEntry = z.infer<typeof LedgerEntry>;
 
 export const MoneyLogData = z.object({
@@ -157,27 +160,21 @@ export const walletEndpoints = {
     method: 'POST',
     request: ExchangeListRequest,
     answer: ExchangeListData,
-    success: null,
   }),
   '/product/exchange-product': endpoint({
     method: 'POST',
     request: ExchangeProductRequest,
     answer: ExchangeProductData,
-    success: 1,
   }),
-  // The wallet shows `message` whatever the `code`; a refusal still answers 0 with its reason.
   '/member/exchange': endpoint({
     method: 'POST',
     request: WithdrawRequest,
     answer: WithdrawData,
-    success: null,
-    refusal: 0,
   }),
   '/member/exchange-list': endpoint({
     method: 'POST',
     request: WithdrawalListRequest,
     answer: WithdrawalListData,
-    success: null,
   }),
-  '/member/money-log': endpoint({ method: 'POST', request: MoneyLogRequest, answer: MoneyLogData, success: null }),
+  '/member/money-log': endpoint({ method: 'POST', request: MoneyLogRequest, answer: MoneyLogData }),
 };

@@ -2,6 +2,7 @@ import type { ToastIcon } from '../platform/types';
 import type { ScreenContext } from '../shell/context';
 import type { AppStorage } from './storage';
 import { outcomeIcon } from './toast';
+import { succeeded } from './outcome';
 
 const WHERE = 'common/ad.ts';
 
@@ -77,7 +78,7 @@ export function createWatchAd(ctx: ScreenContext, state: WatchAdState, options: 
     void ctx.http('/task/update-task', { adpid, type: state.level }, 'POST').then((data) => {
       platform.ui.showToast({
         title: String(data.message ?? ''),
-        icon: outcomeIcon(data.code, 1, options.toastIcon ?? 'success'),
+        icon: outcomeIcon(succeeded('/task/update-task', data), options.toastIcon ?? 'success'),
       });
     });
     // Sent together with the report, not after its answer: the list shows whatever the server has.

@@ -37,6 +37,12 @@ describe('the API client accepts only what the endpoint table allows', () => {
     void http('/user/login', { mobile: '13800138000' }, 'post');
 
     expectTypeOf(http('/home/domain')).resolves.toEqualTypeOf<DomainData>();
-    expectTypeOf(http('/user/login', { mobile: '1', password: 'x' }, 'post')).resolves.toEqualTypeOf<LoginData>();
+    // The log-in's `code`: 0 on success, 1 on a refusal, and nothing else.
+    expectTypeOf(http('/user/login', { mobile: '1', password: 'x' }, 'post')).resolves.toEqualTypeOf<{
+      [K in keyof LoginData]: K extends 'code' ? 0 | 1 : LoginData[K];
+    }>();
+    expectTypeOf(http('/product/buy', { id: 1 }, 'post'))
+      .resolves.toHaveProperty('code')
+      .toEqualTypeOf<0 | 1 | 2>();
   });
 });

@@ -1,6 +1,7 @@
 import type { ProductRecord } from '../../contract/shops';
 import type { ScreenContext } from '../shell/context';
 import { createTabbedList } from './tabbed-list';
+import { succeeded } from './outcome';
 
 /** The three lists of a shop answer, by the tab position that shows each. */
 export type ShopListKind = 'offer' | 'running' | 'expired';
@@ -33,8 +34,8 @@ export interface ShopConfig {
   /** The modal's text before the product's name ("确定开启"). */
   confirmVerb: string;
   loadingText: string;
-  /** The buy answer's `code` the shop takes for success, and the fixed toast it then shows (else the server's message). */
-  success: { code: 0 | 1; text?: string };
+  /** The fixed toast a successful buy shows; without one, the server's message. */
+  successText?: string;
   /** Whether the daily yield shows with one decimal (`numFilter`). */
   formatRate: boolean;
   /** Whether the feed ad boxes follow a non-empty list. */
@@ -115,10 +116,10 @@ export function createShop(ctx: ScreenContext, config: ShopConfig) {
   }
 
   function judge(data: { code: number; message: string }): void {
-    const succeeded = Number(data.code) === config.success.code;
-    const text = succeeded && config.success.text !== undefined ? config.success.text : String(data.message ?? '');
+    const bought = succeeded('/product/buy', data, config.type);
+    const text = bought && config.successText !== undefined ? config.successText : String(data.message ?? '');
     ui.showToast({ title: text, icon: 'none' });
-    if (succeeded) getList();
+    if (bought) getList();
   }
 
   return {

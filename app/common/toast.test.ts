@@ -21,13 +21,12 @@ afterEach(() => {
 });
 
 it.each([
-  [1, 1, 'success', 'success'],
-  ['1', 1, 'success', 'success'],
-  [0, 1, 'success', 'none'],
-  [undefined, 1, 'success', 'none'],
-  [0, 0, 'error', 'error'],
-] as const)('outcome %j against success %j keeps %s: %s', (code, success, icon, expected) => {
-  expect(outcomeIcon(code, success, icon)).toBe(expected);
+  [true, 'success', 'success'],
+  [false, 'success', 'none'],
+  [true, 'error', 'error'],
+  [false, 'error', 'none'],
+] as const)('a success %j keeps %s: %s', (success, icon, expected) => {
+  expect(outcomeIcon(success, icon)).toBe(expected);
 });
 
 /** Runs the watch-ad flow through one advert that either fails to load or plays to its end. */

@@ -5,7 +5,7 @@ import { endpoints, type EndpointPath } from '../../contract/index';
 import { endpoint as declare } from '../../contract/endpoint';
 import { RuleViolation } from '../services/rules';
 import { buildTestServer } from '../testing';
-import { endpoint, registerEntry } from './endpoint';
+import { endpoint, ofRecord, registerEntry } from './endpoint';
 import { registerErrorHandler } from './errors';
 import { domainResponse } from './response';
 
@@ -39,6 +39,39 @@ describe('an answer the contract does not name', () => {
   });
 });
 
+describe('a refusal', () => {
+  it('carries the fields its table entry names, and only those', async () => {
+    const app = Fastify();
+    registerErrorHandler(app);
+    endpoint(
+      app,
+      '/user/login',
+      { refusalPayload: () => ({ kefu: 'kf-1' }) },
+      async (): Promise<{ message: string }> => {
+        throw new RuleViolation('密码错误');
+      },
+    );
+    try {
+      const res = await app.inject({ method: 'POST', url: '/user/login', payload: { mobile: '1', password: 'x' } });
+      expect(res.json()).toEqual({
+        code: 1,
+        data: { code: 1, message: '密码错误', kefu: 'kf-1' },
+        message: '密码错误',
+      });
+    } finally {
+      await app.close();
+    }
+    // Checked by the compiler only: never registered.
+    const others = (server: FastifyInstance) => {
+      // @ts-expect-error a refused log-in carries no token
+      endpoint(server, '/user/login', { refusalPayload: () => ({ token: 't' }) }, async () => ({ message: '' }));
+      // @ts-expect-error nor do the contacts' refusals carry contacts
+      endpoint(server, '/member/kf', { refusalPayload: () => ({ kf: {} }) }, async () => ({ message: '' }));
+    };
+    void others;
+  });
+});
+
 describe('an entry of the table', () => {
   let app: FastifyInstance;
   const Request = z.object({ shop: z.coerce.number().int() });
@@ -46,21 +79,22 @@ describe('an entry of the table', () => {
   beforeAll(async () => {
     app = Fastify();
     registerErrorHandler(app);
-    // A success code that depends on what was asked, as a shop whose purchases succeed on 1.
-    const buy = declare<{ code: number; message: string; order?: string }>()({
-      method: 'POST',
-      request: Request,
-      success: (request) => (request.shop === 4 ? 1 : 0),
-    });
+    // A success code that depends on the record bought, as a shop whose purchases succeed on 1.
+    const buy = {
+      ...declare<{ code: number; message: string; order?: string }>()({ method: 'POST', request: Request }),
+      outcome: { success: { by: 'shop', codes: { 1: 0, 4: 1 } }, refusal: 2, reading: 'code' },
+    } as const;
     registerEntry(app, '/probe/buy', buy, {}, async (form: z.output<typeof Request>) => {
       if (form.shop === 9) throw new RuleViolation('已售罄');
-      return { order: `o-${form.shop}`, message: '购买成功' };
+      return ofRecord(form.shop, { order: `o-${form.shop}`, message: '购买成功' });
     });
-    const read = declare<{ code: number; message: string; n: number }>()({
-      method: 'GET',
-      request: z.object({ n: z.coerce.number() }),
-      success: null,
-    });
+    const read = {
+      ...declare<{ code: number; message: string; n: number }>()({
+        method: 'GET',
+        request: z.object({ n: z.coerce.number() }),
+      }),
+      outcome: { success: 1, refusal: null, reading: 'message' },
+    } as const;
     registerEntry(app, '/probe/read', read, {}, async (form: { n: number }) => ({ n: form.n }));
   });
   afterAll(() => app.close());
@@ -68,10 +102,15 @@ describe('an entry of the table', () => {
   it.each([
     ['a shop that succeeds on 0', { shop: 1 }, { code: 0, data: { code: 0, message: '购买成功', order: 'o-1' } }],
     ['the shop that succeeds on 1', { shop: 4 }, { code: 1, data: { code: 1, message: '购买成功', order: 'o-4' } }],
-    ['a refusal of a 0-shop', { shop: 9 }, { code: 1, data: { code: 1, message: '已售罄' } }],
+    ['a refusal, whatever the shop', { shop: 9 }, { code: 2, data: { code: 2, message: '已售罄' } }],
   ])('answers %s with the code the screen judges', async (_label, body, expected) => {
     const res = await app.inject({ method: 'POST', url: '/probe/buy', payload: body });
     expect(res.json()).toMatchObject(expected);
+  });
+
+  it('fails, rather than guess a code, for a record the table has no code for', async () => {
+    const res = await app.inject({ method: 'POST', url: '/probe/buy', payload: { shop: 7 } });
+    expect(res.statusCode).toBe(500);
   });
 
   it('answers only its method, reading GET fields from the query', async () => {

@@ -6,10 +6,11 @@ import {
   type EndpointEntry,
   type EndpointMethod,
   type EndpointPath,
+  type Endpoints,
   type ParsedRequestOf,
   type PayloadOf,
 } from '../../contract/index';
-import { refusalCodeOf, successCodeOf } from '../../contract/endpoint';
+import { successCodeOf } from '../../contract/outcomes';
 import { RuleViolation } from '../services/rules';
 import { Refusal } from './envelope';
 import { envelopeSchema, type JsonSchema } from './response';
@@ -22,21 +23,22 @@ export interface BareAnswer<D> {
   message?: string;
 }
 
-const OUTCOME = Symbol('outcome');
+const RECORD = Symbol('record');
 
-/** An answer whose success code is decided per request by what was asked for, not by the table. */
-export type Decided<A extends object> = A & { readonly [OUTCOME]: 0 | 1 };
+/** An answer about a record whose kind picks the success code (the shop of a pack). */
+export type OfRecord<A extends object> = A & { readonly [RECORD]: number };
 
 /**
- * Answers `answer` with the outcome `code`: for an endpoint whose callers read success
- * differently by the record they acted on (a shop's pack), which the request alone does not name.
+ * Answers `answer` for the record `record` (its value of the outcome's `by`): the table's codes
+ * for that value give the success code, for an endpoint whose success the request alone does not
+ * decide.
  */
-export function decided<A extends object>(code: 0 | 1, answer: A): Decided<A> {
-  return { ...answer, [OUTCOME]: code } as Decided<A>;
+export function ofRecord<A extends object>(record: number, answer: A): OfRecord<A> {
+  return { ...answer, [RECORD]: record } as OfRecord<A>;
 }
 
-function decidedCode(answer: object): 0 | 1 | undefined {
-  return OUTCOME in answer ? (answer as Decided<object>)[OUTCOME] : undefined;
+function recordOf(answer: object): number | undefined {
+  return RECORD in answer ? (answer as OfRecord<object>)[RECORD] : undefined;
 }
 
 /** Answers `value` itself as `data` (the game link, which the app keeps whatever it is). */
@@ -55,7 +57,7 @@ export type Answer<D> = D extends readonly unknown[]
     : BareAnswer<D>;
 
 /** Fields of an answer the endpoint's `data` does not name. */
-type Unnamed<R, D> = Exclude<keyof R, keyof Answer<D> | typeof OUTCOME>;
+type Unnamed<R, D> = Exclude<keyof R, keyof Answer<D> | typeof RECORD>;
 
 /**
  * TypeScript does not check a callback's returned object for fields its type lacks, so this extra
@@ -64,6 +66,11 @@ type Unnamed<R, D> = Exclude<keyof R, keyof Answer<D> | typeof OUTCOME>;
  */
 type OnlyNamedFields<R, D> = [Unnamed<R, D>] extends [never] ? [] : [answerNamesFieldsTheContractDoesNot: never];
 
+/** The fields of `data` the table lets a refusal of `P` carry. */
+type RefusalFields<P extends EndpointPath> = Endpoints[P]['outcome'] extends { refusalFields: readonly (infer F)[] }
+  ? F & keyof PayloadOf<DataOf<P>>
+  : never;
+
 export interface EndpointOptions<P extends EndpointPath> {
   preHandler?: RouteShorthandOptions['preHandler'];
   config?: RouteShorthandOptions['config'];
@@ -71,8 +78,10 @@ export interface EndpointOptions<P extends EndpointPath> {
   cacheControl?: string;
   /** The schema of the payload inside `data`, so Fastify serialises the answer from it. */
   response?: JsonSchema;
-  /** Fields a refusal carries beside its outcome. */
-  refusalPayload?: () => Partial<PayloadOf<DataOf<P>>>;
+  /** Fields a refusal carries beside its outcome: those its table entry names. */
+  refusalPayload?: () => [RefusalFields<P>] extends [never]
+    ? Record<string, never>
+    : Partial<Pick<PayloadOf<DataOf<P>>, RefusalFields<P>>>;
 }
 
 export type Handler<P extends EndpointPath, R> = (
@@ -121,18 +130,20 @@ export function registerEntry(
     ...(schema ? { schema } : {}),
     handler: async (request, reply) => {
       const form: unknown = entry.request.parse((request.method === 'GET' ? request.query : request.body) ?? {});
-      const judged = entry.success;
-      const success = typeof judged === 'function' ? judged(form) : judged;
+      const { outcome } = entry;
       let answer: object;
       try {
         answer = await handler(form as never, request, reply);
       } catch (error) {
         if (!(error instanceof RuleViolation)) throw error;
-        throw new Refusal(error.message, refusalCodeOf(success, entry.refusal), 200, options.refusalPayload?.());
+        throw new Refusal(error.message, outcome.refusal, 200, options.refusalPayload?.());
       }
+      const record = recordOf(answer);
+      const code = successCodeOf(outcome, record);
+      // A record kind the table does not know has no success code to answer: a fault, not a refusal.
+      if (code === undefined) throw new Error(`${path} answered a record the table has no code for: ${record}`);
       // In lower case, as Fastify keeps header names (see `securityHeaders`).
       if (options.cacheControl) reply.header('cache-control', options.cacheControl);
-      const code = decidedCode(answer) ?? successCodeOf(success);
       if (isBare(answer)) return reply.send({ code, data: answer[BARE], message: answer.message ?? '' });
       // The outcome beside the payload, copied once (the rest-and-spread it replaces copied twice).
       const fields = answer as Record<string, unknown>;

@@ -115,7 +115,8 @@ describe('the API document', () => {
         .map(([path]) => path),
     ).toEqual([]);
     app = await buildTestServer();
-    const { paths } = await documentOf(app);
+    const document = await documentOf(app);
+    const { paths } = document;
     const ajv = new Ajv2020({ strict: false, allErrors: true });
     const withExamples = ['/user/login', '/member/index', '/task/update-task'];
     for (const path of withExamples) {
@@ -124,7 +125,7 @@ describe('the API document', () => {
       const content = operation?.responses['200']?.content?.['application/json'] as
         { schema: object; example?: unknown } | undefined;
       expect(content?.example).toBeDefined();
-      expect(ajv.compile(content?.schema ?? {})(content?.example)).toBe(true);
+      expect(compileIn(ajv, document, content?.schema ?? {})(content?.example)).toBe(true);
     }
   });
 
@@ -196,6 +197,85 @@ describe('the API document', () => {
       }
     }
     expect(document.components.schemas.Envelope).toBeDefined();
+  });
+
+  it('takes in its request schemas exactly the tab, type and page values the server takes', async () => {
+    app = await buildTestServer();
+    const document = await documentOf(app);
+    const ajv = new Ajv2020({ strict: false, allErrors: true });
+    const probes: unknown[] = [
+      ...[0, 1, 2, 3, 4, 5, 6, -1, 1.5, 99_999, 100_000, 100_001],
+      ...['0', '1', '01', '2', '3', '4', '5', '-1', '1.5', '100000', '100001', '000000001', '0000000001'],
+      ...['', 'x', ' 1', '1 ', 'abcdefghijk', null, true, []],
+    ];
+    // Required fields other than the probed one, with values their schemas take.
+    const filler: Record<string, unknown> = { mobile: '13800138000', password: 'x', device: 'd', pay_string: 'p' };
+    const mismatches: string[] = [];
+    for (const [url, entry] of Object.entries(endpoints)) {
+      if (url === '/upload/upload') continue;
+      const operation = document.paths[url]?.[entry.method === 'GET' ? 'get' : 'post'] as
+        | (Operation & {
+            parameters?: { name: string; required: boolean; schema: object }[];
+            requestBody?: { content: Record<string, { schema: object }> };
+          })
+        | undefined;
+      const schema = operation?.requestBody
+        ? (operation.requestBody.content['application/json']?.schema ?? {})
+        : {
+            type: 'object',
+            properties: Object.fromEntries((operation?.parameters ?? []).map((p) => [p.name, p.schema])),
+            required: (operation?.parameters ?? []).filter((p) => p.required).map((p) => p.name),
+          };
+      const validate = compileIn(ajv, document, schema);
+      const properties = Object.keys((schema as { properties?: object }).properties ?? {});
+      const required = ((schema as { required?: string[] }).required ?? []).filter((name) => name in filler);
+      for (const field of properties.filter((name) => ['tab', 'type', 'page'].includes(name))) {
+        const others = properties.filter((name) => name !== field && ['tab', 'type', 'page'].includes(name));
+        const base = Object.fromEntries([
+          ...required.map((name) => [name, filler[name]]),
+          ...others.map((name) => [name, 1]),
+        ]);
+        for (const probe of probes) {
+          const request = { ...base, [field]: probe };
+          const documented = validate(request);
+          const served = entry.request.safeParse(request).success;
+          if (documented !== served)
+            mismatches.push(`${url} ${field}=${JSON.stringify(probe)}: document ${documented}`);
+        }
+      }
+    }
+    expect(mismatches).toEqual([]);
+  });
+
+  it('names the shared shapes once, and refers to them where they occur', async () => {
+    app = await buildTestServer();
+    const document = await documentOf(app);
+    const { schemas } = document.components;
+    for (const name of [
+      'Envelope',
+      'MemberRecord',
+      'Order',
+      'BuyOrder',
+      'LedgerEntry',
+      'PageNumber',
+      'ProductRecord',
+    ]) {
+      expect(schemas[name], name).toBeDefined();
+    }
+    const uses: [path: string, method: string, part: 'request' | 'answer', name: string][] = [
+      ['/member/user-info', 'get', 'answer', 'MemberRecord'],
+      ['/member/index', 'get', 'answer', 'Envelope'],
+      ['/order/my-order', 'post', 'answer', 'Order'],
+      ['/order/list', 'post', 'answer', 'BuyOrder'],
+      ['/member/money-log', 'post', 'answer', 'LedgerEntry'],
+      ['/member/money-log', 'post', 'request', 'PageNumber'],
+      ['/operator/members/{id}', 'get', 'answer', 'LedgerLine'],
+    ];
+    for (const [path, method, part, name] of uses) {
+      const operation = document.paths[path]?.[method] as Operation & { requestBody?: unknown };
+      const text = JSON.stringify(part === 'request' ? operation.requestBody : operation.responses['200']);
+      expect(text, `${path} ${part}`).toContain(`"#/components/schemas/${name}"`);
+    }
   });
 
   it.each([
@@ -426,6 +506,80 @@ describe('the answers the server gives', () => {
     expect(statuses).toEqual([
       200, 200, 200, 200, 200, 200, 404, 200, 200, 400, 200, 404, 200, 200, 200, 200, 403, 403, 200,
     ]);
+  });
+
+  it.each<[string, object]>([
+    ['notices', { kind: 1, title: '公告' }],
+    ['articles', { title: '新手指南' }],
+    ['banners', { place: 'home', pic: '/static/a.png' }],
+    ['goods', { name: '水杯', price: 100, stock: 3 }],
+    [
+      'products',
+      {
+        type: 1,
+        name: '星辰礼包',
+        price: 100,
+        price_account: 'otayonii',
+        day: 10,
+        day_rate: 1,
+        yield_account: 'otayonii',
+        num: 1,
+        max: 1,
+      },
+    ],
+  ])('the %s rows an operator saves and lists validate against their named columns', async (name, row) => {
+    app = await buildTestServer();
+    await app.services.operators.save('doc-admin', 'doc-password-1', 'admin');
+    const res = await app.inject({
+      method: 'POST',
+      url: '/operator/session',
+      payload: { name: 'doc-admin', password: 'doc-password-1' },
+    });
+    const admin = {
+      cookie: String(res.headers['set-cookie']).split(';')[0] ?? '',
+      [CSRF_HEADER]: (res.json() as { data: { csrf: string } }).data.csrf,
+    };
+    const url = `/operator/content/${name}`;
+    const saved = await app.inject({ method: 'POST', url, headers: admin, payload: row });
+    expect(saved.statusCode).toBe(200);
+    expectDescribed('POST', url, { status: 200, body: saved.json() });
+    const listed = await app.inject({ method: 'GET', url, headers: admin });
+    expect((listed.json() as { data: { list: unknown[] } }).data.list.length).toBeGreaterThan(0);
+    expectDescribed('GET', url, { status: 200, body: listed.json() });
+    // Rows are written out with their columns, not as a loose record.
+    const schema = JSON.stringify(schemaFor('GET', url, 200));
+    expect(schema).toMatch(/#\/components\/schemas\/(Notice|Article|Banner|Goods|Product)Row/);
+  });
+
+  it.each<[string, 'GET' | 'POST', string, object, number[]]>([
+    ['the contacts as a refusal, or with an unknown code', 'GET', '/member/kf', {}, [0, 2]],
+    ['the log-in as its refusal, or with an unknown code', 'POST', '/user/login', {}, [1, 2]],
+    ['a counted watch with an unknown code', 'POST', '/task/update-task', { adpid: '1669536727', type: 1 }, [2, 3]],
+    ['a buy with a code no shop answers', 'POST', '/product/buy', {}, [3, 5]],
+    ['the home data with an unknown code', 'GET', '/member/index', {}, [2, -1]],
+  ])('%s fails the document', async (_name, method, url, body, wrong) => {
+    app = await buildTestServer();
+    headers = await loginHeaders(app, await memberId(app, app.settings.demo.aMobile));
+    const { demo } = app.settings;
+    const shop = (await answer('POST', '/product/shop-list', { type: 1 })).body as {
+      data: { product_list?: { id: number }[] };
+    };
+    const sent =
+      url === '/user/login'
+        ? { mobile: demo.aMobile, password: demo.password }
+        : url === '/product/buy'
+          ? { id: shop.data.product_list?.[0]?.id }
+          : body;
+    const given = await answer(method, url, sent);
+    expect(given.status).toBe(200);
+    expectDescribed(method, url, given);
+    const validate = compileIn(ajv, document, schemaFor(method, url, 200));
+    const real = given.body as { code: number; data: { code: number } };
+    for (const code of wrong) {
+      // The outcome inside `data` and the envelope's, changed together and then one alone.
+      expect(validate({ ...real, code, data: { ...real.data, code } }), `${url} code ${code}`).toBe(false);
+      expect(validate({ ...real, data: { ...real.data, code } }), `${url} data.code ${code}`).toBe(false);
+    }
   });
 
   it('the not-logged-in answer and an operator refusal validate against the rules described once', async () => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { endpoints, type EndpointEntry, type EndpointMethod } from '../../contract/index';
-import { refusalCodeOf, successCodeOf, type RefusalCode, type SuccessCode } from '../../contract/endpoint';
 import { PROOF_PART } from '../../contract/wire';
+import { successCodes, type Outcome } from '../../contract/outcomes';
 import { ACCOUNT_MESSAGES } from '../services/accounts';
 import { PAYMENT_MESSAGES } from '../services/payments';
 import type { Settings } from '../settings';
@@ -71,13 +71,41 @@ export function collectRoutes(app: FastifyInstance): { routes: RegisteredRoute[]
 type AnyEntry = EndpointEntry<EndpointMethod, z.ZodType, unknown>;
 const table: Readonly<Record<string, AnyEntry>> = endpoints;
 
-/** A zod schema as plain JSON Schema (2020-12, the dialect of OpenAPI 3.1), inlined. */
-function jsonSchema(schema: z.ZodType, io: 'input' | 'output'): JsonObject {
-  const { $schema: _dialect, ...rest } = z.toJSONSchema(schema, { io, unrepresentable: 'any' }) as JsonObject;
-  return rest;
+/**
+ * The shared shapes the document names, by id: a schema given an `id` in its metadata is written
+ * once under `components.schemas` and referred to wherever it occurs.
+ */
+export class SchemaNames {
+  readonly schemas: Record<string, JsonObject> = {};
+
+  add(id: string, schema: JsonObject): void {
+    const known = this.schemas[id];
+    if (known && JSON.stringify(known) !== JSON.stringify(schema)) {
+      throw new Error(`Two different schemas are named ${id}`);
+    }
+    this.schemas[id] = schema;
+  }
+}
+
+const componentRefs = (schema: unknown): JsonObject =>
+  JSON.parse(JSON.stringify(schema).replaceAll('"#/$defs/', '"#/components/schemas/')) as JsonObject;
+
+/**
+ * A zod schema as plain JSON Schema (2020-12, the dialect of OpenAPI 3.1): inlined, but for the
+ * shapes named in their metadata, which go to `names` and are referred to.
+ */
+function jsonSchema(schema: z.ZodType, io: 'input' | 'output', names: SchemaNames): JsonObject {
+  const {
+    $schema: _dialect,
+    $defs,
+    ...rest
+  } = z.toJSONSchema(schema, { io, unrepresentable: 'any' }) as JsonObject & { $defs?: Record<string, unknown> };
+  for (const [id, named] of Object.entries($defs ?? {})) names.add(id, componentRefs(named));
+  return componentRefs(rest);
 }
 
 const outcomeFields = { code: { type: 'integer' }, message: { type: 'string' } };
+const ENVELOPE = { $ref: '#/components/schemas/Envelope' };
 
 function envelope(data: JsonObject): JsonObject {
   return {
@@ -87,14 +115,31 @@ function envelope(data: JsonObject): JsonObject {
   };
 }
 
-function refusalData(code: RefusalCode): JsonObject {
-  if (code === null) return { type: 'null', description: 'Refused: the reason is the top-level `message`.' };
-  return {
+/** The schema of exactly the codes `codes`. */
+function codesSchema(codes: readonly number[]): JsonObject {
+  return codes.length === 1 ? { const: codes[0] } : { enum: [...codes] };
+}
+
+/** The shared envelope, its `code` (which `data.code` repeats) one of `codes`. */
+function envelopeOf(codes: readonly number[], data: JsonObject): JsonObject {
+  return { allOf: [ENVELOPE], properties: { code: codesSchema(codes), data } };
+}
+
+/** A refusal's envelope; its `data` has the outcome and the answer's fields the outcome lets it carry. */
+function refusalEnvelope(outcome: Outcome, answer: JsonObject): JsonObject {
+  const code = outcome.refusal;
+  if (code === null) {
+    return envelopeOf([0], { type: 'null', description: 'Refused: the reason is the top-level `message`.' });
+  }
+  const fields = (answer.properties ?? {}) as JsonObject;
+  const carried = Object.fromEntries((outcome.refusalFields ?? []).map((name) => [name, fields[name] ?? {}]));
+  return envelopeOf([code], {
     type: 'object',
     required: ['code', 'message'],
-    properties: { ...outcomeFields, code: { const: code } },
+    properties: { ...carried, ...outcomeFields, code: { const: code } },
+    additionalProperties: false,
     description: `Refused: \`data.code\` ${code}, the reason in \`data.message\`.`,
-  };
+  });
 }
 
 /**
@@ -108,35 +153,29 @@ const OUTCOME_NOTES: Readonly<Record<string, string>> = {
     `"${PAYMENT_MESSAGES.notPaid}" that the gateway has not confirmed one yet. The screen does not look at the answer.`,
 };
 
-function outcomeText(
-  success: SuccessCode | ((request: never) => 0 | 1),
-  refusal: RefusalCode | undefined,
-  bare: boolean,
-): string {
-  if (typeof success === 'function') {
-    return 'Success is `data.code` 1 or 0 depending on what was asked; the other code refuses, with the reason in `data.message`.';
-  }
-  const code = successCodeOf(success);
-  const refused = refusalCodeOf(success, refusal);
+function outcomeText(outcome: Outcome, bare: boolean): string {
+  const { success, refusal, reading } = outcome;
+  const perRecord =
+    typeof success === 'number'
+      ? ''
+      : Object.entries(success.codes)
+          .map(([value, code]) => `${code} for \`${success.by}\` ${value}`)
+          .join(', ');
+  const code = typeof success === 'number' ? String(success) : '';
   const judged = bare
     ? `\`data\` is the answer itself, with no outcome inside; a success answers the top-level \`code\` ${code}.`
-    : success === null
-      ? `The screen shows \`message\` whatever the outcome; the server answers \`data.code\` ${code} on success.`
-      : success === 'token'
-        ? `Success is \`data.code\` ${code} with a \`token\`.`
-        : `Success is \`data.code\` ${code}.`;
+    : perRecord !== ''
+      ? `Success is \`data.code\` by the record acted on: ${perRecord}.`
+      : reading === 'message'
+        ? `The screen shows \`message\` whatever the outcome; the server answers \`data.code\` ${code} on success.`
+        : reading === 'token'
+          ? `Success is \`data.code\` ${code} with a \`token\`.`
+          : `Success is \`data.code\` ${code}.`;
   const refusedText =
-    refused === null
+    refusal === null
       ? 'A refusal answers `data: null` with the reason in the top-level `message`.'
-      : `A refusal answers \`data.code\` ${refused} with the reason in \`data.message\`.`;
+      : `A refusal answers \`data.code\` ${refusal} with the reason in \`data.message\`.`;
   return `${judged} ${refusedText}`;
-}
-
-/** The refusal codes a request may see, for an entry whose success is decided per request. */
-function refusalCodes(entry: AnyEntry): RefusalCode[] {
-  const { success, refusal } = entry;
-  if (typeof success !== 'function') return [refusalCodeOf(success, refusal)];
-  return [refusalCodeOf(0, refusal), refusalCodeOf(1, refusal)];
 }
 
 const NOT_LOGGED_IN = { $ref: '#/components/responses/NotLoggedIn' };
@@ -186,24 +225,31 @@ const OPTIONAL_KEY: Readonly<Record<string, string>> = {
     'addressed to them.',
 };
 
-/** An object payload answers with its outcome (`code`, `message`) beside its fields; other values as they are. */
-function withOutcome(schema: JsonObject): JsonObject {
+/**
+ * An object payload answers with its outcome (`code`, `message`) beside its fields, the code one of
+ * `codes` where they are known; other values as they are.
+ */
+function withOutcome(schema: JsonObject, codes?: readonly number[]): JsonObject {
   if (schema.type !== 'object') return schema;
   const required = new Set([...((schema.required ?? []) as string[]), 'code', 'message']);
   return {
     ...schema,
-    properties: { ...((schema.properties ?? {}) as JsonObject), ...outcomeFields },
+    properties: {
+      ...((schema.properties ?? {}) as JsonObject),
+      ...outcomeFields,
+      ...(codes ? { code: codesSchema(codes) } : {}),
+    },
     required: [...required],
   };
 }
 
-/** The answer schema of a table entry, enveloped: success or refusal. */
-export function answerSchema(entry: AnyEntry): JsonObject {
+/** The answer schema of a table entry: the envelope of a success, or of its refusal. */
+export function answerSchema(entry: AnyEntry, names: SchemaNames): JsonObject {
+  const codes = successCodes(entry.outcome);
   const success = entry.answer
-    ? withOutcome(jsonSchema(entry.answer, 'output'))
+    ? withOutcome(jsonSchema(entry.answer, 'output', names), codes)
     : { description: 'Not described yet: the answer `data` of this endpoint.' };
-  const refusals = [...new Set(refusalCodes(entry))].map(refusalData);
-  return envelope({ anyOf: [success, ...refusals] });
+  return { anyOf: [envelopeOf(codes, success), refusalEnvelope(entry.outcome, success)] };
 }
 
 /** Examples for the calls a newcomer tries first, with the demo members and tasks. */
@@ -285,19 +331,20 @@ function tableOperation(
   route: RegisteredRoute,
   entry: AnyEntry,
   example: { request?: unknown; answer: unknown } | undefined,
+  names: SchemaNames,
 ): JsonObject {
-  const request = jsonSchema(entry.request, 'input');
-  const bare = entry.answer !== undefined && jsonSchema(entry.answer, 'output').type !== 'object';
+  const request = jsonSchema(entry.request, 'input', names);
+  const bare = entry.answer !== undefined && jsonSchema(entry.answer, 'output', names).type !== 'object';
   const operation: JsonObject = {
     tags: [tagOf(route.url)],
-    description: OUTCOME_NOTES[route.url] ?? outcomeText(entry.success, entry.refusal, bare),
+    description: OUTCOME_NOTES[route.url] ?? outcomeText(entry.outcome, bare),
     responses: {
       200: {
         description: bare
           ? 'The envelope; `data` is the value itself.'
           : 'The envelope; `data` repeats the outcome (`code`, `message`) beside the payload.',
         content: {
-          'application/json': { schema: answerSchema(entry), ...(example ? { example: example.answer } : {}) },
+          'application/json': { schema: answerSchema(entry, names), ...(example ? { example: example.answer } : {}) },
         },
       },
     },
@@ -423,17 +470,21 @@ function operatorRefusal(description: string): JsonObject {
 }
 
 /** The operation of an operator route, written from the schemas it was declared with. */
-function operatorOperation(route: RegisteredRoute, doc: OperatorRouteDoc): JsonObject {
+function operatorOperation(route: RegisteredRoute, doc: OperatorRouteDoc, names: SchemaNames): JsonObject {
   const parameters: JsonObject[] = [];
   if (doc.params) {
-    const path = queryParameters(jsonSchema(doc.params, 'input'));
+    const path = queryParameters(jsonSchema(doc.params, 'input', names));
     parameters.push(...path.map((parameter) => ({ ...parameter, in: 'path', required: true })));
   }
-  if (doc.query) parameters.push(...queryParameters(jsonSchema(doc.query, 'input')));
+  if (doc.query) parameters.push(...queryParameters(jsonSchema(doc.query, 'input', names)));
   const responses: JsonObject = {
     200: {
       description: 'The envelope; `data` holds the outcome (`code`, `message`) beside the payload.',
-      content: { 'application/json': { schema: envelope(withOutcome(jsonSchema(doc.answer, 'output'))) } },
+      content: {
+        'application/json': {
+          schema: { allOf: [ENVELOPE], properties: { data: withOutcome(jsonSchema(doc.answer, 'output', names)) } },
+        },
+      },
     },
   };
   if (doc.params || doc.query || doc.body || doc.upload) responses[400] = OPERATOR_RESPONSES[400];
@@ -475,7 +526,7 @@ function operatorOperation(route: RegisteredRoute, doc: OperatorRouteDoc): JsonO
   } else if (doc.body) {
     operation.requestBody = {
       required: false,
-      content: { 'application/json': { schema: jsonSchema(doc.body, 'input') } },
+      content: { 'application/json': { schema: jsonSchema(doc.body, 'input', names) } },
     };
   }
   return operation;
@@ -492,9 +543,13 @@ function offTableOperation(route: RegisteredRoute): JsonObject {
 }
 
 /** The operation of a route of the app's API or of the pages beside it. */
-function memberApiOperation(route: RegisteredRoute, known: ReturnType<typeof examples>): JsonObject {
+function memberApiOperation(
+  route: RegisteredRoute,
+  known: ReturnType<typeof examples>,
+  names: SchemaNames,
+): JsonObject {
   const entry = table[route.url];
-  const operation = entry ? tableOperation(route, entry, known[route.url]) : offTableOperation(route);
+  const operation = entry ? tableOperation(route, entry, known[route.url], names) : offTableOperation(route);
   const parameters = pathParameters(route.url);
   if (parameters.length > 0) operation.parameters = [...parameters, ...((operation.parameters as JsonObject[]) ?? [])];
   if (route.member) {
@@ -513,10 +568,13 @@ function memberApiOperation(route: RegisteredRoute, known: ReturnType<typeof exa
 export function apiDocument(routes: readonly RegisteredRoute[], settings: Settings, version: string): JsonObject {
   const paths: Record<string, Record<string, JsonObject>> = {};
   const known = examples(settings);
+  const names = new SchemaNames();
   for (const route of routes) {
     const path = openApiPath(route.url);
     const item = (paths[path] ??= {});
-    const operation = route.operator ? operatorOperation(route, route.operator) : memberApiOperation(route, known);
+    const operation = route.operator
+      ? operatorOperation(route, route.operator, names)
+      : memberApiOperation(route, known, names);
     const summary = SUMMARIES[`${route.method} ${path}`];
     addCommonResponses(operation, route);
     item[route.method.toLowerCase()] = {
@@ -568,6 +626,7 @@ export function apiDocument(routes: readonly RegisteredRoute[], settings: Settin
         },
       },
       schemas: {
+        ...names.schemas,
         Envelope: {
           description: 'Every answer of the API: the outcome `code`, the `data` the app reads, a `message` to show.',
           ...envelope({}),

@@ -5,7 +5,7 @@ import { memberIndexResponse } from '../http/response';
 
 /**
  * The home data. It reads the log-in itself rather than through `requireMember`: the home screen
- * must learn that its log-in has ended, so it gets code 0 with a reason, not the silent answer.
+ * must learn that its log-in has ended, so it gets a refusal with a reason, not the silent answer.
  */
 export async function memberIndexRoutes(app: FastifyInstance): Promise<void> {
   const { home } = app.services;

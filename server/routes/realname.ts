@@ -6,8 +6,8 @@ import { REALNAME_MESSAGES } from '../services/realname';
 export const FACE_TOKENS_PER_MINUTE = 20;
 
 /**
- * Real-name verification. Both calls answer code 0 with a reason on a refusal, which the screen
- * shows (the token request) or replaces with its own retry text (the result).
+ * Real-name verification. A refusal of either call carries its reason, which the screen shows (the
+ * token request) or replaces with its own retry text (the result).
  */
 export async function realnameRoutes(app: FastifyInstance): Promise<void> {
   const { realname } = app.services;

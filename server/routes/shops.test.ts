@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductRecord } from '../../contract/shops';
 import { PAYMENT_PAGE_PATH } from '../../contract/wire';
+import { OUTCOMES } from '../../contract/outcomes';
 import { post as postMoves, ACCOUNTS, balanceOf, postingsOf } from '../services/ledger';
 import { PAYMENT_MESSAGES } from '../services/payments';
 import { createProductService, DAY_MS, PRODUCT_MESSAGES } from '../services/products';
 import { buildTestServer, loginHeaders, manualClock, memberId, postJson } from '../testing';
-import { BUY_REFUSED_CODE } from './shops';
 
 let app: FastifyInstance;
 let clock: ReturnType<typeof manualClock>;
@@ -87,9 +87,12 @@ describe('product shops', () => {
   it('refuses a buy over the balance, of an unknown pack, or without a log-in, changing nothing', async () => {
     const offer = await product(1, 2);
     const refused = await buy(offer.id, headersB);
-    expect(refused.data).toEqual({ code: BUY_REFUSED_CODE, message: PRODUCT_MESSAGES.short('生命果') });
+    expect(refused.data).toEqual({ code: OUTCOMES['/product/buy'].refusal, message: PRODUCT_MESSAGES.short('生命果') });
     expect((await shopList(1, headersB)).current_list).toEqual([]);
-    expect((await buy(999_999)).data).toEqual({ code: BUY_REFUSED_CODE, message: PRODUCT_MESSAGES.unknown });
+    expect((await buy(999_999)).data).toEqual({
+      code: OUTCOMES['/product/buy'].refusal,
+      message: PRODUCT_MESSAGES.unknown,
+    });
     expect((await buy(offer.id, {})).data).toEqual({ status: 401 });
     expect(await postingsOf(app.db, b)).toEqual([]);
   });
@@ -99,9 +102,9 @@ describe('product shops', () => {
     expect(offer.max).toBe(5);
     const answers = await Promise.all(Array.from({ length: 12 }, () => buy(offer.id)));
     expect(answers.filter((r) => r.data?.code === 0)).toHaveLength(5);
-    expect(answers.filter((r) => r.data?.code === BUY_REFUSED_CODE).map((r) => r.data?.message)).toEqual(
-      Array(7).fill(PRODUCT_MESSAGES.limit),
-    );
+    expect(
+      answers.filter((r) => r.data?.code === OUTCOMES['/product/buy'].refusal).map((r) => r.data?.message),
+    ).toEqual(Array(7).fill(PRODUCT_MESSAGES.limit));
     expect((await shopList(2)).current_list).toHaveLength(5);
     expect((await postingsOf(app.db, a)).filter((p) => p.kind === 'product_buy')).toHaveLength(5);
     await expectLedgerMatchesBalances(a);
@@ -109,7 +112,7 @@ describe('product shops', () => {
 
   it('a refused debit leaves the limit untouched', async () => {
     const offer = await product(1, 0); // limit 1, price 10 生命果
-    expect((await buy(offer.id, headersB)).data?.code).toBe(BUY_REFUSED_CODE);
+    expect((await buy(offer.id, headersB)).data?.code).toBe(OUTCOMES['/product/buy'].refusal);
     await postMoves(app.db, [{ memberId: b, account: 'otayonii', amount: 1_000, kind: 'seed' }], clock.now());
     expect((await buy(offer.id, headersB)).data?.code).toBe(1);
   });

@@ -1,17 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PAYMENT_PAGE_PATH } from '../../contract/wire';
-import { decided, endpoint } from '../http/endpoint';
-import { Refusal } from '../http/envelope';
+import { endpoint, ofRecord } from '../http/endpoint';
 import { PAYMENT_MESSAGES } from '../services/payments';
 import { RuleViolation } from '../services/rules';
 import { paymentPage } from './payment-page';
-
-/**
- * A refused buy answers a code no shop reads as success: packages take 1 and the other shops 0
- * for success, and the pack behind a refusal may not exist to say which shop asked.
- */
-export const BUY_REFUSED_CODE = 2;
 
 /** The product shops, VIP and verification payments, the gateway's side and the embedded payment page. */
 export async function shopRoutes(app: FastifyInstance): Promise<void> {
@@ -22,14 +15,10 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     products.shopList(request.memberId, form.type),
   );
 
+  // The shop of the pack bought picks the success code.
   endpoint(app, '/product/buy', member, async (form, request) => {
-    try {
-      const bought = await products.buy(request.memberId, form.id);
-      return decided(bought.type === 1 ? 1 : 0, { message: bought.message });
-    } catch (error) {
-      if (error instanceof RuleViolation) throw new Refusal(error.message, BUY_REFUSED_CODE);
-      throw error;
-    }
+    const bought = await products.buy(request.memberId, form.id);
+    return ofRecord(bought.type, { message: bought.message });
   });
 
   endpoint(app, '/member/payment', { ...member, cacheControl: 'no-store' }, async (form, request) => ({

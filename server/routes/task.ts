@@ -4,10 +4,7 @@ import { publicBase } from '../http/headers';
 import { taskIndexResponse } from '../http/response';
 import { AD_CALLBACK_PATH, CallbackRefused } from '../services/ad-watches';
 
-/**
- * The advert tasks of the home screen, the task center, and the game link. Every outcome rides
- * inside `data`: the screens show `message` whatever the `code`.
- */
+/** The advert tasks of the home screen, the task center, and the game link. */
 export async function taskRoutes(app: FastifyInstance): Promise<void> {
   const { tasks, games } = app.services;
   const member = { preHandler: app.requireMember };

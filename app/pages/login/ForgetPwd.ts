@@ -5,6 +5,7 @@ import { takeHandover } from '../../common/handover';
 import { createSlideState, slidBeyond } from '../../components/slide';
 import type { ScreenContext } from '../../shell/context';
 import { sendCodeNotLogin } from '../../common/send-code';
+import { succeeded } from '../../common/outcome';
 
 /** Recovery passes the bar this many px short of the window's right edge. */
 export const RECOVERY_SLIDE_MARGIN = 120;
@@ -67,7 +68,7 @@ export function createForgetPwd(ctx: ScreenContext) {
       ctx.http('/user/reset-login-pwd', { ...state.form }, 'post').then((result) => {
         ui.hideLoading();
         ui.showToast({ title: result.message, icon: 'none' });
-        if (result.code === 1) nav.push('pages/login/Login');
+        if (succeeded('/user/reset-login-pwd', result)) nav.push('pages/login/Login');
       });
     },
   };

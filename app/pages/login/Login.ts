@@ -3,6 +3,7 @@ import type { LoginRequest, WechatProfile } from '../../../contract/account';
 import type { OAuthUserInfo } from '../../platform/types';
 import type { ScreenContext } from '../../shell/context';
 import { completeWechatSignIn, storeLogin } from '../../common/session';
+import { succeeded } from '../../common/outcome';
 
 /** Delay before the customer-service id lands on the clipboard, so the failure toast is read first. */
 export const KEFU_COPY_DELAY_MS = 3500;
@@ -63,7 +64,7 @@ export function createLogin(ctx: ScreenContext) {
       ui.showLoading({ title: '正在登录' });
       ctx.http('/user/login', { ...state.form }, 'post').then((result) => {
         ui.hideLoading();
-        if (result.code === 0) {
+        if (succeeded('/user/login', result)) {
           storeLogin(ctx, result.token ?? '');
           ctx.storage.set('lastLoginTime', timers.now());
           ui.showToast({ title: '登录成功!', icon: 'none' });
@@ -95,7 +96,7 @@ export function createLogin(ctx: ScreenContext) {
           (profile) => {
             ui.showLoading({ title: '正在登录' });
             ctx.http('/member/wechat-login', profile, 'post').then((result) => {
-              if (result.code === 1) {
+              if (succeeded('/member/wechat-login', result)) {
                 completeWechatSignIn(ctx, result.token ?? '');
                 return;
               }

@@ -7,6 +7,7 @@ import { createSlideState, slidBeyond } from '../../components/slide';
 import type { ScreenContext } from '../../shell/context';
 import { sendCodeNotLogin } from '../../common/send-code';
 import { storeLogin } from '../../common/session';
+import { succeeded } from '../../common/outcome';
 
 /** Registration passes the bar this many px short of the window's right edge. */
 export const REGISTER_SLIDE_MARGIN = 100;
@@ -80,7 +81,7 @@ export function createRegister(ctx: ScreenContext) {
       ui.showLoading({ title: '正在注册' });
       ctx.http('/user/register', { ...state.form }, 'post').then((result) => {
         ui.hideLoading();
-        if (result.code !== 0) {
+        if (!succeeded('/user/register', result)) {
           ui.showToast({ title: result.message, icon: 'none' });
           return;
         }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { InitChargePasswordRequest } from '../../../contract/account';
 import type { ScreenContext } from '../../shell/context';
+import { succeeded } from '../../common/outcome';
 
 /** A trade password is six digits; the inputs keep no more than that. */
 export const TRADE_PASSWORD_LENGTH = 6;
@@ -29,7 +30,7 @@ export function createTradePwd(ctx: ScreenContext) {
     submit() {
       ctx.http('/member/init-charge-password', { ...state.form }, 'post').then((result) => {
         ui.showToast({ title: result.message, icon: 'none' });
-        if (result.code === 1) nav.switchTab('pages/tabbar/Index');
+        if (succeeded('/member/init-charge-password', result)) nav.switchTab('pages/tabbar/Index');
       });
     },
   };

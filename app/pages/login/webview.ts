@@ -4,6 +4,7 @@ import type { WebViewMessage } from '../../platform/types';
 import type { ScreenContext } from '../../shell/context';
 import { isRecord } from '../../common/util';
 import { routeUrl } from '../../routes';
+import { succeeded } from '../../common/outcome';
 
 const WHERE = 'pages/login/webview';
 
@@ -42,7 +43,7 @@ export function createWebview(ctx: ScreenContext) {
 
   function func_payment(): void {
     void ctx.http('/member/payment', { level: 1, type: 1 }, 'post').then((data) => {
-      if (data.code !== 1) {
+      if (!succeeded('/member/payment', data)) {
         ui.showToast({ title: String(data.message ?? ''), icon: 'none' });
         return;
       }

@@ -3,6 +3,7 @@ import type { ExchangeRecord, GoodsItem } from '../../../contract/wallet';
 import { createTabbedList, REFRESHED_TEXT } from '../../common/tabbed-list';
 import type { RoutePath } from '../../routes';
 import type { ScreenContext } from '../../shell/context';
+import { succeeded } from '../../common/outcome';
 
 /** The mall's two tabs: the goods (`type` 1) and the member's exchanges (`type` 2). */
 export const MALL_TABS = [{ name: '星星兑换' }, { name: '兑换记录' }] as const;
@@ -95,7 +96,7 @@ export function createExchange(ctx: ScreenContext) {
       }
       ui.hideLoading();
       ui.showToast({ title: data.message, icon: 'none' });
-      if (data.code !== 1) return;
+      if (!succeeded('/product/exchange-product', data)) return;
       refreshMember();
       void mall.fresh();
     },

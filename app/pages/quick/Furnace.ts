@@ -31,7 +31,7 @@ export const FURNACE_SHOP: ShopConfig = {
   modalTitle: '温馨提示：',
   confirmVerb: '确定开启',
   loadingText: '正在开启',
-  success: { code: 0, text: '开启成功' },
+  successText: '开启成功',
   formatRate: true,
   adBoxes: true,
   // Eight planets, used in turn.

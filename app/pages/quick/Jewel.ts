@@ -30,7 +30,7 @@ export const JEWEL_SHOP: ShopConfig = {
   modalTitle: '提示：',
   confirmVerb: '确认兑换',
   loadingText: '正在兑换',
-  success: { code: 0, text: '兑换成功' },
+  successText: '兑换成功',
   formatRate: false,
   adBoxes: false,
   picture: (_kind, index) => `/static/imgs/package/smbs-${index + 1}.webp`,

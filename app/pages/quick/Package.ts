@@ -31,7 +31,6 @@ export const PACKAGE_SHOP: ShopConfig = {
   modalTitle: '温馨提示：',
   confirmVerb: '确定开启',
   loadingText: '正在开启',
-  success: { code: 1 },
   formatRate: true,
   adBoxes: true,
   picture: (kind) => (kind === 'offer' ? '/static/imgs/package/bai-4.webp' : '/static/imgs/package/bai-6.webp'),

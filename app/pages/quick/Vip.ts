@@ -5,6 +5,7 @@ import { openPoster } from '../../common/content';
 import { REQUEST_TIMEOUT_MS } from '../../common/http';
 import type { ScreenContext } from '../../shell/context';
 import { GUARD_TEXT, GUARD_TITLE, LOGIN } from '../tabbar/Index';
+import { succeeded } from '../../common/outcome';
 
 /** One VIP tier: an order popup that buys `num` 生命果. */
 export interface VipTier {
@@ -141,7 +142,7 @@ export function createVip(ctx: ScreenContext) {
       ui.showLoading({ title: ORDERING_TEXT });
       void ctx.http('/member/payment', { num: body.num, type: body.type }, 'POST').then((data) => {
         ui.hideLoading();
-        if (data.code !== 1) {
+        if (!succeeded('/member/payment', data)) {
           endPaying();
           ui.showToast({ title: String(data.message ?? ''), icon: 'none' });
           return;

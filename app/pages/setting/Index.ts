@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { RouteTarget } from '../../routes';
 import type { ScreenContext } from '../../shell/context';
+import { succeeded } from '../../common/outcome';
 
 export const CLEAR_CACHE_TEXT = '清理缓存会清理APP内所有数据,包括登录状态. 确定清理?';
 
@@ -35,7 +36,7 @@ export function createIndex(ctx: ScreenContext) {
     if (push.permission() === 'denied') return toast(PUSH_TEXTS.denied);
     state.pushBusy = true;
     ctx.http('/member/push-key', {}, 'post').then(async (keyResult) => {
-      if (keyResult.code !== 1 || !keyResult.key) {
+      if (!succeeded('/member/push-key', keyResult) || !keyResult.key) {
         state.pushBusy = false;
         toast(keyResult.message);
         return;
@@ -48,7 +49,7 @@ export function createIndex(ctx: ScreenContext) {
       }
       ctx.http('/member/push-subscribe', subscription, 'post').then((result) => {
         state.pushBusy = false;
-        state.push = result.code === 1;
+        state.push = succeeded('/member/push-subscribe', result);
         toast(result.message);
       });
     });

@@ -10,6 +10,7 @@ import { isNewerVersion } from '../../common/version';
 import type { InteractiveAd, StoredValue } from '../../platform/types';
 import type { RoutePath, RouteTarget } from '../../routes';
 import type { ScreenContext } from '../../shell/context';
+import { succeeded } from '../../common/outcome';
 
 const WHERE = 'pages/tabbar/Index.ts';
 
@@ -154,7 +155,7 @@ export function createIndex(ctx: ScreenContext) {
 
   function loadData(): void {
     void ctx.http('/member/index').then((data) => {
-      if (data.code !== 1) {
+      if (!succeeded('/member/index', data)) {
         // An ended log-in lands here: the member reads why, then logs in again.
         void ui.showModal({ title: GUARD_TITLE, content: text(data.message), showCancel: false }).then(() => {
           nav.push(LOGIN);

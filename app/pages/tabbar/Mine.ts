@@ -6,6 +6,7 @@ import { createWatchAd } from '../../common/ad';
 import { describeFailure } from '../../common/util';
 import type { RoutePath, RouteTarget } from '../../routes';
 import type { ScreenContext } from '../../shell/context';
+import { succeeded } from '../../common/outcome';
 
 const WHERE = 'pages/tabbar/Mine.ts';
 const LOGIN: RoutePath = 'pages/login/Login';
@@ -104,7 +105,7 @@ export function createMine(ctx: ScreenContext) {
 
   function getConvertInfo(): void {
     void ctx.http('/member/convert-info', {}, 'GET').then((data) => {
-      if (data.code === 1) state.convertInfo = data.data ?? null;
+      if (succeeded('/member/convert-info', data)) state.convertInfo = data.data ?? null;
     });
   }
 
@@ -112,7 +113,7 @@ export function createMine(ctx: ScreenContext) {
   function openKefu(): void {
     state.kfShow = true;
     void ctx.http('/member/kf', {}, 'GET').then((data) => {
-      if (data.code === 1) state.kf = data.kf ?? {};
+      if (succeeded('/member/kf', data)) state.kf = data.kf ?? {};
     });
   }
 

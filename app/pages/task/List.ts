@@ -3,6 +3,7 @@ import { createTabbedList } from '../../common/tabbed-list';
 import { outcomeIcon } from '../../common/toast';
 import type { RouteTarget } from '../../routes';
 import type { ScreenContext } from '../../shell/context';
+import { succeeded } from '../../common/outcome';
 
 /** The two tabs; the selected one's index is sent as `index` when a reward is claimed. */
 export const TASK_TABS = [{ name: '新手任务' }, { name: '每日任务' }] as const;
@@ -55,7 +56,10 @@ export function createList(ctx: ScreenContext) {
 
   function getReward(id: number): void {
     void ctx.http('/task/get-reward', { id, index: state.inx }, 'POST').then((data) => {
-      platform.ui.showToast({ title: String(data.message ?? ''), icon: outcomeIcon(data.code, 1) });
+      platform.ui.showToast({
+        title: String(data.message ?? ''),
+        icon: outcomeIcon(succeeded('/task/get-reward', data)),
+      });
     });
   }
 

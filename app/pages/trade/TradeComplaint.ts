@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
+import { succeeded } from '../../common/outcome';
 
 /** How long the answer stays up; over the records screen once the complaint is taken. */
 export const COMPLAINT_TOAST_MS = 2000;
@@ -20,7 +21,7 @@ export function createTradeComplaint(ctx: ScreenContext) {
     submit() {
       void ctx.http('/order/complaint', { id: state.id, comment: state.comment }, 'post').then((data) => {
         ui.showToast({ title: String(data.message ?? ''), icon: 'none', duration: COMPLAINT_TOAST_MS });
-        if (Number(data.code) === 1) nav.back(1);
+        if (succeeded('/order/complaint', data)) nav.back(1);
       });
     },
   };

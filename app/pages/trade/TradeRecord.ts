@@ -5,6 +5,7 @@ import { createTabbedList } from '../../common/tabbed-list';
 import { describeFailure, isRecord } from '../../common/util';
 import type { HttpResponse } from '../../platform/types';
 import type { ScreenContext } from '../../shell/context';
+import { succeeded } from '../../common/outcome';
 
 export const RECORD_TABS = [{ name: '我的挂单' }, { name: '交易中' }, { name: '已完成' }] as const;
 export const UPLOADED_TEXT = '上传成功';
@@ -28,13 +29,13 @@ export function statusLabel(status: unknown): string {
 }
 
 /**
- * What an upload's answer says: accepted only when the server's outcome inside `data` is 1;
- * otherwise its reason, as the API client would show it.
+ * What an upload's answer says: accepted only when the server's outcome inside `data` is its
+ * success; otherwise its reason, as the API client would show it.
  */
 export function uploadOutcome(response: HttpResponse): { ok: true } | { ok: false; message: string } {
   const body = response.data;
   const data = isRecord(body) ? body.data : undefined;
-  if (isRecord(data) && Number(data.code) === 1) return { ok: true };
+  if (isRecord(data) && succeeded('/upload/upload', data)) return { ok: true };
   const reason = isRecord(data) && typeof data.message === 'string' ? data.message : undefined;
   const top = isRecord(body) && typeof body.message === 'string' ? body.message : undefined;
   return { ok: false, message: reason || top || UPLOAD_FAILED_TEXT };

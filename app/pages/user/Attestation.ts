@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { FaceTokenRequest } from '../../../contract/realname';
 import type { ScreenContext } from '../../shell/context';
+import { succeeded } from '../../common/outcome';
 
 const WHERE = 'pages/user/Attestation.ts';
 
@@ -78,7 +79,7 @@ export function createAttestation(ctx: ScreenContext) {
       .http('/user/get-face-result', { token: state.token, nick_name, wx_code, zfb_code, udid }, 'post')
       .then((result) => {
         ui.hideLoading();
-        if (result.code === 1) {
+        if (succeeded('/user/get-face-result', result)) {
           ui.showToast({ title: PASSED_TEXT, icon: 'none', duration: PASSED_DELAY_MS });
           // On the app's timers: a member who passed is asked for the trade password even after
           // leaving this screen within the pause (screens' timers are not cancelled when left).
@@ -137,7 +138,7 @@ export function createAttestation(ctx: ScreenContext) {
       const form: FaceTokenRequest = { ...state.form };
       ctx.http('/user/face-token', form, 'post').then((result) => {
         state.token = result.token ?? '';
-        if (result.code !== 0 && state.token !== '') {
+        if (succeeded('/user/face-token', result)) {
           startFace();
           return;
         }

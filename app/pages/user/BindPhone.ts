@@ -5,6 +5,7 @@ import { takeHandover } from '../../common/handover';
 import type { ScreenContext } from '../../shell/context';
 import { sendCodeNotLogin } from '../../common/send-code';
 import { completeWechatSignIn } from '../../common/session';
+import { succeeded } from '../../common/outcome';
 
 export function createBindPhone(ctx: ScreenContext) {
   // The app's timers, not the screen's: the countdown goes on when the member leaves.
@@ -39,9 +40,7 @@ export function createBindPhone(ctx: ScreenContext) {
      */
     bind() {
       ctx.http('/member/wechat-bind', { ...state.form }, 'post').then((result) => {
-        if (result.code === 1 && typeof result.token === 'string' && result.token !== '') {
-          completeWechatSignIn(ctx, result.token);
-        }
+        if (succeeded('/member/wechat-bind', result)) completeWechatSignIn(ctx, result.token ?? '');
       });
     },
   };
