@@ -3,6 +3,7 @@ import { createAppHooks } from './App';
 import type { AdManager } from './common/ad';
 import { createDomain } from './common/domain';
 import { createHttp } from './common/http';
+import { succeeded } from './common/outcome';
 import type { ProviderRegistry } from './common/interactive-ad';
 import { createStorage } from './common/storage';
 import { loadConfig } from './config';
@@ -38,7 +39,7 @@ const adCode = (): Promise<AdManager> =>
         // The reference the ad network hands back in its reward callback; without it no watch counts.
         verification: (adpid) =>
           http('/task/watch-ticket', { adpid }, 'POST').then((data) =>
-            data.code === 1 ? { userId: data.user_id, customData: data.custom_data } : null,
+            succeeded('/task/watch-ticket', data) ? { userId: data.user_id, customData: data.custom_data } : null,
           ),
       }),
     (error: unknown) => {
