@@ -187,7 +187,7 @@ export function operatorRoute<
   const preHandler =
     spec.role === null
       ? undefined
-      : createRequireOperatorSession(app.services.operators, {
+      : createRequireOperatorSession(app, app.services.operators, {
           roles: [spec.role],
           bearer: bearer ? app.settings.operatorToken : null,
         });
