@@ -18,6 +18,7 @@ import { generalBudget } from './http/budget';
 import { registerAnswerSteps, slowRequests, type AnswerStep } from './http/answer';
 import { compressAnswer } from './http/compress';
 import { corsHeaders, registerPreflight, securityHeaders } from './http/headers';
+import { registerOperatorCookies } from './http/operator-session';
 import { builtFileRequests, registerSite } from './http/site';
 import { databaseRateLimitStore } from './http/rate-limit-store';
 import { registerAccessLog, requestId, requestIdHeader } from './http/request-log';
@@ -302,11 +303,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(docsRoutes);
   await app.register(contentRoutes);
   await app.register(walletRoutes);
-  await app.register(operatorWalletRoutes);
-  await app.register(operatorSessionRoutes);
-  await app.register(operatorComplaintRoutes);
-  await app.register(operatorMemberRoutes);
-  await app.register(operatorContentRoutes);
+  // The console's routes, in a scope of their own with the cookie plugins.
+  await app.register(async (consoleScope) => {
+    await registerOperatorCookies(consoleScope);
+    await consoleScope.register(operatorWalletRoutes);
+    await consoleScope.register(operatorSessionRoutes);
+    await consoleScope.register(operatorComplaintRoutes);
+    await consoleScope.register(operatorMemberRoutes);
+    await consoleScope.register(operatorContentRoutes);
+  });
   await app.register(shopRoutes);
   await app.register(marketRoutes);
   await app.register(teamRoutes);

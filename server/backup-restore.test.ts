@@ -101,7 +101,8 @@ async function prepare(dataDir: string): Promise<{ id: number; token: string }[]
 
 const total = (counts: Map<number, number>) => [...counts.values()].reduce((a, b) => a + b, 0);
 
-const ENV = { MIN_WATCH_SECONDS: '0', RATE_LIMIT_PER_MINUTE: '1000000', AD_LIST: AD_UNIT };
+// A busy test machine's event loop trips the load shedding; what these servers prove is another thing.
+const ENV = { SHED: '0', MIN_WATCH_SECONDS: '0', RATE_LIMIT_PER_MINUTE: '1000000', AD_LIST: AD_UNIT };
 
 describe('a backup taken under load', () => {
   it('restores onto a fresh data folder with every credit acknowledged before it, and every ledger whole', async () => {

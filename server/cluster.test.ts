@@ -40,6 +40,8 @@ async function startProcess(databaseUrl: string, extra: Record<string, string> =
     stdio: ['ignore', 'ignore', 'pipe'],
     env: {
       ...process.env,
+      // A busy test machine's event loop trips the load shedding, which these servers do not test.
+      SHED: '0',
       NODE_ENV: 'development',
       DATABASE_URL: databaseUrl,
       DB_POOL_SIZE: '6',

@@ -87,7 +87,8 @@ async function prepare(): Promise<{ id: number; token: string }[]> {
   }
 }
 
-const ENV = { MIN_WATCH_SECONDS: '0', RATE_LIMIT_PER_MINUTE: '1000000', AD_LIST: AD_UNIT };
+// A busy test machine's event loop trips the load shedding; what these servers prove is another thing.
+const ENV = { SHED: '0', MIN_WATCH_SECONDS: '0', RATE_LIMIT_PER_MINUTE: '1000000', AD_LIST: AD_UNIT };
 
 describe('a server killed under load', () => {
   it('keeps every credit it acknowledged, and every balance matches its ledger', async () => {

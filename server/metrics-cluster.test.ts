@@ -33,6 +33,8 @@ describe('metrics of WORKERS=2', () => {
       stdio: 'ignore',
       env: {
         ...process.env,
+        // A busy test machine's event loop trips the load shedding, which these servers do not test.
+        SHED: '0',
         WORKERS: '2',
         PORT: String(port),
         HOST: '127.0.0.1',

@@ -39,6 +39,8 @@ describe('WORKERS=2', () => {
       stdio: 'ignore',
       env: {
         ...process.env,
+        // A busy test machine's event loop trips the load shedding, which these servers do not test.
+        SHED: '0',
         WORKERS: '2',
         PORT: String(port),
         HOST: '127.0.0.1',
@@ -91,6 +93,8 @@ async function startWorkers(n: number) {
     stdio: 'ignore',
     env: {
       ...process.env,
+      // A busy test machine's event loop trips the load shedding, which these servers do not test.
+      SHED: '0',
       WORKERS: String(n),
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -6,6 +6,7 @@ import type { ArrivalStep } from './arrival';
 import { InsufficientBalanceError } from '../services/ledger';
 import { MemberGone, RuleViolation } from '../services/rules';
 import { notLoggedIn, nullEnvelope, Refusal, refusalEnvelope } from './envelope';
+import { CSRF_REFUSALS, SESSION_MESSAGES } from './operator-session';
 
 export const MESSAGES = {
   badRequest: '请求参数有误',
@@ -46,6 +47,9 @@ export function registerErrorHandler(app: FastifyInstance): void {
     }
     if (error instanceof InsufficientBalanceError) {
       return reply.code(200).send(nullEnvelope(MESSAGES.insufficient));
+    }
+    if (typeof error === 'object' && error !== null && 'code' in error && CSRF_REFUSALS.has(String(error.code))) {
+      return reply.code(403).send(nullEnvelope(SESSION_MESSAGES.csrf, 403));
     }
     const status = statusOf(error);
     if (status === 429) return reply.code(429).send(nullEnvelope(MESSAGES.tooMany, 429));

@@ -108,6 +108,12 @@ export function registerPreflight(app: FastifyInstance): void {
  * The security headers of every answer; a route that sets its own Content-Security-Policy keeps it.
  * Header names on the hot paths are written in lower case, as Fastify keeps them: a name it has to
  * lower-case is a new string on every answer, which each lookup of it must hash afresh.
+ *
+ * Ours rather than @fastify/helmet's: set up to send these very headers, its two onRequest hooks
+ * (one of them async, and each request building helmet's middleware anew) served the bootstrap at
+ * 0.82 of this step's rate (7,632 against 10,066 req/s, median of nine A/B rounds over loopback)
+ * and the app's page at 0.90. It has no Permissions-Policy either, and it sets its headers before
+ * the route has said whether the answer is a page, which the policies here depend on.
  */
 export function securityHeaders(settings: Settings): AnswerStep {
   const httpsPublic = settings.publicUrl?.startsWith('https:') ?? false;

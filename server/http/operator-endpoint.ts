@@ -197,7 +197,7 @@ export function operatorRoute<C extends OperatorCall>(
   const preHandler =
     entry.role === null
       ? undefined
-      : createRequireOperatorSession(app.services.operators, {
+      : createRequireOperatorSession(app, app.services.operators, {
           roles: [entry.role],
           bearer: bearer ? app.settings.operatorToken : null,
         });

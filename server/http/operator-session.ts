@@ -1,5 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { csrfOf, type OperatorIdentity, type OperatorRole, type OperatorService } from '../services/operators';
+import fastifyCookie from '@fastify/cookie';
+import fastifyCsrfProtection from '@fastify/csrf-protection';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { OperatorIdentity, OperatorRole, OperatorService } from '../services/operators';
 import { nullEnvelope } from './envelope';
 import { sameSecret } from './operator';
 
@@ -24,38 +26,70 @@ export function operatorOf(request: FastifyRequest): OperatorIdentity {
   return who;
 }
 
-/** The session cookie of the request, if any; one that cannot be decoded is no session either. */
-export function sessionCookie(request: FastifyRequest): string | undefined {
-  const header = request.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) {
-      try {
-        return decodeURIComponent(part.slice(eq + 1).trim());
-      } catch {
-        return undefined;
-      }
-    }
-  }
-  return undefined;
+/**
+ * The cookie and CSRF plugins of the console's routes, registered in their scope alone: the
+ * cookie plugin parses on every request it sees and writes on every answer, a cost the hot reads
+ * are spared. The CSRF secret is the session token itself, so a token needs no storage and no
+ * cookie of its own, and it is unguessable without the session cookie, which a page on another
+ * site cannot read.
+ */
+export async function registerOperatorCookies(scope: FastifyInstance): Promise<void> {
+  await scope.register(fastifyCookie);
+  await scope.register(fastifyCsrfProtection, {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: SESSION_COOKIE,
+    getToken: (request) => {
+      const sent = request.headers[CSRF_HEADER];
+      return typeof sent === 'string' ? sent : undefined;
+    },
+  });
 }
 
-/** The Set-Cookie value of a session (or of its removal, for `token` null). */
-export function sessionCookieHeader(request: FastifyRequest, token: string | null, maxAgeSeconds: number): string {
-  const parts = [
-    `${SESSION_COOKIE}=${token === null ? '' : encodeURIComponent(token)}`,
-    'Path=/operator',
-    'HttpOnly',
-    'SameSite=Strict',
-    `Max-Age=${token === null ? 0 : maxAgeSeconds}`,
-  ];
+/** The session cookie of the request, if any; one that cannot be decoded is read as it came, so it opens no session. */
+export function sessionCookie(request: FastifyRequest): string | undefined {
+  return request.cookies[SESSION_COOKIE];
+}
+
+/** Sets the session cookie of `token` on the answer, or removes it for `token` null. */
+export function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string | null,
+  maxAgeSeconds: number,
+): void {
   // As HSTS: a public URL on https means browsers reach the console over https, whether or not the
   // proxy in front is believed about the protocol.
   const httpsPublic = request.server.settings.publicUrl?.startsWith('https:') ?? false;
-  if (httpsPublic || request.protocol === 'https') parts.push('Secure');
-  return parts.join('; ');
+  const options = {
+    path: '/operator',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: httpsPublic || request.protocol === 'https',
+  } as const;
+  if (token === null) reply.clearCookie(SESSION_COOKIE, options);
+  else reply.setCookie(SESSION_COOKIE, token, { ...options, maxAge: maxAgeSeconds });
 }
+
+/**
+ * A CSRF token for the session of `token`. The plugin reads the secret from the request's cookie,
+ * which at sign-in is none or an older session's: the token must stand for the session the answer opens.
+ */
+export function csrfToken(request: FastifyRequest, reply: FastifyReply, token: string): string {
+  request.cookies[SESSION_COOKIE] = token;
+  return reply.generateCsrf();
+}
+
+/** True when the change carries the session's CSRF token; otherwise the plugin has answered the refusal. */
+function csrfPassed(scope: FastifyInstance, request: FastifyRequest, reply: FastifyReply): boolean {
+  let passed = false;
+  scope.csrfProtection(request, reply, () => {
+    passed = true;
+  });
+  return passed;
+}
+
+/** The plugin's codes for a change without the right token; the error handler answers them with `SESSION_MESSAGES.csrf`. */
+export const CSRF_REFUSALS: ReadonlySet<string> = new Set(['FST_CSRF_INVALID_TOKEN', 'FST_CSRF_MISSING_SECRET']);
 
 const CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -72,7 +106,11 @@ export interface GuardOptions {
  * is never looked at. Where allowed, the bearer token stands in for a session: it is not sent
  * by a browser of its own accord, so it needs no CSRF token.
  */
-export function createRequireOperatorSession(operators: OperatorService, options: GuardOptions) {
+export function createRequireOperatorSession(
+  scope: FastifyInstance,
+  operators: OperatorService,
+  options: GuardOptions,
+) {
   const roles = new Set<OperatorRole>(['admin', ...options.roles]);
   const bearer = options.bearer ?? null;
   return async function requireOperatorSession(
@@ -87,12 +125,7 @@ export function createRequireOperatorSession(operators: OperatorService, options
     const token = sessionCookie(request);
     const who = await operators.authenticate(token);
     if (!who || !token) return reply.code(401).send(nullEnvelope(SESSION_MESSAGES.signedOut, 401));
-    if (CHANGING.has(request.method)) {
-      const sent = request.headers[CSRF_HEADER];
-      if (typeof sent !== 'string' || !sameSecret(sent, csrfOf(token))) {
-        return reply.code(403).send(nullEnvelope(SESSION_MESSAGES.csrf, 403));
-      }
-    }
+    if (CHANGING.has(request.method) && !csrfPassed(scope, request, reply)) return reply;
     if (!roles.has(who.role)) return reply.code(403).send(nullEnvelope(SESSION_MESSAGES.role, 403));
     signedIn.set(request, who);
   };

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { signInRateLimit } from '../http/limits';
 import { OperatorRefusal, operatorRoute } from '../http/operator-endpoint';
-import { sessionCookie, sessionCookieHeader } from '../http/operator-session';
-import { csrfOf, SESSION_MS } from '../services/operators';
+import { csrfToken, sessionCookie, setSessionCookie } from '../http/operator-session';
+import { SESSION_MS } from '../services/operators';
 
 export const SIGN_IN_MESSAGES = {
   wrong: '账号或密码错误',
@@ -38,8 +38,9 @@ export async function operatorSessionRoutes(app: FastifyInstance): Promise<void>
         before: null,
         after: null,
       });
-      reply.header('Set-Cookie', sessionCookieHeader(request, outcome.token, SESSION_MS / 1000));
-      return { data: { operator: outcome.operator, csrf: outcome.csrf }, message: SIGN_IN_MESSAGES.welcome };
+      setSessionCookie(request, reply, outcome.token, SESSION_MS / 1000);
+      const csrf = csrfToken(request, reply, outcome.token);
+      return { data: { operator: outcome.operator, csrf }, message: SIGN_IN_MESSAGES.welcome };
     },
   );
 
@@ -49,8 +50,8 @@ export async function operatorSessionRoutes(app: FastifyInstance): Promise<void>
     {
       description: 'The operator of the session cookie and its CSRF token, for a console page opened anew.',
     },
-    async ({ operator, request }) => ({
-      data: { operator, csrf: csrfOf(sessionCookie(request) ?? '') },
+    async ({ operator, reply }) => ({
+      data: { operator, csrf: reply.generateCsrf() },
     }),
   );
 
@@ -68,7 +69,7 @@ export async function operatorSessionRoutes(app: FastifyInstance): Promise<void>
         before: null,
         after: null,
       });
-      reply.header('Set-Cookie', sessionCookieHeader(request, null, 0));
+      setSessionCookie(request, reply, null, 0);
       return { data: {} };
     },
   );

@@ -168,13 +168,55 @@ describe('operator sign-in', () => {
 
   it('ends the session on sign-out', async () => {
     const headers = await session('rita');
-    expect((await call('POST', '/operator/session/end', headers)).statusCode).toBe(200);
+    const end = await call('POST', '/operator/session/end', headers);
+    expect(end.statusCode).toBe(200);
+    expect(String(end.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=;.*Max-Age=0;.*Path=/operator`));
     expect((await call('GET', '/operator/withdrawals', headers)).statusCode).toBe(401);
   });
 
   it('never lets an operator session act as a member', async () => {
     const { cookie } = await session('adam');
     expect((await postJson(app, '/member/exchange-list', { type: 1 }, { cookie })).status).toBe(401);
+  });
+});
+
+describe('the CSRF token a change carries', () => {
+  type Headers = { cookie: string; [CSRF_HEADER]: string };
+  const tokenOf = (res: { json: () => unknown }) => (res.json() as { data: { csrf: string } }).data.csrf;
+  const cases: [string, () => Promise<Headers>, boolean][] = [
+    [
+      'the one a console page opened anew is given',
+      async () => {
+        const { cookie } = await session('rita');
+        return { cookie, [CSRF_HEADER]: tokenOf(await call('GET', '/operator/session', { cookie })) };
+      },
+      true,
+    ],
+    [
+      "the sign-in's, signed in over an older session",
+      async () => {
+        const older = await session('rita');
+        const res = await call(
+          'POST',
+          '/operator/session',
+          { cookie: older.cookie },
+          { name: 'rita', password: PASSWORD },
+        );
+        return { cookie: String(res.headers['set-cookie']).split(';')[0] ?? '', [CSRF_HEADER]: tokenOf(res) };
+      },
+      true,
+    ],
+    [
+      'one of another session',
+      async () => ({ cookie: (await session('rita')).cookie, [CSRF_HEADER]: (await session('adam'))[CSRF_HEADER] }),
+      false,
+    ],
+  ];
+
+  it.each(cases)('%s', async (_case, headers, taken) => {
+    const res = await call('POST', '/operator/withdrawals/reject', await headers(), { ids: [1] });
+    if (taken) expect(res.statusCode).toBe(200);
+    else expect(res.json()).toEqual({ code: 403, data: null, message: SESSION_MESSAGES.csrf });
   });
 });
 

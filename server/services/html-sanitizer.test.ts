@@ -40,6 +40,22 @@ describe('sanitizeHtml', () => {
       '<table><tr><td colspan="2" rowspan="x">c</td></tr></table>',
       '<table><tr><td colspan="2">c</td></tr></table>',
     ],
+    ['writes character references as the characters they stand for', 'a&nbsp;b &copy; &foo;', 'a\u00a0b © &amp;foo;'],
+    [
+      'closes a list item where the next one opens, as a browser does',
+      '<ul><li>a<li>b</ul>',
+      '<ul><li>a</li><li>b</li></ul>',
+    ],
+    [
+      'drops whatever a dropped element holds, allowed markup too',
+      '<svg><p>a</p><img src="/x.png"></svg><noscript><b>b</b></noscript>c',
+      'c',
+    ],
+    [
+      'keeps a link the text gave its own rel with ours only',
+      '<a rel="opener" href="/x">x</a>',
+      '<a href="/x" rel="noopener noreferrer">x</a>',
+    ],
   ])('%s', (_what, input, expected) => {
     expect(sanitizeHtml(input)).toBe(expected);
   });

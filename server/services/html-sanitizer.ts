@@ -1,12 +1,13 @@
 /**
  * The server's allow-list sanitiser for the rich text operators save (articles, notices, banner
- * texts). It rebuilds the markup from scratch: only the tags and attributes listed here survive,
- * every attribute value is re-quoted and escaped, links and pictures keep only http(s), mail and
- * relative addresses, and text outside tags is escaped. Tags are closed in order, so a saved text
- * can never leave an element open on the page that shows it. The app sanitises again on display.
+ * texts), over `sanitize-html`: only the tags and attributes listed here survive, every attribute
+ * value is re-quoted and escaped, links and pictures keep only http(s), mail and relative
+ * addresses, and text outside tags is escaped. Tags are closed in order, so a saved text can never
+ * leave an element open on the page that shows it. The app sanitises again on display.
  */
+import sanitize from 'sanitize-html';
 
-const ALLOWED: Record<string, readonly string[]> = {
+const ALLOWED: Record<string, string[]> = {
   p: [],
   br: [],
   hr: [],
@@ -38,14 +39,13 @@ const ALLOWED: Record<string, readonly string[]> = {
   tr: [],
   th: ['colspan', 'rowspan'],
   td: ['colspan', 'rowspan'],
-  a: ['href', 'title'],
+  // `rel` is ours alone: the transform below drops the one a text brings and sets its own.
+  a: ['href', 'title', 'rel'],
   img: ['src', 'alt', 'title', 'width', 'height'],
 };
 
-const VOID = new Set(['br', 'hr', 'img']);
-
 /** Elements dropped together with what they hold: scripts, styles, frames, foreign markup. */
-const DROPPED_WITH_CONTENT = new Set([
+const DROPPED_WITH_CONTENT = [
   'script',
   'style',
   'iframe',
@@ -66,10 +66,9 @@ const DROPPED_WITH_CONTENT = new Set([
   'math',
   'select',
   'head',
-]);
+];
 
-const URL_ATTRIBUTES = new Set(['href', 'src']);
-const NUMBER_ATTRIBUTES = new Set(['colspan', 'rowspan', 'width', 'height']);
+const NUMBER_ATTRIBUTES = ['colspan', 'rowspan', 'width', 'height'];
 
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', colon: ':' };
 
@@ -84,18 +83,6 @@ function decodeEntities(text: string): string {
   });
 }
 
-function escapeAttribute(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-/** Text between tags: markup characters escaped, character references that are whole kept. */
-function escapeText(text: string): string {
-  return text
-    .replace(/&(?!(#\d{1,7}|#x[0-9a-f]{1,6}|[a-z][a-z0-9]{1,31});)/gi, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
-}
-
 /** An address a link or picture may carry: http(s), mail, or relative to this site. */
 export function safeUrl(raw: string): string | null {
   // Browsers ignore control characters and spaces inside a scheme ("java\tscript:").
@@ -107,85 +94,51 @@ export function safeUrl(raw: string): string | null {
   return ['http', 'https', 'mailto'].includes(scheme[1]!.toLowerCase()) ? url : null;
 }
 
-const ATTRIBUTE = /([^\s"'<>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
-
-function attributesOf(tag: string, source: string): string {
-  const allowed = ALLOWED[tag] ?? [];
-  const seen = new Set<string>();
-  let out = '';
-  for (const match of source.matchAll(ATTRIBUTE)) {
-    const name = match[1]!.toLowerCase();
-    if (!allowed.includes(name) || seen.has(name)) continue;
-    let value = decodeEntities(match[2] ?? match[3] ?? match[4] ?? '');
-    if (URL_ATTRIBUTES.has(name)) {
-      const url = safeUrl(value);
-      if (url === null) continue;
-      value = url;
+/**
+ * Sizes and spans a browser reads as a whole number, anything else dropped; an address the
+ * allow-list refuses dropped here already, so a link knows whether it keeps its `href` (and so
+ * its `rel`) before the library writes it.
+ */
+function checked(address: 'href' | 'src' | null): sanitize.Transformer {
+  return (tagName, attribs) => {
+    const kept = { ...attribs };
+    for (const name of NUMBER_ATTRIBUTES) {
+      const value = kept[name];
+      if (value === undefined) continue;
+      if (/^\d{1,4}$/.test(value.trim())) kept[name] = value.trim();
+      else delete kept[name];
     }
-    if (NUMBER_ATTRIBUTES.has(name) && !/^\d{1,4}$/.test(value.trim())) continue;
-    seen.add(name);
-    out += ` ${name}="${escapeAttribute(value)}"`;
-  }
-  if (tag === 'a' && seen.has('href')) out += ' rel="noopener noreferrer"';
-  return out;
+    if (address !== null) {
+      const value = kept[address];
+      if (value !== undefined && safeUrl(value) === null) delete kept[address];
+    }
+    if (tagName === 'a') {
+      delete kept.rel;
+      if (kept.href !== undefined) kept.rel = 'noopener noreferrer';
+    }
+    return { tagName, attribs: kept };
+  };
 }
 
-const OPEN = /^<([a-zA-Z][a-zA-Z0-9-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/;
-const CLOSE = /^<\/([a-zA-Z][a-zA-Z0-9-]*)[^>]*>/;
+const OPTIONS: sanitize.IOptions = {
+  allowedTags: Object.keys(ALLOWED),
+  allowedAttributes: ALLOWED,
+  allowedSchemes: ['http', 'https', 'mailto'],
+  allowedSchemesByTag: {},
+  allowedSchemesAppliedToAttributes: ['href', 'src'],
+  allowProtocolRelative: true,
+  allowedEmptyAttributes: ['alt'],
+  selfClosing: ['br', 'hr', 'img'],
+  nonTextTags: DROPPED_WITH_CONTENT,
+  disallowedTagsMode: 'discard',
+  // No style attribute is allowed, so there is nothing for its CSS parser to read.
+  parseStyleAttributes: false,
+  transformTags: { a: checked('href'), img: checked('src'), td: checked(null), th: checked(null) },
+};
 
 /** Sanitises `html` to the allow-list; plain text comes back escaped. */
 export function sanitizeHtml(html: string): string {
-  let out = '';
-  const open: string[] = [];
-  let at = 0;
-  while (at < html.length) {
-    const lt = html.indexOf('<', at);
-    if (lt < 0) {
-      out += escapeText(html.slice(at));
-      break;
-    }
-    out += escapeText(html.slice(at, lt));
-    const rest = html.slice(lt);
-    if (rest.startsWith('<!--')) {
-      const end = html.indexOf('-->', lt + 4);
-      at = end < 0 ? html.length : end + 3;
-      continue;
-    }
-    if (rest.startsWith('<!') || rest.startsWith('<?')) {
-      const end = html.indexOf('>', lt);
-      at = end < 0 ? html.length : end + 1;
-      continue;
-    }
-    const close = CLOSE.exec(rest);
-    if (close) {
-      const tag = close[1]!.toLowerCase();
-      const index = open.lastIndexOf(tag);
-      if (index >= 0) {
-        while (open.length > index) out += `</${open.pop()}>`;
-      }
-      at = lt + close[0].length;
-      continue;
-    }
-    const tagMatch = OPEN.exec(rest);
-    if (!tagMatch) {
-      out += '&lt;';
-      at = lt + 1;
-      continue;
-    }
-    const tag = tagMatch[1]!.toLowerCase();
-    at = lt + tagMatch[0].length;
-    if (DROPPED_WITH_CONTENT.has(tag)) {
-      // Whatever sits before the closing tag goes too; without one, the rest of the text does.
-      const end = html.toLowerCase().indexOf(`</${tag}`, at);
-      if (end < 0) break;
-      const closeEnd = html.indexOf('>', end);
-      at = closeEnd < 0 ? html.length : closeEnd + 1;
-      continue;
-    }
-    if (!Object.hasOwn(ALLOWED, tag)) continue;
-    out += `<${tag}${attributesOf(tag, tagMatch[2] ?? '')}>`;
-    if (!VOID.has(tag)) open.push(tag);
-  }
-  while (open.length > 0) out += `</${open.pop()}>`;
-  return out;
+  // Void elements as HTML writes them, as the texts saved so far have them. Every `>` the library
+  // writes outside a tag's end is escaped, so ` />` can only be the end of one.
+  return sanitize(html, OPTIONS).replaceAll(' />', '>');
 }

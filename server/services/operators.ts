@@ -47,18 +47,10 @@ export interface OperatorIdentity {
 }
 
 export type SignInOutcome =
-  { ok: true; token: string; csrf: string; operator: OperatorIdentity } | { ok: false; reason: 'wrong' | 'locked' };
+  { ok: true; token: string; operator: OperatorIdentity } | { ok: false; reason: 'wrong' | 'locked' };
 
 function digest(text: string): string {
   return createHash('sha256').update(text).digest('hex');
-}
-
-/**
- * The CSRF token of a session: derived from the session cookie, so it needs no storage, and
- * unguessable without the cookie, which a page on another site cannot read.
- */
-export function csrfOf(token: string): string {
-  return digest(`csrf:${token}`);
 }
 
 function identity(row: Operator): OperatorIdentity {
@@ -131,7 +123,7 @@ export function createOperatorService(db: Kysely<Database>, now: () => number) {
       await deleteExpiredSessions(db, at);
       const token = randomBytes(32).toString('base64url');
       await insertSession(db, { hash: digest(token), operatorId: row.id, createdAt: at, expiresAt: at + SESSION_MS });
-      return { ok: true, token, csrf: csrfOf(token), operator: identity(row) };
+      return { ok: true, token, operator: identity(row) };
     },
 
     /** The operator behind a session cookie, or null when unknown or expired. */
