@@ -19,6 +19,7 @@ import {
 import pg from 'pg';
 import type { Dialect } from './migrate';
 import type { Database } from './schema';
+import { attachRawHandle } from './raw';
 import { attachReader, openReader } from './reader';
 import { withStatementCache } from './statement-cache';
 
@@ -51,7 +52,9 @@ export const OPTIMIZE_EVERY_MS = 6 * 60 * 60 * 1000;
 export function openDatabase(target: string | DatabaseTarget): OpenDatabase {
   const resolved = typeof target === 'string' ? { dataDir: target } : target;
   const log = statementErrorLog(resolved.onStatementError);
-  return resolved.databaseUrl ? openPostgres(resolved.databaseUrl, resolved, log) : openSqlite(resolved.dataDir, log);
+  return resolved.databaseUrl
+    ? openPostgres(resolved.databaseUrl, resolved, log)
+    : openSqlite(resolved.dataDir, log, resolved.onStatementError);
 }
 
 /** Kysely's log: a query that succeeds costs one clock read and a call that returns at once. */
@@ -67,7 +70,7 @@ function statementErrorLog(onError: (() => void) | undefined): LogConfig | undef
  * WAL is paired with synchronous=FULL: a commit the server reported is on disk even after a
  * power loss, which NORMAL does not promise.
  */
-function openSqlite(dataDir: string, log?: LogConfig): OpenDatabase {
+function openSqlite(dataDir: string, log?: LogConfig, onError?: () => void): OpenDatabase {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
     mkdirSync(dataDir, { recursive: true });
@@ -96,6 +99,7 @@ function openSqlite(dataDir: string, log?: LogConfig): OpenDatabase {
   };
   const db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database }), log });
   if (reader) attachReader(db, reader.read);
+  attachRawHandle(db, { kind: 'sqlite', sqlite, ...(onError ? { onError } : {}) });
   return {
     db,
     dialect: 'sqlite',
@@ -138,8 +142,11 @@ function openPostgres(url: string, target: DatabaseTarget, log?: LogConfig): Ope
   // failure) and the pool drops it on release, but pg also emits the error on the client, which
   // without a listener would end the process.
   pool.on('connect', (client) => client.on('error', () => undefined));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+  const onError = target.onStatementError;
+  attachRawHandle(db, { kind: 'postgres', pool, ...(onError ? { onError } : {}) });
   return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }),
+    db,
     dialect: 'postgres',
     poolStats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     // PostgreSQL's autovacuum keeps its statistics fresh on its own.

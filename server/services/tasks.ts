@@ -2,18 +2,16 @@ import type { Kysely } from 'kysely';
 import type { CenterTaskRecord, CenterTaskStatus, TaskRecord } from '../../contract/task';
 import type { GroupCommit } from '../db/group-commit';
 import type { Executor } from '../db/repos/executor';
+import { clockAllows, countWatch, creditAndPost, setWatchClock, watchFacts } from '../db/repos/watch-credits';
 import { countInvited, memberStatus } from '../db/repos/members';
 import {
   adTasksWithProgress,
-  advanceWatches,
   centerClaims,
   claimTaken,
-  clockWatch,
   findCenterTask,
   insertClaim,
   listCenterTasks,
   sumWatches,
-  watchContext,
 } from '../db/repos/tasks';
 import type { Database } from '../db/schema';
 import { startOfDay } from './codes';
@@ -96,11 +94,8 @@ export interface TaskServiceOptions {
   currentAdList?: () => Promise<readonly string[]>;
   /** Seconds that must pass between two counted watches of one member. */
   minWatchSeconds: number;
-  /**
-   * Where credits are written: credits arriving together share one durable commit. Without it
-   * each credit is a transaction of its own.
-   */
-  commits?: GroupCommit;
+  /** Where credits are written: on SQLite, credits arriving together share one durable commit. */
+  commits: GroupCommit;
   /** Told of each watch's credit once its commit is done (the metrics count them). */
   onCredited?(account: string, amount: number): void;
 }
@@ -137,7 +132,7 @@ function isRule(value: string): value is CenterRule {
 export function createTaskService(options: TaskServiceOptions): TaskService {
   const { db, now } = options;
   const minWatchMs = options.minWatchSeconds * 1000;
-  const commits: GroupCommit = options.commits ?? { run: (work) => db.transaction().execute(work) };
+  const { commits } = options;
 
   return {
     async adTasks(memberId, scope = 'home') {
@@ -163,27 +158,45 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
       const at = now();
       const day = startOfDay(at);
 
+      const since = at - minWatchMs;
+
       let credited = null as { account: string; amount: number } | null;
-      // A refusal thrown anywhere below rolls back the clock and the progress together.
-      const message = await commits.run(async (trx) => {
-        const found = await watchContext(trx, memberId, level);
+      // Every refusal is decided from one read, before anything is written; the writes' own guards
+      // refuse too where a concurrent transaction got there first, and a refusal after a write
+      // rolls back the clock and the progress together.
+      const message = await commits.runRaw(async (session) => {
+        credited = null;
+        const found = await watchFacts(session, memberId, level, day);
         // A banned member keeps seeing the tasks but earns nothing until the ban is lifted.
         if (found === undefined || found.status > 1) throw new RuleViolation(TASK_MESSAGES.restricted);
-        const { id, total_target: target, reward_account, reward_amount } = found;
-        if (id === null || target === null || reward_account === null || reward_amount === null) {
+        const { task_id: taskId, total_target: target, reward_account, reward_amount } = found;
+        if (taskId === null || target === null || reward_account === null || reward_amount === null) {
           throw new RuleViolation(TASK_MESSAGES.unknownTask);
         }
+        const account = accountOf(reward_account);
         // The count first, then the clock: a member at the day's target hears so even when
-        // reporting again too soon, and a refused clock rolls the count back.
-        if (!(await advanceWatches(trx, { memberId, taskId: id, day, target }, at))) {
+        // reporting again too soon.
+        if ((found.total_finish ?? 0) >= target) throw new RuleViolation(TASK_MESSAGES.targetReached);
+        if (!clockAllows(found.last_counted_at, at, since)) throw new RuleViolation(TASK_MESSAGES.tooFast);
+
+        if (!(await countWatch(session, { memberId, taskId, day, target, at }))) {
           throw new RuleViolation(TASK_MESSAGES.targetReached);
         }
-        if (!(await clockWatch(trx, memberId, at, minWatchMs))) throw new RuleViolation(TASK_MESSAGES.tooFast);
-
-        const task = { reward_account, reward_amount };
-        const reward = await payReward(trx, memberId, task, 'task_reward', `ad_task:${id}:${day}`, at);
-        credited = { account: reward_account, amount: Number(reward_amount) };
-        return `任务完成，奖励${reward}已到账`;
+        if (!(await setWatchClock(session, { memberId, at, since }))) throw new RuleViolation(TASK_MESSAGES.tooFast);
+        const move = {
+          memberId,
+          account,
+          amount: reward_amount,
+          kind: 'task_reward',
+          ref: `ad_task:${taskId}:${day}`,
+          at,
+        };
+        if (!Number.isSafeInteger(reward_amount) || reward_amount <= 0) {
+          throw new TypeError('a task reward must be a positive whole number');
+        }
+        if (!(await creditAndPost(session, move))) throw new RuleViolation(TASK_MESSAGES.restricted);
+        credited = { account, amount: reward_amount };
+        return `任务完成，奖励${formatReward(reward_amount, account)}已到账`;
       });
       if (credited) options.onCredited?.(credited.account, credited.amount);
       return message;
