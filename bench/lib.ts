@@ -14,6 +14,30 @@ export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /** Pairs of runs (project, floor) per comparison; the median of five shrugs off two disturbed ones. */
 export const ROUNDS = Number(process.env.ROUNDS ?? 5);
 export const CONNECTIONS = Number(process.env.CONNECTIONS ?? 32);
+/** With BENCH_STRICT=1 a bench whose goal is not met exits non-zero (and `npm run bench` stops there). */
+export const STRICT = process.env.BENCH_STRICT === '1';
+
+/**
+ * Prints one goal's figure with met / NOT MET; under BENCH_STRICT the process will exit non-zero
+ * when it is not met (after the bench's other figures are printed and its servers stopped).
+ */
+export function goal(name: string, figure: string, met: boolean): boolean {
+  console.log(`goal ${met ? 'met' : 'NOT MET'}: ${figure}  ${name}`);
+  if (!met && STRICT) process.exitCode = 1;
+  return met;
+}
+
+/** Headers a floor repeats so that its answers match the project's byte for byte, bar the ones each answer makes anew. */
+const OWN_HEADERS = new Set(['date', 'content-length', 'connection', 'keep-alive', 'transfer-encoding']);
+
+/** The headers of `response` a floor should send too (FLOOR_HEADERS), as JSON. */
+export function answerHeaders(response: Response): string {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    if (!OWN_HEADERS.has(name)) headers[name] = value;
+  });
+  return JSON.stringify(headers);
+}
 
 export interface Process {
   origin: string;
@@ -171,7 +195,8 @@ export interface Comparison {
 
 /**
  * The project and its floor in turns (A/B/A/B…) so that a noisy neighbour hurts both alike,
- * after one short unrecorded warm-up of each; prints medians, p99s and the ratio beside its goal.
+ * after one short unrecorded warm-up of each; prints medians, p99s and the ratio beside its goal
+ * (`minimum`).
  * The ratio is the median of each round's own (a run against the floor's run beside it): a
  * neighbour busy for a minute disturbs a round's two runs together, where the ratio of the two
  * sides' medians could take the project's from a busy minute and the floor's from a quiet one.
@@ -180,7 +205,7 @@ export async function compare(
   name: string,
   project: { origin: string; load: Load },
   floor: { origin: string; load: Load },
-  goal: number,
+  minimum: number,
   unit = 'req/s',
   floorLabel = `${name} (floor)`,
 ): Promise<Comparison> {
@@ -196,9 +221,7 @@ export async function compare(
   const ratio = median(rounds);
   console.log(line(`${name}`, ours, unit));
   console.log(line(floorLabel, bare, unit));
-  console.log(
-    `   ratio ${ratio.toFixed(2)}  goal ≥ ${goal.toFixed(1)}  ${ratio >= goal ? 'met' : 'NOT MET'}` +
-      `  (rounds: ${rounds.map((r) => r.toFixed(2)).join(', ')})`,
-  );
-  return { name, ratio, goal };
+  console.log(`   ratio ${ratio.toFixed(2)}  (rounds: ${rounds.map((r) => r.toFixed(2)).join(', ')})`);
+  goal(name, `ratio ${ratio.toFixed(2)} (goal ≥ ${minimum})`, ratio >= minimum);
+  return { name, ratio, goal: minimum };
 }

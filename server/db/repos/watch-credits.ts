@@ -117,3 +117,6 @@ export async function creditAndPost(
   await session.write(POSTING, [memberId, account, amount, Number(row.balance), move.kind, move.ref, move.at]);
   return true;
 }
+
+/** The texts above, which bench/floor-commit.ts runs beside a bare server to measure this path against. */
+export const WATCH_CREDIT_STATEMENTS = { facts: FACTS, count: COUNT, clock: CLOCK, credit: CREDIT, posting: POSTING };
