@@ -16,7 +16,7 @@ import { migrations } from '../server/db/migrations/index';
 import type { NewMember } from '../server/db/schema';
 import { createTokenService } from '../server/services/tokens';
 import { creditStatements } from './credit-statements';
-import { answerHeaders, compare, CONNECTIONS, SECONDS, SERVER_ENV, start, type Load } from './lib';
+import { compare, CONNECTIONS, sample, SECONDS, SERVER_ENV, start, type Load } from './lib';
 
 const MEMBERS = Number(process.env.CREDIT_MEMBERS ?? 200_000);
 const BATCH = 2_000;
@@ -113,17 +113,16 @@ function diskFloor(file: string, size: number, seconds: number): number {
 const project = await start('server/main.ts', { ...SERVER_ENV, DATA_DIR: dataDir, SEED_DEMO: 'false' });
 let floor: Awaited<ReturnType<typeof start>> | null = null;
 try {
-  const sample = await fetch(`${project.origin}/task/update-task`, {
+  const answer = await sample(project.origin, '/task/update-task', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Api-Key': tokens[MEMBERS]! },
     body: message,
   });
-  const body = await sample.text();
-  if (!body.includes('任务完成')) throw new Error(`the sample credit was refused: ${body}`);
+  if (!answer.body.includes('任务完成')) throw new Error(`the sample credit was refused: ${answer.body}`);
   floor = await start('bench/floor-commit.ts', {
     FLOOR_DB: floorDb,
-    FLOOR_BODY: body,
-    FLOOR_HEADERS: answerHeaders(sample),
+    FLOOR_BODY: answer.body,
+    FLOOR_HEADERS: answer.headers,
   });
   await compare(
     'POST /task/update-task accepted credits',

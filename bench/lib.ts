@@ -3,6 +3,7 @@
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { resolve } from 'node:path';
 import { freePort } from '../server/testing';
 
@@ -30,13 +31,32 @@ export function goal(name: string, figure: string, met: boolean): boolean {
 /** Headers a floor repeats so that its answers match the project's byte for byte, bar the ones each answer makes anew. */
 const OWN_HEADERS = new Set(['date', 'content-length', 'connection', 'keep-alive', 'transfer-encoding']);
 
-/** The headers of `response` a floor should send too (FLOOR_HEADERS), as JSON. */
-export function answerHeaders(response: Response): string {
-  const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    if (!OWN_HEADERS.has(name)) headers[name] = value;
+/**
+ * One answer as the load generator gets it (no Accept-Encoding, so neither is it compressed):
+ * its body, and the headers a floor should send too (FLOOR_HEADERS), as JSON.
+ */
+export function sample(
+  origin: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ body: string; headers: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(origin + path, { method: options.method ?? 'GET', headers: options.headers ?? {} });
+    request.on('error', reject);
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (!OWN_HEADERS.has(name) && value !== undefined) headers[name] = String(value);
+        }
+        resolve({ body: Buffer.concat(chunks).toString('utf8'), headers: JSON.stringify(headers) });
+      });
+    });
+    request.end(options.body);
   });
-  return JSON.stringify(headers);
 }
 
 export interface Process {
@@ -131,7 +151,7 @@ export function runAmount(options: autocannon.Options): Promise<{ result: autoca
 }
 
 /** One timed run of `load` against `origin`. */
-export async function run(origin: string, load: Load, seconds = SECONDS): Promise<Run> {
+export async function run(origin: string, load: Load, seconds = SECONDS, connections = CONNECTIONS): Promise<Run> {
   let counted = 0;
   let refused = 0;
   const onResponse = (status: number, body: string) => {
@@ -141,7 +161,7 @@ export async function run(origin: string, load: Load, seconds = SECONDS): Promis
   const { next } = load;
   const result = await autocannon({
     url: origin,
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     requests: [
       {
@@ -208,14 +228,15 @@ export async function compare(
   minimum: number,
   unit = 'req/s',
   floorLabel = `${name} (floor)`,
+  connections = CONNECTIONS,
 ): Promise<Comparison> {
-  await run(project.origin, project.load, 2);
-  await run(floor.origin, floor.load, 2);
+  await run(project.origin, project.load, 2, connections);
+  await run(floor.origin, floor.load, 2, connections);
   const ours: Run[] = [];
   const bare: Run[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    ours.push(await run(project.origin, project.load));
-    bare.push(await run(floor.origin, floor.load));
+    ours.push(await run(project.origin, project.load, SECONDS, connections));
+    bare.push(await run(floor.origin, floor.load, SECONDS, connections));
   }
   const rounds = ours.map((r, i) => r.rate / bare[i]!.rate);
   const ratio = median(rounds);
