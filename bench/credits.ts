@@ -62,6 +62,8 @@ const copy = (name: string) => {
   return file;
 };
 const floorDb = copy('floor.db');
+// Batches of as many credits as connections (what the servers get), and of the group commit's most.
+const diskSizes = [CONNECTIONS, 256].map((size) => ({ size, file: copy(`disk-${size}.db`) }));
 console.log(`${MEMBERS} members with log-ins, built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
 const message = JSON.stringify({ adpid: AD_UNIT, type: LEVELS[0] });
@@ -132,9 +134,8 @@ try {
     'credits/s',
     'POST /task/update-task accepted credits (floor: same statements, group commit and log-in lookup)',
   );
-  // Batches of as many credits as connections (what the servers get), and of the group commit's most.
-  for (const size of [CONNECTIONS, 256]) {
-    const rate = diskFloor(copy(`disk-${size}.db`), size, Math.min(SECONDS, 5));
+  for (const { size, file } of diskSizes) {
+    const rate = diskFloor(file, size, Math.min(SECONDS, 5));
     console.log(`${rate.toFixed(0).padStart(8)} credits/s  the disk's floor: commits of ${size} credits, no server`);
   }
 } finally {

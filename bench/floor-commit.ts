@@ -3,19 +3,22 @@
 // lookup (the token's hash on a read-only connection), the same runtime settings read at most
 // once a second, the very statement texts the project runs (bench/credit-statements.ts), and the
 // same group commit: the calls read in one turn of the event loop share one IMMEDIATE transaction
-// on WAL with synchronous=FULL and are answered after its commit. Answers with the project's bytes
+// on WAL and are answered once its commit is on disk, the WAL flushed off the event loop as the
+// project flushes it (server/db/wal-flush.ts), the next batch waiting for it. Answers with the project's bytes
 // and headers (FLOOR_BODY, FLOOR_HEADERS). What the project costs beyond this is its framework,
 // hooks and layers. Started by bench/credits.ts with FLOOR_DB (the copy) and PORT.
 import { createHash } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
+import { walFlusher } from '../server/db/wal-flush';
 import { creditStatements } from './credit-statements';
 
 const file = process.env.FLOOR_DB ?? ':memory:';
 const db = new SQLite(file);
 db.pragma('journal_mode = WAL');
-db.pragma('synchronous = FULL');
+db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
+const flush = file === ':memory:' ? async () => undefined : walFlusher(`${file}-wal`);
 const reader = file === ':memory:' ? db : new SQLite(file, { readonly: true });
 const headers = JSON.parse(process.env.FLOOR_HEADERS ?? '{}') as Record<string, string>;
 const accepted = process.env.FLOOR_BODY ?? '{"code":1}';
@@ -42,14 +45,15 @@ const commit = db.prepare('commit');
 
 const queue: Array<{ memberId: number; level: number; done: (ok: boolean) => void }> = [];
 let scheduled = false;
-function drain(): void {
+async function drain(): Promise<void> {
   const batch = queue.splice(0, MAX);
   begin.run();
   const outcomes = batch.map((call) => creditOne(call.memberId, call.level, Date.now()));
   commit.run();
+  await flush();
   batch.forEach((call, at) => call.done(outcomes[at]!));
   // Let the network deliver what came in meanwhile, so it joins the next batch.
-  if (queue.length > 0) setImmediate(drain);
+  if (queue.length > 0) setImmediate(() => void drain());
   else scheduled = false;
 }
 function enqueue(memberId: number, level: number): Promise<boolean> {
@@ -57,7 +61,7 @@ function enqueue(memberId: number, level: number): Promise<boolean> {
     queue.push({ memberId, level, done });
     if (scheduled) return;
     scheduled = true;
-    setImmediate(drain);
+    setImmediate(() => void drain());
   });
 }
 

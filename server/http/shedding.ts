@@ -48,7 +48,7 @@ export function sheddingStep(app: FastifyInstance, shedding: Shedding, onShed: (
     }
     sampled = found;
   };
-  sample();
+  // Nothing is known before the first sample: calm until it says otherwise.
   const sampler = setInterval(sample, shedding.sampleMs).unref();
 
   let probe: NodeJS.Timeout | null = null;
