@@ -122,7 +122,7 @@ function openSqlite(dataDir: string, log?: LogConfig, onError?: () => void): Ope
     : undefined;
   const db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database }, afterQuery), log });
   if (reader) attachReader(db, reader.read);
-  attachRawHandle(db, { kind: 'sqlite', sqlite, ...(onError ? { onError } : {}) });
+  attachRawHandle(db, { store: 'sqlite', sqlite, ...(onError ? { onError } : {}) });
   return {
     db,
     dialect: 'sqlite',
@@ -167,7 +167,7 @@ function openPostgres(url: string, target: DatabaseTarget, log?: LogConfig): Ope
   pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
   const onError = target.onStatementError;
-  attachRawHandle(db, { kind: 'postgres', pool, ...(onError ? { onError } : {}) });
+  attachRawHandle(db, { store: 'postgres', pool, ...(onError ? { onError } : {}) });
   return {
     db,
     dialect: 'postgres',

@@ -116,7 +116,7 @@ describe.each([
   ['through the query layer', false],
 ])('raw calls on SQLite, %s', (_name, direct) => {
   beforeEach(() => {
-    if (direct) attachRawHandle(db, { kind: 'sqlite', sqlite });
+    if (direct) attachRawHandle(db, { store: 'sqlite', sqlite });
   });
 
   it("share one commit with the query layer's calls, a refusal before writing costing nothing", async () => {

@@ -52,7 +52,7 @@ class SpoiledBatch extends Error {}
 export function groupCommit(db: Kysely<Database>, dialect: Dialect, max = GROUP_COMMIT_MAX): GroupCommit {
   const handle = rawHandleOf(db);
   if (dialect === 'postgres') {
-    const pool = handle?.kind === 'postgres' ? handle.pool : null;
+    const pool = handle?.store === 'postgres' ? handle.pool : null;
     return {
       run: (work) => db.transaction().execute(work),
       async runRaw(work) {
@@ -78,7 +78,7 @@ export function groupCommit(db: Kysely<Database>, dialect: Dialect, max = GROUP_
   }
 
   // Raw statements run on the writing connection itself, inside the batch's transaction.
-  const direct = handle?.kind === 'sqlite' ? sqliteStatements(handle.sqlite, handle.onError) : null;
+  const direct = handle?.store === 'sqlite' ? sqliteStatements(handle.sqlite, handle.onError) : null;
   const sessionIn = (trx: Transaction<Database>): RawSession => (direct ? direct() : executorSession(trx, 'sqlite'));
 
   const queue: Queued[] = [];

@@ -21,8 +21,8 @@ export interface RawSession {
 
 /** What a store's raw statements run on, as the store was opened. */
 export type RawHandle =
-  | { kind: 'sqlite'; sqlite: SQLite.Database; onError?: () => void }
-  | { kind: 'postgres'; pool: pg.Pool; onError?: () => void };
+  | { store: 'sqlite'; sqlite: SQLite.Database; onError?: () => void }
+  | { store: 'postgres'; pool: pg.Pool; onError?: () => void };
 
 const handles = new WeakMap<Kysely<Database>, RawHandle>();
 
