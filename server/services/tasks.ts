@@ -157,7 +157,6 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
       if (level === null) throw new RuleViolation(TASK_MESSAGES.unknownTask);
       const at = now();
       const day = startOfDay(at);
-
       const since = at - minWatchMs;
 
       let credited = null as { account: string; amount: number } | null;
@@ -174,6 +173,9 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
           throw new RuleViolation(TASK_MESSAGES.unknownTask);
         }
         const account = accountOf(reward_account);
+        if (!Number.isSafeInteger(reward_amount) || reward_amount <= 0) {
+          throw new TypeError('a task reward must be a positive whole number');
+        }
         // The count first, then the clock: a member at the day's target hears so even when
         // reporting again too soon.
         if ((found.total_finish ?? 0) >= target) throw new RuleViolation(TASK_MESSAGES.targetReached);
@@ -191,9 +193,6 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
           ref: `ad_task:${taskId}:${day}`,
           at,
         };
-        if (!Number.isSafeInteger(reward_amount) || reward_amount <= 0) {
-          throw new TypeError('a task reward must be a positive whole number');
-        }
         if (!(await creditAndPost(session, move))) throw new RuleViolation(TASK_MESSAGES.restricted);
         credited = { account, amount: reward_amount };
         return `任务完成，奖励${formatReward(reward_amount, account)}已到账`;
