@@ -36,16 +36,15 @@ export const GROUP_COMMIT_MAX = 256;
 class SpoiledBatch extends Error {}
 
 /**
- * Group commit for SQLite. With synchronous=FULL every commit waits for the disk to flush, and
- * better-sqlite3 waits on the thread that serves, so one commit per credit caps credits at the
- * disk's flush rate. Here the calls that arrive while the server is busy (those read from the
+ * Group commit for SQLite. Every commit waits for the disk to flush its WAL (off the event loop,
+ * see openDatabase), so one commit per credit caps credits at the disk's flush rate. Here the calls that arrive while the server is busy (those read from the
  * network in one turn of the event loop, and those that come while a batch is written) share ONE
  * transaction. A call of the query layer runs in a savepoint of its own, so a failing call rolls
  * back its own writes and rejects its own caller. A raw call runs without one (two statements
  * fewer per credit): when it fails before writing there is nothing to undo, and when it fails
  * after, the batch is rolled back and written again with every call in a savepoint. The batch
  * commits once, and only then is every caller answered, so nothing is acknowledged before it is
- * on disk. If the commit fails, every caller of the batch hears the failure. PostgreSQL commits
+ * on disk. The next batch waits for the flush, and the requests read meanwhile join it. If the commit fails, every caller of the batch hears the failure. PostgreSQL commits
  * on its own server and has concurrent connections: there each call is a plain transaction of
  * its own.
  */
