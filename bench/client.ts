@@ -4,6 +4,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { goal } from './lib';
 
 const dist = resolve(import.meta.dirname, '..', process.env.BENCH_DIST ?? 'dist');
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -49,9 +50,9 @@ for (const [name, size] of rows) {
 const htmlSize = gz(join(dist, 'index.html'));
 // The inline styles count once among the scripts and styles, not again inside the page.
 const inlineSize = [...inline].reduce((sum, f) => sum + gz(join(dist, f)), 0);
-console.log(
-  `${((total - htmlSize) / 1024).toFixed(1).padStart(8)} kB  JS+CSS before the first screen (gzip; goal ≤ 55)`,
-);
+const firstScreenKb = (total - htmlSize) / 1024;
+console.log(`${firstScreenKb.toFixed(1).padStart(8)} kB  JS+CSS before the first screen (gzip; goal ≤ 55)`);
+goal('JS+CSS before the first screen', `${firstScreenKb.toFixed(1)} kB (goal ≤ 55)`, firstScreenKb <= 55);
 console.log(`${((total - inlineSize) / 1024).toFixed(1).padStart(8)} kB  start-up total with index.html (gzip)`);
 
 const all = readdirSync(join(dist, 'assets')).reduce((sum, f) => sum + statSync(join(dist, 'assets', f)).size, 0);

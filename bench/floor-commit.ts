@@ -1,39 +1,83 @@
-// The disk's single-commit floor for credits: a bare Fastify server, in its own process, whose
-// every POST is one small transaction (an UPDATE of a balance and an INSERT of its posting) on a
-// WAL database with synchronous=FULL, answered after its commit. better-sqlite3 commits on the
-// thread that serves, so this is one commit per answer, at the pace of the disk's flushes.
-// Started by bench/credits.ts with FLOOR_DB (a fresh file), FLOOR_MEMBERS and PORT.
+// The floor credits are measured against: a bare Fastify server, in its own process, on a copy of
+// the project's database, doing what the project's credit does and nothing else. The same log-in
+// lookup (the token's hash on a read-only connection), the same runtime settings read at most
+// once a second, the very statement texts the project runs (bench/credit-statements.ts), and the
+// same group commit: the calls read in one turn of the event loop share one IMMEDIATE transaction
+// on WAL and are answered once its commit is on disk, the WAL flushed off the event loop as the
+// project flushes it (server/db/wal-flush.ts), the next batch waiting for it. Answers with the project's bytes
+// and headers (FLOOR_BODY, FLOOR_HEADERS). What the project costs beyond this is its framework,
+// hooks and layers. Started by bench/credits.ts with FLOOR_DB (the copy) and PORT.
+import { createHash } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
+import { walFlusher } from '../server/db/wal-flush';
+import { creditStatements } from './credit-statements';
 
-const MEMBERS = Number(process.env.FLOOR_MEMBERS ?? 1000);
-const db = new SQLite(process.env.FLOOR_DB ?? ':memory:');
+const file = process.env.FLOOR_DB ?? ':memory:';
+const db = new SQLite(file);
 db.pragma('journal_mode = WAL');
-db.pragma('synchronous = FULL');
-db.exec(`create table if not exists members (id integer primary key, balance integer not null default 0);
-  create table if not exists postings (id integer primary key, member_id integer not null, amount integer not null,
-    balance_after integer not null, created_at integer not null)`);
-db.transaction(() => {
-  const insert = db.prepare('insert or ignore into members (id) values (?)');
-  for (let id = 1; id <= MEMBERS; id += 1) insert.run(id);
-})();
+db.pragma('synchronous = NORMAL');
+db.pragma('foreign_keys = ON');
+const flush = file === ':memory:' ? async () => undefined : walFlusher(`${file}-wal`);
+const reader = file === ':memory:' ? db : new SQLite(file, { readonly: true });
+const headers = JSON.parse(process.env.FLOOR_HEADERS ?? '{}') as Record<string, string>;
+const accepted = process.env.FLOOR_BODY ?? '{"code":1}';
+const MIN_WATCH_MS = 15_000;
+/** Calls written together at most, as the project's group commit. */
+const MAX = 256;
 
-const credit = db.prepare<[number, number], { balance: number }>(
-  'update members set balance = balance + ? where id = ? returning balance',
+const token = reader.prepare<[string], { member_id: number; expires_at: number }>(
+  'select "member_id", "expires_at" from "tokens" where "token_hash" = ?',
 );
-const post = db.prepare('insert into postings (member_id, amount, balance_after, created_at) values (?, ?, ?, ?)');
-const commit = db.transaction((memberId: number) => {
-  const row = credit.get(50, memberId);
-  post.run(memberId, 50, row?.balance ?? 0, Date.now());
-});
+const settingRows = reader.prepare<[], { key: string; value: string }>('select "key", "value" from "runtime_settings"');
+let adList = { units: ['1669536727', '1547063981', '1387620045'], readAt: -Infinity };
+function units(): string[] {
+  if (performance.now() - adList.readAt >= 1000) {
+    const row = settingRows.all().find((r) => r.key === 'ad_list');
+    adList = { units: row ? (JSON.parse(row.value) as string[]) : adList.units, readAt: performance.now() };
+  }
+  return adList.units;
+}
 
-let next = 0;
-const message = '任务完成，奖励0.5个生命果已到账';
+const creditOne = creditStatements(db, MIN_WATCH_MS);
+const begin = db.prepare('begin immediate');
+const commit = db.prepare('commit');
+
+const queue: Array<{ memberId: number; level: number; done: (ok: boolean) => void }> = [];
+let scheduled = false;
+async function drain(): Promise<void> {
+  const batch = queue.splice(0, MAX);
+  begin.run();
+  const outcomes = batch.map((call) => creditOne(call.memberId, call.level, Date.now()));
+  commit.run();
+  await flush();
+  batch.forEach((call, at) => call.done(outcomes[at]!));
+  // Let the network deliver what came in meanwhile, so it joins the next batch.
+  if (queue.length > 0) setImmediate(() => void drain());
+  else scheduled = false;
+}
+function enqueue(memberId: number, level: number): Promise<boolean> {
+  return new Promise((done) => {
+    queue.push({ memberId, level, done });
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(() => void drain());
+  });
+}
+
+const refused = JSON.stringify({ code: 1, data: { code: 0, message: '' }, message: '' });
 const app = Fastify({ logger: false });
 app.get('/home/domain', async () => ({ code: 1 }));
-app.post('/task/update-task', async () => {
-  next = (next % MEMBERS) + 1;
-  commit(next);
-  return { code: 1, data: { code: 1, message }, message };
+app.post('/task/update-task', async (request, reply) => {
+  const key = request.headers['x-api-key'];
+  const found = typeof key === 'string' ? token.get(createHash('sha256').update(key.trim()).digest('hex')) : undefined;
+  if (!found || Date.now() > found.expires_at) return reply.send({ code: 0, data: null, message: '登录已失效' });
+  const body = request.body as { adpid?: string; type?: number };
+  if (!units().includes(String(body.adpid))) return reply.send(refused);
+  const ok = await enqueue(found.member_id, Number(body.type));
+  return reply
+    .headers(headers)
+    .type('application/json; charset=utf-8')
+    .send(ok ? accepted : refused);
 });
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });

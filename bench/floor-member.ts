@@ -1,8 +1,9 @@
 // The floor `/member/index` is measured against: a bare Fastify server, in its own process, that
 // answers the same path by running the same SQL statements as the server, as raw prepared
-// better-sqlite3 statements on a copy of its database, and sends a body of the same size and
-// shape. What the project costs beyond this is its framework, hooks and query layer. Started by
-// bench/server.ts with FLOOR_DB (the copy) and PORT.
+// better-sqlite3 statements on a copy of its database (the runtime settings, as the server, read at
+// most once a second), and sends a body of the same size and shape with the project's headers
+// (FLOOR_HEADERS). What the project costs beyond this is its framework, hooks and query layer.
+// Started by bench/server.ts with FLOOR_DB (the copy) and PORT.
 import { createHash } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
@@ -10,6 +11,7 @@ import Fastify from 'fastify';
 const db = new SQLite(process.env.FLOOR_DB ?? ':memory:');
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
+const headers = JSON.parse(process.env.FLOOR_HEADERS ?? '{}') as Record<string, string>;
 
 // The statements of one `/member/index`, in the order the server runs them.
 const member = db.prepare<[string], Record<string, string | number>>(
@@ -29,6 +31,17 @@ const tasks = db.prepare<[number, number, string], Record<string, string | numbe
 const notice = db.prepare<[number, number], Record<string, string | number>>(
   'select "id", "title", "content" from "notices" where "kind" = ? order by "created_at" desc, "id" desc limit ?',
 );
+
+const settingRows = db.prepare<[], { key: string; value: string }>('select "key", "value" from "runtime_settings"');
+/** The environment's rate unless an operator stored one. */
+let rate = { value: 5, readAt: -Infinity };
+function withdrawRate(): number {
+  if (performance.now() - rate.readAt >= 1000) {
+    const row = settingRows.all().find((r) => r.key === 'withdraw_rate');
+    rate = { value: row ? (JSON.parse(row.value) as number) : 5, readAt: performance.now() };
+  }
+  return rate.value;
+}
 
 const DAY_MS = 86_400_000;
 const CHINA_MS = 8 * 3_600_000;
@@ -50,7 +63,7 @@ app.get('/member/index', async (request, reply) => {
   const key = String(request.headers['x-api-key'] ?? '');
   const found = member.get(createHash('sha256').update(key.trim()).digest('hex'));
   const row = found && Date.now() <= Number(found.token_expires_at) ? found : undefined;
-  if (!row) return reply.send({ code: 0, message: '登录已失效，请重新登录', data: null });
+  if (!row) return reply.headers(headers).send({ code: 0, message: '登录已失效，请重新登录', data: null });
   const now = Date.now();
   const day = now - ((now + CHINA_MS) % DAY_MS);
   const banners: Record<string, ReturnType<typeof item>[]> = { home: [], vip: [], market: [] };
@@ -83,7 +96,7 @@ app.get('/member/index', async (request, reply) => {
     otayonii: minor(Number(row.otayonii)),
     magic_drill: minor(Number(row.magic_drill)),
     money: minor(Number(row.money)),
-    withdraw_rate: 5,
+    withdraw_rate: withdrawRate(),
   };
   const data = {
     code: 1,
@@ -95,6 +108,9 @@ app.get('/member/index', async (request, reply) => {
     task,
     ...(latest ? { notice: latest } : {}),
   };
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify({ code: 1, message: '', data }));
+  return reply
+    .headers(headers)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ code: 1, message: '', data }));
 });
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });

@@ -3,6 +3,7 @@
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { resolve } from 'node:path';
 import { freePort } from '../server/testing';
 
@@ -14,6 +15,49 @@ export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /** Pairs of runs (project, floor) per comparison; the median of five shrugs off two disturbed ones. */
 export const ROUNDS = Number(process.env.ROUNDS ?? 5);
 export const CONNECTIONS = Number(process.env.CONNECTIONS ?? 32);
+/** With BENCH_STRICT=1 a bench whose goal is not met exits non-zero (and `npm run bench` stops there). */
+export const STRICT = process.env.BENCH_STRICT === '1';
+
+/**
+ * Prints one goal's figure with met / NOT MET; under BENCH_STRICT the process will exit non-zero
+ * when it is not met (after the bench's other figures are printed and its servers stopped).
+ */
+export function goal(name: string, figure: string, met: boolean): boolean {
+  console.log(`goal ${met ? 'met' : 'NOT MET'}: ${figure}  ${name}`);
+  if (!met && STRICT) process.exitCode = 1;
+  return met;
+}
+
+/** Headers a floor repeats so that its answers match the project's byte for byte, bar the ones each answer makes anew. */
+const OWN_HEADERS = new Set(['date', 'content-length', 'connection', 'keep-alive', 'transfer-encoding']);
+
+/**
+ * One answer as the load generator gets it (no Accept-Encoding, so neither is it compressed):
+ * its body, and the headers a floor should send too (FLOOR_HEADERS), as JSON.
+ */
+export function sample(
+  origin: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ body: string; headers: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(origin + path, { method: options.method ?? 'GET', headers: options.headers ?? {} });
+    request.on('error', reject);
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (!OWN_HEADERS.has(name) && value !== undefined) headers[name] = String(value);
+        }
+        resolve({ body: Buffer.concat(chunks).toString('utf8'), headers: JSON.stringify(headers) });
+      });
+    });
+    request.end(options.body);
+  });
+}
 
 export interface Process {
   origin: string;
@@ -107,7 +151,7 @@ export function runAmount(options: autocannon.Options): Promise<{ result: autoca
 }
 
 /** One timed run of `load` against `origin`. */
-export async function run(origin: string, load: Load, seconds = SECONDS): Promise<Run> {
+export async function run(origin: string, load: Load, seconds = SECONDS, connections = CONNECTIONS): Promise<Run> {
   let counted = 0;
   let refused = 0;
   const onResponse = (status: number, body: string) => {
@@ -117,7 +161,7 @@ export async function run(origin: string, load: Load, seconds = SECONDS): Promis
   const { next } = load;
   const result = await autocannon({
     url: origin,
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     requests: [
       {
@@ -171,7 +215,8 @@ export interface Comparison {
 
 /**
  * The project and its floor in turns (A/B/A/B…) so that a noisy neighbour hurts both alike,
- * after one short unrecorded warm-up of each; prints medians, p99s and the ratio beside its goal.
+ * after one short unrecorded warm-up of each; prints medians, p99s and the ratio beside its goal
+ * (`minimum`).
  * The ratio is the median of each round's own (a run against the floor's run beside it): a
  * neighbour busy for a minute disturbs a round's two runs together, where the ratio of the two
  * sides' medians could take the project's from a busy minute and the floor's from a quiet one.
@@ -180,25 +225,24 @@ export async function compare(
   name: string,
   project: { origin: string; load: Load },
   floor: { origin: string; load: Load },
-  goal: number,
+  minimum: number,
   unit = 'req/s',
   floorLabel = `${name} (floor)`,
+  connections = CONNECTIONS,
 ): Promise<Comparison> {
-  await run(project.origin, project.load, 2);
-  await run(floor.origin, floor.load, 2);
+  await run(project.origin, project.load, 2, connections);
+  await run(floor.origin, floor.load, 2, connections);
   const ours: Run[] = [];
   const bare: Run[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    ours.push(await run(project.origin, project.load));
-    bare.push(await run(floor.origin, floor.load));
+    ours.push(await run(project.origin, project.load, SECONDS, connections));
+    bare.push(await run(floor.origin, floor.load, SECONDS, connections));
   }
   const rounds = ours.map((r, i) => r.rate / bare[i]!.rate);
   const ratio = median(rounds);
   console.log(line(`${name}`, ours, unit));
   console.log(line(floorLabel, bare, unit));
-  console.log(
-    `   ratio ${ratio.toFixed(2)}  goal ≥ ${goal.toFixed(1)}  ${ratio >= goal ? 'met' : 'NOT MET'}` +
-      `  (rounds: ${rounds.map((r) => r.toFixed(2)).join(', ')})`,
-  );
-  return { name, ratio, goal };
+  console.log(`   ratio ${ratio.toFixed(2)}  (rounds: ${rounds.map((r) => r.toFixed(2)).join(', ')})`);
+  goal(name, `ratio ${ratio.toFixed(2)} (goal ≥ ${minimum})`, ratio >= minimum);
+  return { name, ratio, goal: minimum };
 }

@@ -90,6 +90,7 @@ try {
     `GET /member/index, ${SMALL} members`,
   );
   console.log(`${result.ratio.toFixed(2)}  (goal ≥ ${result.goal})  /member/index at ${BIG} members vs ${SMALL}`);
+  // compare() has judged the goal (and under BENCH_STRICT set the exit code).
 } finally {
   await Promise.all(servers.map((server) => server.stop()));
   for (const size of sizes) rmSync(size.dataDir, { recursive: true, force: true });

@@ -14,6 +14,7 @@
 // thread spent the first push of a page beyond a later cold one (the timings are then slowed by
 // the recording: compare them only with each other).
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { goal } from './lib';
 import { loggedInPage, MEMBER_A, PHONE, startHarness, tokenOf, topScreen, type Harness } from '../e2e/harness';
 
 const CPU_SLOWDOWN = 4;
@@ -278,11 +279,25 @@ try {
     const of = (pushes: Push[]) => pushes.map((push) => push[end]);
     const row = (name: string, pushes: Push[], note: string) =>
       console.log(`${name.padEnd(11)} ${spread(of(pushes))}   (${pushes.length} pushes, ${note})`);
-    const goal = end === 'title' ? `goal ≤ ${GOAL_MS} ms` : 'no goal';
+    const target = end === 'title' ? `goal ≤ ${GOAL_MS} ms` : 'no goal';
     console.log(`pushed screen to a painted ${end} at ${CPU_SLOWDOWN}× CPU slowdown`);
-    row('warm', warm, goal);
-    row('cold', cold, goal);
-    row('first', first, goal);
+    row('warm', warm, target);
+    row('cold', cold, target);
+    row('first', first, target);
+    if (end === 'title') {
+      for (const [name, pushes] of [
+        ['warm', warm],
+        ['cold', cold],
+        ['first', first],
+      ] as const) {
+        const ms = median(of(pushes));
+        goal(
+          `pushed screen to a painted title, ${name}`,
+          `median ${ms.toFixed(0)} ms (goal ≤ ${GOAL_MS})`,
+          ms <= GOAL_MS,
+        );
+      }
+    }
     row('floor', floor, 'a bare page');
     row('floor first', floorFirst, "the bare page's first");
     console.log(

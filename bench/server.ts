@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DATABASE_FILE } from '../server/db/database';
-import { compare, run, SERVER_ENV, start, type Comparison } from './lib';
+import { compare, run, SERVER_ENV, sample, start, type Comparison } from './lib';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zerquin-bench-'));
 const project = await start('server/main.ts', { ...SERVER_ENV, DATA_DIR: dataDir, SEED_DEMO: 'true' });
@@ -22,14 +22,24 @@ try {
   ).json()) as { data: { token: string } };
   const auth = { 'X-Api-Key': login.data.token };
 
-  // The bootstrap: the floor answers the very bytes the server sent.
-  const domain = await (await fetch(`${project.origin}/home/domain?type=2`)).text();
-  const hello = await start('bench/floor.ts', { FLOOR_BODY: domain });
+  // The bootstrap: the floor answers the very bytes and headers the server sent, at 50 and at 10 connections.
+  const domain = await sample(project.origin, '/home/domain?type=2');
+  const hello = await start('bench/floor.ts', { FLOOR_BODY: domain.body, FLOOR_HEADERS: domain.headers });
   try {
     const load = { path: '/home/domain?type=2' };
-    results.push(
-      await compare('GET /home/domain', { origin: project.origin, load }, { origin: hello.origin, load }, 0.7),
-    );
+    for (const connections of [50, 10]) {
+      results.push(
+        await compare(
+          `GET /home/domain, ${connections} connections`,
+          { origin: project.origin, load },
+          { origin: hello.origin, load },
+          0.85,
+          'req/s',
+          undefined,
+          connections,
+        ),
+      );
+    }
   } finally {
     await hello.stop();
   }
@@ -39,17 +49,17 @@ try {
   const source = new SQLite(join(dataDir, DATABASE_FILE), { readonly: true });
   source.prepare('VACUUM INTO ?').run(copy);
   source.close();
-  const bare = await start('bench/floor-member.ts', { FLOOR_DB: copy });
+  const index = await sample(project.origin, '/member/index', { headers: auth });
+  const bare = await start('bench/floor-member.ts', { FLOOR_DB: copy, FLOOR_HEADERS: index.headers });
   try {
-    const [ours, theirs] = await Promise.all(
-      [project.origin, bare.origin].map(async (o) => (await fetch(`${o}/member/index`, { headers: auth })).text()),
-    );
-    if (ours!.length !== theirs!.length) {
-      console.log(`note: /member/index bodies differ in size (${ours!.length} vs ${theirs!.length} characters)`);
+    const ours = index.body;
+    const theirs = (await sample(bare.origin, '/member/index', { headers: auth })).body;
+    if (ours.length !== theirs.length) {
+      console.log(`note: /member/index bodies differ in size (${ours.length} vs ${theirs.length} characters)`);
     }
     const load = { path: '/member/index', headers: auth };
     results.push(
-      await compare('GET /member/index', { origin: project.origin, load }, { origin: bare.origin, load }, 0.7),
+      await compare('GET /member/index', { origin: project.origin, load }, { origin: bare.origin, load }, 0.85),
     );
   } finally {
     await bare.stop();

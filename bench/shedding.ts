@@ -6,7 +6,7 @@ import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { median, run, ROUNDS, SECONDS, SERVER_ENV, start, type Load, type Process } from './lib';
+import { goal, median, run, ROUNDS, SECONDS, SERVER_ENV, start, type Load, type Process } from './lib';
 
 /** How many times the server's measured capacity is offered. */
 const OVERLOAD = Number(process.env.OVERLOAD ?? 2);
@@ -111,9 +111,9 @@ try {
   const ratios = runs.shedding.map((r, i) => r.p99 / Math.max(1, runs.queueing[i]!.p99));
   const ratio = median(ratios);
   console.log(
-    `   p99 ratio ${ratio.toFixed(2)} (with / without shedding)  goal ≤ 1.0  ${ratio <= 1 ? 'met' : 'NOT MET'}` +
-      `  (rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+    `   p99 ratio ${ratio.toFixed(2)} (with / without shedding)  (rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
   );
+  goal('p99 with shedding vs without', `ratio ${ratio.toFixed(2)} (goal ≤ 1.0)`, ratio <= 1);
 } finally {
   await Promise.all([shedding.stop(), queueing.stop()]);
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });

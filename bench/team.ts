@@ -1,9 +1,9 @@
 // Throughput of the team screen's two calls for a member with a large team in a large database,
 // against the same member shape at a thousandth of the size: the figures are kept per member, so
-// a request should cost about the same whatever the size of the team. Prints both and their
-// ratio (goal: at most 1.3). Run: `npx tsx bench/team.ts` (BIG_MEMBERS, BIG_TEAM, SMALL_MEMBERS,
+// a request should cost about the same whatever the size of the team. Prints the median of the
+// rounds of both and their ratio (goal: at most 1.3). Run: `npx tsx bench/team.ts` (BIG_MEMBERS, BIG_TEAM, SMALL_MEMBERS,
 // SMALL_TEAM, REQUESTS, CONNECTIONS).
-import { runAmount } from './lib';
+import { goal, median, runAmount } from './lib';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -142,24 +142,27 @@ const sizes = [await build('small', SMALL), await build('big', BIG)];
 const servers: Array<{ address: string; child: ChildProcess }> = [];
 try {
   for (const size of sizes) servers.push(await startServer(size.dataDir));
-  // The machine's other load comes and goes: the two sizes take turns, and each keeps its best round.
-  const best = sizes.map(() => CALLS.map(() => 0));
+  // The machine's other load comes and goes: the two sizes take turns, and each reports its median
+  // round (a best round would reward the luckiest moment rather than tell the usual one).
+  const rounds = sizes.map(() => CALLS.map(() => [] as number[]));
   for (let round = 0; round <= ROUNDS; round += 1) {
     for (const [at, size] of sizes.entries()) {
       for (const [c, call] of CALLS.entries()) {
         const value = await rate(`${servers[at]!.address}${call.path}`, size.headers, call.body);
         // Round 0 warms the page cache and the JIT and is not counted.
-        if (round > 0) best[at]![c] = Math.max(best[at]![c]!, value);
+        if (round > 0) rounds[at]![c]!.push(value);
       }
     }
   }
   for (const [c, call] of CALLS.entries()) {
-    const [small, big] = [best[0]![c]!, best[1]![c]!];
+    const [small, big] = [median(rounds[0]![c]!), median(rounds[1]![c]!)];
+    const ratio = small / big;
     console.log(
-      `${small.toFixed(0).padStart(8)} req/s small  ${big.toFixed(0).padStart(8)} req/s big  ratio ${(small / big).toFixed(2)}  ${call.name}`,
+      `${small.toFixed(0).padStart(8)} req/s small  ${big.toFixed(0).padStart(8)} req/s big  ratio ${ratio.toFixed(2)}  ${call.name}` +
+        `  (rounds small: ${rounds[0]![c]!.map((r) => r.toFixed(0)).join(', ')}; big: ${rounds[1]![c]!.map((r) => r.toFixed(0)).join(', ')})`,
     );
+    goal(call.name, `ratio ${ratio.toFixed(2)} (goal ≤ 1.3)`, ratio <= 1.3);
   }
-  console.log('goal: ratio ≤ 1.3');
 } finally {
   for (const server of servers) server.child.kill();
   for (const size of sizes) rmSync(size.dataDir, { recursive: true, force: true });

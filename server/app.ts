@@ -21,8 +21,8 @@ import { corsHeaders, registerPreflight, securityHeaders } from './http/headers'
 import { registerOperatorCookies } from './http/operator-session';
 import { builtFileRequests, registerSite } from './http/site';
 import { databaseRateLimitStore } from './http/rate-limit-store';
-import { registerAccessLog, requestId, requestIdHeader } from './http/request-log';
-import { registerShedding } from './http/shedding';
+import { accessLogLine, requestId, requestIdHeader } from './http/request-log';
+import { sheddingStep } from './http/shedding';
 import { createOutbox } from './providers/outbox';
 import { chooseProviders } from './providers/index';
 import { accountRoutes } from './routes/account';
@@ -151,7 +151,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const { db, dialect, optimize, poolStats } = openDatabase({ ...settings, onStatementError: metrics.statementFailed });
   if (poolStats) metrics.watchPool(poolStats);
   metrics.watchBusiness(db);
-  countRequests(app, metrics);
+  // The access log rides in the request figures' hook: one onResponse hook per answer for both.
+  const unmatchedAnswers = countRequests(
+    app,
+    metrics,
+    settings.accessLog && settings.logLevel !== 'silent' ? accessLogLine : undefined,
+  );
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -267,12 +272,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   // The app's own: envelope errors, headers, request bodies.
   registerErrorHandler(app);
-  registerArrivalSteps(app, arrival);
   // After the guards and the CORS headers, so a refusal reads as one in a browser too; before
   // the routes' own limits, which may count in the database the shedding spares.
-  if (settings.shedding) await registerShedding(app, settings.shedding, metrics.shed);
+  if (settings.shedding) arrival.push(sheddingStep(app, settings.shedding, metrics.shed));
+  registerArrivalSteps(app, arrival);
   registerPreflight(app);
-  if (settings.accessLog && settings.logLevel !== 'silent') registerAccessLog(app);
   const steps: AnswerStep[] = [securityHeaders(settings), requestIdHeader, compressAnswer];
   // Production logs slow requests instead of every one. The time is taken as the answer leaves
   // the handler, which is where a slow request spends it; a listener per answer for the moment
@@ -323,7 +327,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(metricsRoutes, { metrics });
   const fallback = await registerSite(app, settings, app.services.proofUrls);
   await startMarketSweep(app, jobs);
-  registerNotFound(app, fallback);
+  registerNotFound(app, fallback, unmatchedAnswers);
 
   return app;
 }

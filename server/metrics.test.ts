@@ -20,6 +20,10 @@ describe('GET /metrics', () => {
     const text = res.body;
     expect(sample(text, 'zerquin_http_requests_total{method="GET",route="/health",status="2xx"}')).toBe(3);
     expect(sample(text, 'zerquin_http_request_duration_seconds_count{method="GET",route="/health"}')).toBe(3);
+    expect(sample(text, 'zerquin_http_request_duration_seconds_bucket{le="+Inf",method="GET",route="/health"}')).toBe(
+      3,
+    );
+    expect(sample(text, 'zerquin_http_request_duration_seconds_bucket{le="10",method="GET",route="/health"}')).toBe(3);
     // The raw URL never becomes a label.
     expect(text).not.toContain('13800138000');
     expect(text).toMatch(/zerquin_http_requests_total\{method="GET",route="unmatched",status="[24]xx"\} 1/);

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { randomUUID, timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { AggregatorRegistry, Counter, Gauge, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Database } from './db/schema';
 import type { Settings } from './settings';
 
@@ -292,32 +292,159 @@ export async function metricsRoutes(app: FastifyInstance, options: { metrics: Me
   );
 }
 
+/** The latency buckets, in seconds. */
+const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+const STATUS_CLASSES = ['1xx', '2xx', '3xx', '4xx', '5xx'] as const;
+/** The label of requests no route matched. */
+export const UNMATCHED = 'unmatched';
+
+/** One method and route's figures, kept as plain numbers and read out at each scrape. */
+interface RouteTally {
+  method: string;
+  route: string;
+  statuses: number[];
+  /** Counts per bucket (not cumulative); the last one is past the largest bound. */
+  buckets: number[];
+  sum: number;
+  count: number;
+}
+
+/** Told of each answer once its last byte is written, with the route's pattern (or `unmatched`). */
+export type ObserveAnswer = (request: FastifyRequest, reply: FastifyReply, route: string) => void;
+
+/** An onResponse hook, as a route or the not-found handler takes it. */
+export type AnsweredHook = (request: FastifyRequest, reply: FastifyReply, done: () => void) => void;
+
 /**
- * Per route request counts, status classes and latency. The route's pattern, not the raw URL,
- * labels them, so ids and query strings do not grow the label set; requests no route matched
- * share one label.
+ * Per route request counts, status classes and latency (`zerquin_http_requests_total`,
+ * `zerquin_http_request_duration_seconds`). The route's pattern, not the raw URL, labels them, so
+ * ids and query strings do not grow the label set; requests no route matched share one label.
+ * Each route's figures are found when the route is registered and counted in plain numbers: an
+ * answer costs a few additions, where a label lookup and a hash per answer cost a hot read its
+ * share. The scrape turns them into Prometheus' counter and histogram (summed over a cluster).
+ *
+ * `also` runs in the same hook (the access log), so an answer passes one onResponse hook in all.
+ * Answers the hook of requests no route matched, for the not-found handler.
  */
-export function countRequests(app: FastifyInstance, metrics: Metrics): void {
-  const requests = new Counter({
-    name: 'zerquin_http_requests_total',
-    help: 'Requests answered, by method, route and status class',
-    labelNames: ['method', 'route', 'status'],
-    registers: [metrics.registry],
+export function countRequests(app: FastifyInstance, metrics: Metrics, also?: ObserveAnswer): AnsweredHook {
+  const tallies = new Map<string, RouteTally>();
+  const tally = (method: string, route: string): RouteTally => {
+    const key = `${method} ${route}`;
+    let found = tallies.get(key);
+    if (!found) {
+      found = {
+        method,
+        route,
+        statuses: [0, 0, 0, 0, 0],
+        buckets: new Array<number>(LATENCY_BUCKETS.length + 1).fill(0),
+        sum: 0,
+        count: 0,
+      };
+      tallies.set(key, found);
+    }
+    return found;
+  };
+  const observe = (figures: RouteTally, status: number, seconds: number) => {
+    const at = Math.floor(status / 100) - 1;
+    if (at >= 0 && at < 5) figures.statuses[at]! += 1;
+    let bucket = 0;
+    while (bucket < LATENCY_BUCKETS.length && seconds > LATENCY_BUCKETS[bucket]!) bucket += 1;
+    figures.buckets[bucket]! += 1;
+    figures.sum += seconds;
+    figures.count += 1;
+  };
+  /** The hook of one route: its figures by method, found once. */
+  const hookFor = (route: string, methods: readonly string[]): AnsweredHook => {
+    const byMethod = new Map(methods.map((method) => [method, tally(method, route)]));
+    return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      const method = request.method;
+      observe(byMethod.get(method) ?? tally(method, route), reply.statusCode, reply.elapsedTime / 1000);
+      also?.(request, reply, route);
+      done();
+    };
+  };
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const own = route.onResponse;
+    const hook = hookFor(route.url, methods);
+    route.onResponse = own === undefined ? [hook] : [...(Array.isArray(own) ? own : [own]), hook];
   });
-  const latency = new Histogram({
-    name: 'zerquin_http_request_duration_seconds',
-    help: 'Time from arrival to the last byte of the answer, by method and route',
-    labelNames: ['method', 'route'],
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-    registers: [metrics.registry],
-  });
-  app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url ?? 'unmatched';
-    const status = `${Math.floor(reply.statusCode / 100)}xx`;
-    requests.inc({ method: request.method, route, status });
-    latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
-    done();
-  });
+
+  const registry = metrics.registry;
+  const requestsName = 'zerquin_http_requests_total';
+  const requestsHelp = 'Requests answered, by method, route and status class';
+  registry.registerMetric(
+    figuresMetric(requestsName, requestsHelp, 'counter', () =>
+      [...tallies.values()].flatMap((t) =>
+        STATUS_CLASSES.flatMap((status, at) =>
+          t.statuses[at] ? [{ labels: { method: t.method, route: t.route, status }, value: t.statuses[at] }] : [],
+        ),
+      ),
+    ),
+  );
+  const latencyName = 'zerquin_http_request_duration_seconds';
+  const latencyHelp = 'Time from arrival to the last byte of the answer, by method and route';
+  registry.registerMetric(
+    figuresMetric(
+      latencyName,
+      latencyHelp,
+      'histogram',
+      () =>
+        [...tallies.values()]
+          .filter((t) => t.count > 0)
+          .flatMap((t) => {
+            const labels = { method: t.method, route: t.route };
+            let below = 0;
+            const buckets = LATENCY_BUCKETS.map((le, at) => {
+              below += t.buckets[at]!;
+              return { labels: { le, ...labels }, value: below, metricName: `${latencyName}_bucket` };
+            });
+            return [
+              ...buckets,
+              { labels: { le: '+Inf', ...labels }, value: t.count, metricName: `${latencyName}_bucket` },
+              { labels, value: t.sum, metricName: `${latencyName}_sum` },
+              { labels, value: t.count, metricName: `${latencyName}_count` },
+            ];
+          }),
+      () => {
+        for (const t of tallies.values()) {
+          t.statuses.fill(0);
+          t.buckets.fill(0);
+          t.sum = 0;
+          t.count = 0;
+        }
+      },
+    ),
+  );
+  return hookFor(UNMATCHED, []);
+}
+
+interface FigureValue {
+  labels: Record<string, string | number>;
+  value: number;
+  metricName?: string;
+}
+
+/**
+ * A metric whose values are read from figures kept elsewhere, in the shape prom-client's registry
+ * and cluster aggregator read from their own metrics (`get`, `reset`, summed over workers).
+ */
+function figuresMetric(
+  name: string,
+  help: string,
+  type: 'counter' | 'histogram',
+  values: () => FigureValue[],
+  reset: () => void = () => undefined,
+) {
+  const metric = {
+    name,
+    help,
+    type,
+    aggregator: 'sum' as const,
+    get: async () => ({ name, help, type, aggregator: 'sum' as const, values: values() }),
+    reset,
+  };
+  return metric as unknown as Parameters<Registry['registerMetric']>[0];
 }
 
 /**

@@ -19,6 +19,8 @@ import {
 import pg from 'pg';
 import type { Dialect } from './migrate';
 import type { Database } from './schema';
+import { attachRawHandle } from './raw';
+import { walFlusher } from './wal-flush';
 import { attachReader, openReader } from './reader';
 import { withStatementCache } from './statement-cache';
 
@@ -51,7 +53,9 @@ export const OPTIMIZE_EVERY_MS = 6 * 60 * 60 * 1000;
 export function openDatabase(target: string | DatabaseTarget): OpenDatabase {
   const resolved = typeof target === 'string' ? { dataDir: target } : target;
   const log = statementErrorLog(resolved.onStatementError);
-  return resolved.databaseUrl ? openPostgres(resolved.databaseUrl, resolved, log) : openSqlite(resolved.dataDir, log);
+  return resolved.databaseUrl
+    ? openPostgres(resolved.databaseUrl, resolved, log)
+    : openSqlite(resolved.dataDir, log, resolved.onStatementError);
 }
 
 /** Kysely's log: a query that succeeds costs one clock read and a call that returns at once. */
@@ -63,19 +67,26 @@ function statementErrorLog(onError: (() => void) | undefined): LogConfig | undef
 }
 
 /**
- * Opens the SQLite store under `dataDir` (":memory:" for a throwaway one). Money lives here, so
- * WAL is paired with synchronous=FULL: a commit the server reported is on disk even after a
- * power loss, which NORMAL does not promise.
+ * Opens the SQLite store under `dataDir` (":memory:" for a throwaway one). Money lives here, so a
+ * commit the server reported must be on disk even after a power loss. SQLite's synchronous=FULL
+ * would flush the WAL inside every COMMIT, on the thread that serves, stalling every request for
+ * the disk. Here SQLite runs with NORMAL (which still syncs around checkpoints) and the server
+ * flushes the WAL itself on Node's thread pool after every commit and every write outside a
+ * transaction, before the query's caller hears of it: the same promise as FULL, while the event
+ * loop goes on reading requests (which then join the next group commit). A read may see a commit
+ * whose flush is still under way; nothing that depends on it is acknowledged before it too is
+ * flushed, and the WAL keeps their order.
  */
-function openSqlite(dataDir: string, log?: LogConfig): OpenDatabase {
+function openSqlite(dataDir: string, log?: LogConfig, onError?: () => void): OpenDatabase {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
     mkdirSync(dataDir, { recursive: true });
     file = join(dataDir, DATABASE_FILE);
   }
   const sqlite = new SQLite(file);
+  const durable = file !== ':memory:';
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma(durable ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // SQLite's advice for a connection that stays open: a first pass over every table at start,
@@ -83,9 +94,17 @@ function openSqlite(dataDir: string, log?: LogConfig): OpenDatabase {
   sqlite.pragma('optimize = 0x10002');
   const writer = withStatementCache(sqlite);
   // A throwaway in-memory database cannot be opened twice: its reads stay on the one connection.
-  const reader = file === ':memory:' ? null : openReader(file);
+  const reader = durable ? openReader(file) : null;
+  const flushWal = durable ? walFlusher(`${file}-wal`) : null;
+  // Whether something was written since the last flush: any statement that may write, and a
+  // COMMIT (a transaction's writes may have run on the connection directly, see groupCommit).
+  let unflushed = false;
   const database: SqliteDatabase = {
-    prepare: (sql) => writer.prepare(sql),
+    prepare(sql) {
+      const statement = writer.prepare(sql);
+      if (flushWal && (sql === 'commit' || !(statement as { readonly?: boolean }).readonly)) unflushed = true;
+      return statement;
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -94,8 +113,16 @@ function openSqlite(dataDir: string, log?: LogConfig): OpenDatabase {
       writer.close();
     },
   };
-  const db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database }), log });
+  const afterQuery = flushWal
+    ? () => {
+        if (!unflushed || sqlite.inTransaction) return undefined;
+        unflushed = false;
+        return flushWal();
+      }
+    : undefined;
+  const db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database }, afterQuery), log });
   if (reader) attachReader(db, reader.read);
+  attachRawHandle(db, { store: 'sqlite', sqlite, ...(onError ? { onError } : {}) });
   return {
     db,
     dialect: 'sqlite',
@@ -138,8 +165,11 @@ function openPostgres(url: string, target: DatabaseTarget, log?: LogConfig): Ope
   // failure) and the pool drops it on release, but pg also emits the error on the client, which
   // without a listener would end the process.
   pool.on('connect', (client) => client.on('error', () => undefined));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+  const onError = target.onStatementError;
+  attachRawHandle(db, { store: 'postgres', pool, ...(onError ? { onError } : {}) });
   return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }),
+    db,
     dialect: 'postgres',
     poolStats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     // PostgreSQL's autovacuum keeps its statistics fresh on its own.
@@ -157,14 +187,16 @@ const ROW_LOCKS = new Set<SelectModifierNode['modifier']>(['ForUpdate', 'ForShar
  */
 class LockingSqliteDialect extends SqliteDialect {
   readonly #settings: SqliteDialectConfig;
+  readonly #afterQuery: AfterQuery | undefined;
 
-  constructor(config: SqliteDialectConfig) {
+  constructor(config: SqliteDialectConfig, afterQuery?: AfterQuery) {
     super(config);
     this.#settings = config;
+    this.#afterQuery = afterQuery;
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#settings);
+    return new ImmediateSqliteDriver(this.#settings, this.#afterQuery);
   }
 
   override createQueryCompiler(): QueryCompiler {
@@ -172,7 +204,35 @@ class LockingSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Run after every query on the writing connection, before its caller hears of it (the WAL's flush). */
+type AfterQuery = () => Promise<void> | undefined;
+
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #afterQuery: AfterQuery | undefined;
+  #wrapped: DatabaseConnection | null = null;
+
+  constructor(config: SqliteDialectConfig, afterQuery?: AfterQuery) {
+    super(config);
+    this.#afterQuery = afterQuery;
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    const after = this.#afterQuery;
+    if (!after) return connection;
+    // The one connection, held under the driver's lock until released: a flush awaited here
+    // keeps the next query waiting, never the event loop.
+    const wrapped: DatabaseConnection = (this.#wrapped ??= {
+      async executeQuery<R>(query: CompiledQuery) {
+        const result = await connection.executeQuery<R>(query);
+        await after();
+        return result;
+      },
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    });
+    return wrapped;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }

@@ -2,13 +2,15 @@ import SQLite from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect, type LogEvent, type Transaction } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { groupCommit } from './group-commit';
+import { attachRawHandle, type RawSession } from './raw';
 import type { Database } from './schema';
 
 let db: Kysely<Database>;
+let sqlite: SQLite.Database;
 let events: string[];
 
 beforeEach(async () => {
-  const sqlite = new SQLite(':memory:');
+  sqlite = new SQLite(':memory:');
   sqlite.pragma('foreign_keys = ON');
   sqlite.exec(`create table parents (id integer primary key);
     create table notes (n integer primary key, parent integer references parents (id) deferrable initially deferred);
@@ -96,6 +98,60 @@ describe('on SQLite', () => {
     await Promise.all([1, 2, 3].map((n) => commits.run(note(n))));
     expect(events).toEqual(['begin', 'commit', 'begin', 'commit']);
     expect(await notes()).toEqual([1, 2, 3]);
+  });
+});
+
+/** A raw call: refuses before writing when told to, or writes note `n` and fails after. */
+const rawNote =
+  (n: number, options: { refuse?: boolean; failAfterWrite?: boolean } = {}) =>
+  async (session: RawSession) => {
+    if (options.refuse) throw new Error(`call ${n} refused`);
+    await session.write('insert into notes (n, parent) values (?, 1)', [n]);
+    if (options.failAfterWrite) throw new Error(`call ${n} failed`);
+    return (await session.get<{ n: number }>('select count(*) as n from notes', []))?.n;
+  };
+
+describe.each([
+  ['on the writing connection itself', true],
+  ['through the query layer', false],
+])('raw calls on SQLite, %s', (_name, direct) => {
+  beforeEach(() => {
+    if (direct) attachRawHandle(db, { store: 'sqlite', sqlite });
+  });
+
+  it("share one commit with the query layer's calls, a refusal before writing costing nothing", async () => {
+    const commits = groupCommit(db, 'sqlite');
+    const outcomes = await Promise.allSettled([
+      commits.runRaw(rawNote(1)),
+      commits.runRaw(rawNote(2, { refuse: true })),
+      commits.run(note(3)),
+      commits.runRaw(rawNote(4)),
+    ]);
+    expect(outcomes).toEqual([
+      { status: 'fulfilled', value: 1 },
+      { status: 'rejected', reason: new Error('call 2 refused') },
+      { status: 'fulfilled', value: 3 },
+      { status: 'fulfilled', value: 3 },
+    ]);
+    expect(events).toEqual(['begin', 'commit']);
+    expect(await notes()).toEqual([1, 3, 4]);
+  });
+
+  it('undo only the writes of a call that failed after writing, and answer the others once', async () => {
+    const commits = groupCommit(db, 'sqlite');
+    const outcomes = await Promise.allSettled([
+      commits.runRaw(rawNote(1)),
+      commits.runRaw(rawNote(2, { failAfterWrite: true })),
+      commits.runRaw(rawNote(3)),
+    ]);
+    expect(outcomes).toEqual([
+      { status: 'fulfilled', value: 1 },
+      { status: 'rejected', reason: new Error('call 2 failed') },
+      { status: 'fulfilled', value: 2 },
+    ]);
+    // The spoiled batch is rolled back whole and written again, each call in a savepoint.
+    expect(events).toEqual(['begin', 'rollback', 'begin', 'commit']);
+    expect(await notes()).toEqual([1, 3]);
   });
 });
 

@@ -74,12 +74,13 @@ describe('demo seed', () => {
     });
   });
 
-  it('opens the file in WAL mode with full sync and foreign keys', async () => {
+  it('opens the file in WAL mode, flushed by the server after each commit, with foreign keys', async () => {
     await withServer(async (app) => {
       const pragma = async (name: string) =>
         Object.values((await sql.raw(`pragma ${name}`).execute(app.db)).rows[0] as object)[0];
       expect(await pragma('journal_mode')).toBe('wal');
-      expect(await pragma('synchronous')).toBe(2);
+      // NORMAL: the WAL's flush after each commit is the server's own, off the event loop.
+      expect(await pragma('synchronous')).toBe(1);
       expect(await pragma('foreign_keys')).toBe(1);
       const applied = await app.db.selectFrom('schema_migrations').select('name').execute();
       expect(applied.map((r) => r.name)).toEqual(migrations.map((m) => m.name));

@@ -63,11 +63,24 @@ export function registerErrorHandler(app: FastifyInstance): void {
   });
 }
 
-/** Unknown calls answer the envelope; page navigations get what `fallback` serves. */
-export function registerNotFound(app: FastifyInstance, fallback: Fallback): void {
+/**
+ * Unknown calls answer the envelope; page navigations get what `fallback` serves. `onResponse`
+ * runs for every answer no route matched (the request figures' hook, which the routes carry
+ * each their own of).
+ */
+export function registerNotFound(
+  app: FastifyInstance,
+  fallback: Fallback,
+  onResponse?: (request: FastifyRequest, reply: FastifyReply, done: () => void) => void,
+): void {
+  // Fastify builds the not-found context's hooks from its options as a route's; its types name
+  // only the two hooks that run before the handler.
+  const options = (onResponse ? { onResponse: [onResponse] } : {}) as Parameters<
+    FastifyInstance['setNotFoundHandler']
+  >[0];
   // Synchronous and returning nothing on purpose: handing back the reply of a streamed file makes
   // Fastify await it, which piles close listeners on injected responses.
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(options, (request, reply) => {
     if (!fallback(request, reply)) reply.code(404).send(nullEnvelope(MESSAGES.notFound, 404));
   });
 }

@@ -6,7 +6,8 @@ import { buildTestServer, loginHeaders, memberId } from '../testing';
 let app: FastifyInstance;
 afterEach(() => app.close());
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** The process's random prefix and a counter. */
+const ISSUED = /^[A-Za-z0-9_-]{12}-[0-9a-z]+$/;
 
 /** A production server whose log lines are kept, parsed, for the test to read. */
 async function loggedServer(env: Record<string, string> = {}) {
@@ -81,8 +82,15 @@ describe('request logs', () => {
     });
     const answered = res.headers['x-request-id'];
     if (kept) expect(answered).toBe(given);
-    else expect(answered).toMatch(UUID);
+    else expect(answered).toMatch(ISSUED);
     expect(lines.filter((line) => line.reqId === answered)).toHaveLength(1);
+  });
+
+  it('issues every request an id of its own', async () => {
+    await loggedServer();
+    const ids = new Set<unknown>();
+    for (let i = 0; i < 5; i += 1) ids.add((await app.inject({ url: '/home/domain?type=2' })).headers['x-request-id']);
+    expect(ids.size).toBe(5);
   });
 
   it('keeps the balancer polls out, and writes nothing per request with the lines off', async () => {
@@ -93,7 +101,7 @@ describe('request logs', () => {
 
     const off = await loggedServer({ ACCESS_LOG: '0' });
     const res = await app.inject({ url: '/home/domain?type=2' });
-    expect(res.headers['x-request-id']).toMatch(UUID);
+    expect(res.headers['x-request-id']).toMatch(ISSUED);
     expect(off.lines.filter((line) => line.msg === 'request')).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerStep } from './answer';
 
 export const REQUEST_ID_HEADER = 'x-request-id';
@@ -13,12 +13,21 @@ export const REQUEST_ID_HEADER = 'x-request-id';
 const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
 /**
- * Fastify's `genReqId`: the incoming `X-Request-Id` when it is safe, else a fresh UUID, which
- * stays unique across the processes of a cluster where Fastify's own counter repeats in each.
+ * What makes this process's ids its own: random at start, so they stay unique across the
+ * processes of a cluster (and its restarts), where Fastify's own counter repeats in each.
+ */
+const PROCESS_PREFIX = randomBytes(9).toString('base64url');
+let issued = 0;
+
+/**
+ * Fastify's `genReqId`: the incoming `X-Request-Id` when it is safe, else the process's prefix and
+ * a counter. A fresh UUID per request cost a hot read its share; the counter is as unique.
  */
 export function requestId(request: IncomingMessage): string {
   const given = request.headers[REQUEST_ID_HEADER];
-  return typeof given === 'string' && SAFE_REQUEST_ID.test(given) ? given : randomUUID();
+  if (typeof given === 'string' && SAFE_REQUEST_ID.test(given)) return given;
+  issued += 1;
+  return `${PROCESS_PREFIX}-${issued.toString(36)}`;
 }
 
 /** Hands the request id back, so a member's report or a proxy's log leads to the server's lines. */
@@ -28,23 +37,21 @@ export const requestIdHeader: AnswerStep = (request, reply, payload) => {
 };
 
 /**
- * One line per answered request, once its last byte is written. It names the route's pattern,
- * never the URL (a query may hold a mobile number or a code), and the member by id, never by
- * token. The request's child logger adds the request id, as it does to every line the request
- * logs; routes logged at `warn` only (the balancer's polls, the scrapes) stay out.
+ * One line per answered request, once its last byte is written (told by the request figures'
+ * hook, so an answer passes one onResponse hook for both). It names the route's pattern, never
+ * the URL (a query may hold a mobile number or a code), and the member by id, never by token. The
+ * request's child logger adds the request id, as it does to every line the request logs; routes
+ * logged at `warn` only (the balancer's polls, the scrapes) stay out.
  */
-export function registerAccessLog(app: FastifyInstance): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        route: request.routeOptions.url ?? 'unmatched',
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        memberId: request.memberId || undefined,
-      },
-      'request',
-    );
-    done();
-  });
+export function accessLogLine(request: FastifyRequest, reply: FastifyReply, route: string): void {
+  request.log.info(
+    {
+      method: request.method,
+      route,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      memberId: request.memberId || undefined,
+    },
+    'request',
+  );
 }

@@ -37,6 +37,11 @@ const PRESSURES: [string, Partial<Shedding>, string, () => unknown][] = [
   ['the database stops answering', { databaseCheckMs: 10 }, 'healthCheck', () => app.db.destroy()],
 ];
 
+it('takes calls from the start, before the first sample of its marks', async () => {
+  app = await buildTestServer({ shedding: { ...CALM, eventLoopDelayMs: 200, sampleMs: 60_000 } });
+  expect((await app.inject({ url: '/home/domain?type=2' })).statusCode).toBe(200);
+});
+
 it.each(PRESSURES)(
   'while %s, calls and /health answer 503 with Retry-After in the envelope',
   async (_, marks, reason, press) => {

@@ -12,8 +12,8 @@
  * | a balance never below zero                  | conditional `balance >= -amount`          | repos/ledger addToBalance                    |
  * | balance_after equals the balance            | RETURNING of that same UPDATE, row held   | repos/ledger addToBalance, apply below       |
  * | two batches never deadlock                  | members locked by ascending id            | post below                                   |
- * | a watch counted once, at most the target    | conditional upsert `total_finish < target`| repos/tasks advanceWatches                   |
- * | one counted watch per video length          | conditional upsert on the member's clock  | repos/tasks clockWatch                       |
+ * | a watch counted once, at most the target    | conditional upsert `total_finish < target`| repos/watch-credits countWatch               |
+ * | one counted watch per video length          | conditional upsert on the member's clock  | repos/watch-credits setWatchClock            |
  * | a task-center reward claimed once           | key (member, task, period)                | repos/tasks insertClaim                      |
  * | a code used once                            | conditional `used_at is null`             | repos/verification-codes markCodeUsed        |
  * | guesses at a code no more than its tries    | lock on the code's row while judged       | repos/verification-codes latestCode          |

@@ -2,21 +2,26 @@ import type { Kysely } from 'kysely';
 import type { CenterTaskRecord, CenterTaskStatus, TaskRecord } from '../../contract/task';
 import type { GroupCommit } from '../db/group-commit';
 import type { Executor } from '../db/repos/executor';
+import {
+  clockAllows,
+  countWatch,
+  creditAndPost,
+  setWatchClock,
+  takeVerifiedWatch,
+  watchFacts,
+} from '../db/repos/watch-credits';
 import { countInvited, memberStatus } from '../db/repos/members';
 import {
   adTasksWithProgress,
-  advanceWatches,
   centerClaims,
   claimTaken,
-  clockWatch,
   findCenterTask,
   insertClaim,
   listCenterTasks,
   sumWatches,
-  watchContext,
 } from '../db/repos/tasks';
 import type { Database } from '../db/schema';
-import { AD_WATCH_MESSAGES, type AdWatchService } from './ad-watches';
+import { AD_WATCH_MESSAGES, VERIFIED_TTL_MS, type AdWatchService } from './ad-watches';
 import { startOfDay } from './codes';
 import { ACCOUNTS, MINOR_PER_UNIT, post, type Account } from './ledger';
 import { field, RuleViolation } from './rules';
@@ -99,11 +104,8 @@ export interface TaskServiceOptions {
   minWatchSeconds: number;
   /** The videos the ad network vouched for: a watch counts only with one of them. */
   watches: AdWatchService;
-  /**
-   * Where credits are written: credits arriving together share one durable commit. Without it
-   * each credit is a transaction of its own.
-   */
-  commits?: GroupCommit;
+  /** Where credits are written: on SQLite, credits arriving together share one durable commit. */
+  commits: GroupCommit;
   /** Told of each watch's credit once its commit is done (the metrics count them). */
   onCredited?(account: string, amount: number): void;
 }
@@ -140,7 +142,7 @@ function isRule(value: string): value is CenterRule {
 export function createTaskService(options: TaskServiceOptions): TaskService {
   const { db, now } = options;
   const minWatchMs = options.minWatchSeconds * 1000;
-  const commits: GroupCommit = options.commits ?? { run: (work) => db.transaction().execute(work) };
+  const { commits } = options;
 
   return {
     async adTasks(memberId, scope = 'home') {
@@ -169,36 +171,57 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
       }
       const at = now();
       const day = startOfDay(at);
+      const since = at - minWatchMs;
 
       let credited = null as { account: string; amount: number } | null;
-      let taken: string | null = null;
-      // A refusal thrown anywhere below rolls back the clock, the progress and the watch's taking together.
-      const run = commits.run(async (trx) => {
-        // Reports at once of one video: the first takes it, the others find none left.
-        taken = await options.watches.take(trx, memberId, adpid, at);
-        if (taken === null) throw new RuleViolation(AD_WATCH_MESSAGES.notVerified);
-        const found = await watchContext(trx, memberId, level);
+      // Every refusal of the rules is decided from one read, before anything is written; the video
+      // is the first write, and a refusal after a write rolls back the taking, the progress and the
+      // clock together.
+      const run = commits.runRaw(async (session) => {
+        credited = null;
+        const found = await watchFacts(session, memberId, level, day);
         // A banned member keeps seeing the tasks but earns nothing until the ban is lifted.
         if (found === undefined || found.status > 1) throw new RuleViolation(TASK_MESSAGES.restricted);
-        const { id, total_target: target, reward_account, reward_amount } = found;
-        if (id === null || target === null || reward_account === null || reward_amount === null) {
+        const { task_id: taskId, total_target: target, reward_account, reward_amount } = found;
+        if (taskId === null || target === null || reward_account === null || reward_amount === null) {
           throw new RuleViolation(TASK_MESSAGES.unknownTask);
         }
+        const account = accountOf(reward_account);
+        if (!Number.isSafeInteger(reward_amount) || reward_amount <= 0) {
+          throw new TypeError('a task reward must be a positive whole number');
+        }
         // The count first, then the clock: a member at the day's target hears so even when
-        // reporting again too soon, and a refused clock rolls the count back.
-        if (!(await advanceWatches(trx, { memberId, taskId: id, day, target }, at))) {
+        // reporting again too soon.
+        if ((found.total_finish ?? 0) >= target) throw new RuleViolation(TASK_MESSAGES.targetReached);
+        if (!clockAllows(found.last_counted_at, at, since)) throw new RuleViolation(TASK_MESSAGES.tooFast);
+
+        // Reports at once of one video: the first takes it, the others find none left.
+        const verifiedSince = at - VERIFIED_TTL_MS;
+        if ((await takeVerifiedWatch(session, { memberId, adpid, at, verifiedSince })) === null) {
+          throw new RuleViolation(AD_WATCH_MESSAGES.notVerified);
+        }
+        if (!(await countWatch(session, { memberId, taskId, day, target, at }))) {
           throw new RuleViolation(TASK_MESSAGES.targetReached);
         }
-        if (!(await clockWatch(trx, memberId, at, minWatchMs))) throw new RuleViolation(TASK_MESSAGES.tooFast);
-
-        const task = { reward_account, reward_amount };
-        const reward = await payReward(trx, memberId, task, 'task_reward', `ad_task:${id}:${day}`, at);
-        credited = { account: reward_account, amount: Number(reward_amount) };
-        return `任务完成，奖励${reward}已到账`;
+        if (!(await setWatchClock(session, { memberId, at, since }))) throw new RuleViolation(TASK_MESSAGES.tooFast);
+        const move = {
+          memberId,
+          account,
+          amount: reward_amount,
+          kind: 'task_reward',
+          ref: `ad_task:${taskId}:${day}`,
+          at,
+        };
+        if (!(await creditAndPost(session, move))) throw new RuleViolation(TASK_MESSAGES.restricted);
+        credited = { account, amount: reward_amount };
+        return `任务完成，奖励${formatReward(reward_amount, account)}已到账`;
       });
       const message = await run.catch(async (error: unknown) => {
-        // One video, one report: a refused one is not kept for a later report to collect.
-        if (error instanceof RuleViolation && taken !== null) await options.watches.spend(taken, at);
+        // One video, one report: a report the rules refused uses up the video it came with, so it
+        // is not kept for a later report to collect without watching.
+        if (error instanceof RuleViolation && error.message !== AD_WATCH_MESSAGES.notVerified) {
+          await options.watches.take(db, memberId, adpid, at);
+        }
         throw error;
       });
       if (credited) options.onCredited?.(credited.account, credited.amount);

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { compiled } from '../compiled';
 import type { Executor } from './executor';
 
@@ -52,28 +51,6 @@ export async function adTasksWithProgress(
   return rows.map((row) => ({ ...row, total_finish: Number(row.total_finish ?? 0) }));
 }
 
-const memberAndTask = compiled((db, p: { memberId: number; level: number }) =>
-  db
-    .selectFrom('members')
-    .leftJoin('ad_tasks', (join) => join.on('ad_tasks.level', '=', p.level))
-    .select([
-      'members.status',
-      'ad_tasks.id',
-      'ad_tasks.total_target',
-      'ad_tasks.reward_account',
-      'ad_tasks.reward_amount',
-    ])
-    .where('members.id', '=', p.memberId),
-);
-
-/**
- * What a reported watch is checked against, in one read: the member's status and the advert
- * task of `level` (its fields null when there is none). Undefined when the member is missing.
- */
-export async function watchContext(db: Db, memberId: number, level: number) {
-  return (await memberAndTask(db, { memberId, level }))[0];
-}
-
 /**
  * The watches the member had counted (or those of one day), read only as far as `cap`: a task
  * asks whether a target is reached, and a long-standing member's history must not make the
@@ -89,57 +66,6 @@ export async function sumWatches(db: Db, memberId: number, cap: number, day?: nu
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
-
-/**
- * Sets the member's watch clock to `at` unless a watch was counted less than `minWatchMs` ago;
- * false when it was. One conditional upsert, so two reports racing each other cannot both pass.
- */
-export async function clockWatch(db: Db, memberId: number, at: number, minWatchMs: number): Promise<boolean> {
-  const clocked = await setWatchClock(db, { memberId, at, since: at - minWatchMs });
-  return clocked.length > 0;
-}
-
-const setWatchClock = compiled((db, p: { memberId: number; at: number; since: number }) =>
-  db
-    .insertInto('ad_watch_clock')
-    .values({ member_id: p.memberId, last_counted_at: p.at })
-    .onConflict((oc) =>
-      oc
-        .column('member_id')
-        .doUpdateSet({ last_counted_at: p.at })
-        // A clock that was set back must not lock the member out until it catches up.
-        .where((eb) =>
-          eb.or([eb('ad_watch_clock.last_counted_at', '<=', p.since), eb('ad_watch_clock.last_counted_at', '>', p.at)]),
-        ),
-    )
-    .returning('member_id'),
-);
-
-/** Counts one more watch of the task on `day`, unless `target` is reached; false when it was. */
-export async function advanceWatches(
-  db: Db,
-  progress: { memberId: number; taskId: number; day: number; target: number },
-  at: number,
-): Promise<boolean> {
-  const advanced = await countWatch(db, { ...progress, at });
-  return advanced.length > 0;
-}
-
-const countWatch = compiled((db, p: { memberId: number; taskId: number; day: number; target: number; at: number }) =>
-  db
-    .insertInto('ad_task_progress')
-    .values({ member_id: p.memberId, task_id: p.taskId, day: p.day, total_finish: 1, updated_at: p.at })
-    .onConflict((oc) =>
-      oc
-        .columns(['member_id', 'task_id', 'day'])
-        .doUpdateSet({
-          total_finish: sql<number>`${sql.ref('ad_task_progress.total_finish')} + 1`,
-          updated_at: p.at,
-        })
-        .where('ad_task_progress.total_finish', '<', p.target),
-    )
-    .returning('total_finish'),
-);
 
 /** The task center's tasks in display order. */
 export async function listCenterTasks(db: Db) {
