@@ -23,6 +23,7 @@ import type { TokenService } from './tokens';
 import { createWalletService } from './wallet';
 import { createWechatAccountService } from './wechat-accounts';
 import { createOperatorService } from './operators';
+import type { Attempts } from './attempts';
 import { createOperatorConsole } from './operator-console';
 import { createProofUrls, type ProofUrls } from './proof-urls';
 import { createRuntimeSettings, runtimeDefaults, type RuntimeSettings } from './runtime-settings';
@@ -45,6 +46,8 @@ export interface ServiceDeps {
   onCredited?(account: string, amount: number): void;
   /** Where undelivered notifications are logged. */
   log?: Logger;
+  /** Where failed log-ins, trade passwords and sign-ins count; this process's memory unless given. */
+  attempts?: Attempts;
 }
 
 export type Services = ReturnType<typeof createServices>;
@@ -102,7 +105,7 @@ export function createServices(deps: ServiceDeps) {
   return {
     ...shops,
     payouts,
-    accounts: createAccountService({ db, tokens, codes, now, sleep: settings.sleep }),
+    accounts: createAccountService({ db, tokens, codes, now, sleep: settings.sleep, attempts: deps.attempts }),
     wechatAccounts: createWechatAccountService({ db, tokens, codes, wechat, now }),
     content,
     tasks,
@@ -110,6 +113,7 @@ export function createServices(deps: ServiceDeps) {
     market: createMarketService({
       db,
       now,
+      attempts: deps.attempts,
       settings: settings.market,
       uploadsDir: settings.uploadsDir,
       proofUrls,
@@ -155,13 +159,19 @@ export function createServices(deps: ServiceDeps) {
     notifications,
     runtime,
     proofUrls,
-    ...operatorServices(db, now, runtime, proofUrls),
+    ...operatorServices(db, now, runtime, proofUrls, deps.attempts),
   };
 }
 
 /** The console's operators, their actions on members, and what they change of the content. */
-function operatorServices(db: Kysely<Database>, now: () => number, runtime: RuntimeSettings, proofUrls: ProofUrls) {
-  const operators = createOperatorService(db, now);
+function operatorServices(
+  db: Kysely<Database>,
+  now: () => number,
+  runtime: RuntimeSettings,
+  proofUrls: ProofUrls,
+  attempts: Attempts | undefined,
+) {
+  const operators = createOperatorService(db, now, attempts);
   return {
     operators,
     operatorConsole: createOperatorConsole({ db, now, operators, proofUrls }),

@@ -10,7 +10,7 @@ import type {
   MarketCard,
   MyOrderItem,
 } from '../../contract/market';
-import { clearAttempts, countAddressAttempt, lockAddress, lockedUntil } from '../db/repos/login-attempts';
+import { memoryCounters } from '../counters/counters';
 import { lockMember } from '../db/repos/members';
 import {
   cancelOpenOrder,
@@ -49,6 +49,7 @@ import { maskMobile } from './member-record';
 import type { TradeEvent } from './notifications';
 import type { ProofUrls } from './proof-urls';
 import { InsufficientBalanceError, MINOR_PER_UNIT, post, type Move } from './ledger';
+import { attemptsIn, type Attempts } from './attempts';
 import { verifyPassword } from './passwords';
 import { field, isMobile, RuleViolation } from './rules';
 import { formatAmount } from './tasks';
@@ -210,12 +211,15 @@ export interface MarketServiceOptions {
   current?: (executor: Db) => Promise<Partial<MarketSettings>>;
   /** Told of each step once it has committed; it must not throw, and is not waited for. */
   notify?: (event: TradeEvent) => void;
+  /** Where wrong trade passwords count; this process's memory unless shared. */
+  attempts?: Attempts;
 }
 
 export type MarketService = ReturnType<typeof createMarketService>;
 
 export function createMarketService(options: MarketServiceOptions) {
   const { db, now, settings, uploadsDir, proofUrls } = options;
+  const attempts = options.attempts ?? attemptsIn(memoryCounters(now));
   const live = async (executor: Db = db): Promise<MarketSettings> =>
     options.current ? { ...settings, ...(await options.current(executor)) } : settings;
 
@@ -236,20 +240,18 @@ export function createMarketService(options: MarketServiceOptions) {
     if (typed === '') throw new RuleViolation(MARKET_MESSAGES.passwordMissing);
     const member = await contactOf(db, memberId);
     if (!member?.trade_password_hash) throw new RuleViolation(MARKET_MESSAGES.passwordNotSet);
-    // The log-in lock-out table keeps the count under a key of its own. Only the signed-in member
-    // can try a trade password, so the lock is the member's whatever the address (no address key).
+    // Only the signed-in member can try a trade password, so the lock is the member's whatever the
+    // address (no address in the key).
     const key = `trade:${memberId}`;
-    const anywhere = '';
-    const at = now();
-    if ((await lockedUntil(db, key, anywhere)) > at) throw new RuleViolation(MARKET_MESSAGES.passwordLocked);
+    if (await attempts.locked(key)) throw new RuleViolation(MARKET_MESSAGES.passwordLocked);
     if (await verifyPassword(typed, member.trade_password_hash)) {
-      await clearAttempts(db, key, anywhere);
+      await attempts.clear(key);
       return;
     }
     const window = settings.tradeLockMinutes * 60_000;
-    const failures = await countAddressAttempt(db, key, anywhere, at, at - window);
+    const failures = await attempts.count(key, window);
     if (failures >= settings.tradePasswordFailures) {
-      await lockAddress(db, key, anywhere, at + window);
+      await attempts.lock(key, window);
       throw new RuleViolation(MARKET_MESSAGES.passwordLocked);
     }
     throw new RuleViolation(MARKET_MESSAGES.passwordWrong);
