@@ -13,8 +13,8 @@ const { url } = testRedis;
 const stores: [string, () => Counters][] = [['this process', () => memoryCounters()]];
 if (url) stores.push(['Redis', () => redisCounters(redisClient(url, testRedis.env().REDIS_PREFIX!))]);
 // Said among the results, so a run without redis-server does not pass for one that counted there.
-if (!url) describe.skip('counts in Redis (needs redis-server: apt-get install -y redis-server)', () => it('', () => {}));
-});
+if (!url)
+  describe.skip('counts in Redis (needs redis-server: apt-get install -y redis-server)', () => it('counts', () => {}));
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
