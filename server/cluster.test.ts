@@ -12,11 +12,13 @@ import { ACCOUNTS, balanceOf } from './services/ledger';
 import { DAY_MS } from './services/products';
 import { freePort, loginHeaders, memberId, postJson, testSettings } from './testing';
 import { testPostgres, type TestDatabase } from './testing-postgres';
+import { testRedis } from './testing-redis';
 
 /*
  * Four real server processes on one PostgreSQL database, as behind a load balancer: every rule
  * that says "once" or "never below zero" must hold with the requests spread over all of them.
- * PostgreSQL comes from `npm run test:pg` (scripts/with-postgres.mjs sets TEST_POSTGRES_URL).
+ * PostgreSQL comes from `npm run test:pg` (scripts/with-postgres.mjs sets TEST_POSTGRES_URL); they
+ * count in the run's throwaway Redis, as machines behind a balancer do.
  */
 
 const root = resolve(import.meta.dirname, '..');
@@ -32,6 +34,8 @@ interface Process {
 }
 
 let dataDir: string;
+// Machines on one PostgreSQL database share their request budgets and lock-outs in Redis.
+const redisEnv = testRedis.url ? testRedis.env() : {};
 
 async function startProcess(databaseUrl: string, extra: Record<string, string> = {}): Promise<Process> {
   const port = await freePort();
@@ -52,6 +56,7 @@ async function startProcess(databaseUrl: string, extra: Record<string, string> =
       MIN_WATCH_SECONDS: '0',
       WITHDRAWALS_PER_DAY: '1000',
       WORKERS: '1',
+      ...redisEnv,
       ...extra,
     },
   });
