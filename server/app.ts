@@ -206,6 +206,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     sms,
     now,
     limits: { perMobilePerDay: settings.smsDailyPerMobile, perAddressPerDay: settings.smsDailyPerAddress },
+    counters: store.counters,
   });
   app.decorate('sms', sms);
   app.decorate('codes', codes);

@@ -42,7 +42,7 @@ describe.each(setups)('GET /member/index with its budget counted %s', (_name, en
     expect((await read()).statusCode).toBe(200);
 
     const observer = new Database(join(dir, 'zerquin.db'), { readonly: true });
-    cleanups.push(() => observer.close());
+    cleanups.push(() => void observer.close());
     const version = () => observer.pragma('data_version', { simple: true });
     const before = version();
     const answers = await Promise.all(Array.from({ length: 40 }, read));

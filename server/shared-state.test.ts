@@ -4,6 +4,7 @@ import { buildServer } from './app';
 import { SIGN_IN_MESSAGES } from './routes/operator-session';
 import { memoryCounters } from './counters/counters';
 import { ACCOUNT_MESSAGES, LOGIN_MAX_FAILURES } from './services/accounts';
+import { CODE_MESSAGES } from './services/codes';
 import { SIGN_IN_LIMIT } from './services/operators';
 import type { Settings } from './settings';
 import { testSettings } from './testing';
@@ -99,6 +100,28 @@ describe.each(sharings)('counts every process shares, through %s', (_name, shari
     // A new password from whoever runs the console lifts the lock everywhere.
     await c.services.operators.save('rita', 'console-password-2', 'reviewer');
     expect((await signIn(d, 'console-password-2', '198.51.100.30'))[0]).toBe(200);
+  });
+
+  it('sends one text per interval and no more than the daily cap, however the requests are spread', async () => {
+    const [a, b] = await twoServers(sharing(), { SMS_DAILY_PER_ADDRESS: '3' });
+    const send = (server: FastifyInstance, mobile: string) =>
+      server
+        .inject({
+          method: 'POST',
+          url: '/member/send-code-not-login',
+          payload: { mobile, type: 1 },
+          remoteAddress: '198.51.100.50',
+        })
+        .then((res) => {
+          // A text sent is told inside the data; a refusal in the envelope itself.
+          const body = res.json() as { message: string; data: { message: string } | null };
+          return body.data?.message ?? body.message;
+        });
+    const together = await Promise.all(Array.from({ length: 6 }, (_, i) => send(i % 2 === 0 ? a : b, '13712340000')));
+    expect(together.sort()).toEqual([CODE_MESSAGES.sent, ...Array<string>(5).fill(CODE_MESSAGES.tooSoon)].sort());
+    // The address's cap counts the text above and those below, and only those sent.
+    const others = await Promise.all(['13712340001', '13712340002', '13712340003'].map((m, i) => send(i ? a : b, m)));
+    expect(others.sort()).toEqual([CODE_MESSAGES.sent, CODE_MESSAGES.sent, CODE_MESSAGES.dailyCap].sort());
   });
 
   it('locks a log-in guessed at through both processes, for that address only', async () => {
