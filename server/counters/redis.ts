@@ -68,7 +68,9 @@ export function redisCounters(redis: Redis): Counters {
       } while (cursor !== '0');
     },
     async close() {
-      await redis.quit().catch(() => undefined);
+      // A client still trying to reach Redis would wait for it to say goodbye: it just stops.
+      if (redis.status === 'ready') await redis.quit().catch(() => undefined);
+      else redis.disconnect();
     },
   };
 }
