@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { Redis } from 'ioredis';
 import type { Settings } from '../settings';
 import { primaryCounters } from './cluster';
@@ -28,6 +29,6 @@ export function openCounters(settings: Settings, now: () => number): CounterStor
     const redis = redisClient(settings.redisUrl, settings.redisPrefix);
     return { kind: 'redis', counters: redisCounters(redis), redis };
   }
-  if (settings.workers > 1 && process.send) return { kind: 'primary', counters: primaryCounters(), redis: null };
+  if (settings.workers > 1 && cluster.isWorker) return { kind: 'primary', counters: primaryCounters(), redis: null };
   return { kind: 'process', counters: memoryCounters(now), redis: null };
 }
