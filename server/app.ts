@@ -125,7 +125,7 @@ export async function prepareDatabaseOnce(settings: Settings, log: { info(detail
  * unless a test handed in counts it shares between servers.
  */
 function sharedCounts(app: FastifyInstance, settings: Settings, now: () => number): CounterStore {
-  if (settings.counters) return { kind: 'primary', counters: settings.counters, redis: null };
+  if (settings.counters) return { where: 'primary', counters: settings.counters, redis: null };
   const store = openCounters(settings, now);
   app.addHook('onClose', () => store.counters.close());
   const { redis } = store;
@@ -140,7 +140,7 @@ function sharedCounts(app: FastifyInstance, settings: Settings, now: () => numbe
       if (!reachable) app.log.info('Redis is reachable again');
       reachable = true;
     });
-  } else if (settings.databaseUrl && store.kind === 'process') {
+  } else if (settings.databaseUrl && store.where === 'process') {
     app.log.info('REDIS_URL is not set: request budgets and lock-outs count in this process only');
   }
   return store;
@@ -272,7 +272,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Every request's arrival: refusals first, then the CORS headers, then the general budget.
   const arrival: ArrivalStep[] = [guards(app), corsHeaders(settings)];
   const uncounted = builtFileRequests(settings.staticDir);
-  if (store.kind !== 'process') {
+  if (store.where !== 'process') {
     // Several processes spend one budget per client only when they count it in one place: the
     // plugin counts the general budget and the routes' own there. A count that cannot be made
     // (Redis away, say) lets the request through: a lost store must not take the app down with it.

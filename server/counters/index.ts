@@ -9,7 +9,7 @@ export type { Counters, Tally } from './counters';
 
 export interface CounterStore {
   /** Where the counts live: this process, the cluster's primary, or Redis. */
-  kind: 'process' | 'primary' | 'redis';
+  where: 'process' | 'primary' | 'redis';
   counters: Counters;
   /** The client the rate-limit plugin's own Redis store counts through, with Redis. */
   redis: Redis | null;
@@ -27,8 +27,8 @@ export function redisClient(url: string, keyPrefix: string): Redis {
 export function openCounters(settings: Settings, now: () => number): CounterStore {
   if (settings.redisUrl) {
     const redis = redisClient(settings.redisUrl, settings.redisPrefix);
-    return { kind: 'redis', counters: redisCounters(redis), redis };
+    return { where: 'redis', counters: redisCounters(redis), redis };
   }
-  if (settings.workers > 1 && cluster.isWorker) return { kind: 'primary', counters: primaryCounters(), redis: null };
-  return { kind: 'process', counters: memoryCounters(now), redis: null };
+  if (settings.workers > 1 && cluster.isWorker) return { where: 'primary', counters: primaryCounters(), redis: null };
+  return { where: 'process', counters: memoryCounters(now), redis: null };
 }
