@@ -133,7 +133,11 @@ function sharedCounts(app: FastifyInstance, settings: Settings, now: () => numbe
     // The client reconnects by itself; one line when Redis goes away and one when it is back.
     let reachable = true;
     redis.on('error', (error: Error) => {
-      if (reachable) app.log.warn({ err: error }, 'Redis is unreachable: request budgets are not counted');
+      if (reachable)
+        app.log.warn(
+          { err: error },
+          'Redis is unreachable: request budgets go uncounted, log-ins and code requests fail',
+        );
       reachable = false;
     });
     redis.on('ready', () => {
