@@ -75,6 +75,9 @@ export interface CodeServiceOptions {
   counters?: Counters;
 }
 
+/** The count that holds a number's next code back for the resend interval. */
+export const resendKey = (mobile: string) => `sms-resend:${mobile}`;
+
 /** Epoch ms of the midnight in China that began the day holding `t`. */
 export function startOfDay(t: number): number {
   return t - ((((t + CHINA_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS);
@@ -146,7 +149,7 @@ export function createCodeService(options: CodeServiceOptions): CodeService {
         }
         taken.push(() => counters.refund(key));
       };
-      await take(`sms-resend:${mobile}`, RESEND_INTERVAL_MS, 1, CODE_MESSAGES.tooSoon);
+      await take(resendKey(mobile), RESEND_INTERVAL_MS, 1, CODE_MESSAGES.tooSoon);
       await take(`sms-day:${day}:${mobile}`, untilMidnight, limits.perMobilePerDay, CODE_MESSAGES.dailyCap);
       await take(`sms-day:${day}:@${clientIp}`, untilMidnight, limits.perAddressPerDay, CODE_MESSAGES.dailyCap);
       let id: number;
