@@ -16,6 +16,7 @@ export default defineConfig({
     testTimeout: 20000,
     // A test server migrates and seeds before its first test; on a busy machine that takes a while.
     hookTimeout: 30000,
-    globalSetup: postgres ? ['server/testing-postgres.setup.ts'] : [],
+    // Counts shared through Redis are tested against a throwaway redis-server in every run.
+    globalSetup: ['server/testing-redis.setup.ts', ...(postgres ? ['server/testing-postgres.setup.ts'] : [])],
   },
 });

@@ -1,167 +1,148 @@
-// Requests per second of `/member/index` (a hot read) and `/task/update-task` (a credited watch:
-// a transaction with ledger postings) with one server process and with four (`WORKERS=4`), on
-// PostgreSQL and, beside it, on SQLite. PostgreSQL is a throwaway cluster of this machine's
-// binaries (scripts/postgres-cluster.mjs, durable: fsync on, as SQLite's synchronous=FULL);
-// without PostgreSQL the benchmark says so and stops. Run: `npx tsx bench/scale.ts` (REQUESTS,
-// CONNECTIONS, MEMBERS, ROUNDS).
-import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+// Requests per second of `GET /member/index` (a hot read) and accepted credits per second of
+// `POST /task/update-task` (a transaction with ledger postings) with one server process and with
+// four (`WORKERS=4`), on SQLite and on PostgreSQL: a throwaway cluster of this machine's binaries
+// (scripts/postgres-cluster.mjs, durable: fsync on, as SQLite's synchronous=FULL). Without
+// PostgreSQL the benchmark says so and stops.
+//
+// The four servers run side by side and are measured in turns, round by round (A/B/C/D, A/B/C/D…),
+// so a busy neighbour disturbs a round's runs together; each goal is judged on the rounds' own
+// ratios. Both servers of one database share it and its crowd of members, each credit going to a
+// member not credited at that level before. Every server is warmed first over as many connections
+// as a run uses, so each worker has compiled its paths. Without Redis the four workers count their
+// request budgets in their primary, as on one machine; `REDIS=1` counts them in a throwaway Redis.
+//
+// Run: `npx tsx bench/scale.ts` (BENCH_SECONDS, ROUNDS, CONNECTIONS, SCALE_MEMBERS, REDIS).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import pg from 'pg';
 import { findPostgresBin, startCluster } from '../scripts/postgres-cluster.mjs';
-import { buildServer } from '../server/app';
-import { loadSettings } from '../server/settings';
-import { freePort } from '../server/testing';
-import { median, runAmount } from './lib';
+import { startRedis, type ThrowawayRedis } from '../scripts/redis-server.mjs';
+import { openDatabase } from '../server/db/database';
+import { migrate } from '../server/db/migrate';
+import { migrations } from '../server/db/migrations/index';
+import type { NewMember } from '../server/db/schema';
+import { createTokenService } from '../server/services/tokens';
+import { CONNECTIONS, median, ROUNDS, run, SECONDS, SERVER_ENV, start, type Load, type Process, type Run } from './lib';
 
-const REQUESTS = Number(process.env.REQUESTS ?? 8000);
-const CONNECTIONS = Number(process.env.CONNECTIONS ?? 64);
-/** Runs of each figure on one server; the median is reported, as one disturbed run is common here. */
-const ROUNDS = Number(process.env.ROUNDS ?? 3);
-/**
- * Members whose watches are spread over: each gets ROUNDS × REQUESTS / MEMBERS watches, below the
- * daily target.
- */
-const MEMBERS = Number(process.env.MEMBERS ?? 2000 * ROUNDS);
-/** Client addresses the requests come from, as through a balancer (each has its own request budget). */
+const MEMBERS = Number(process.env.SCALE_MEMBERS ?? 100_000);
+const BATCH = 2_000;
+const AD_UNIT = '1669536727';
+/** The home screen's advert task levels; a crowd's next pass credits the next level. */
+const LEVELS = [1, 2, 10];
+/** Client addresses the requests come from, as through a balancer (each has its own budget). */
 const CLIENTS = 1000;
-
-const root = resolve(import.meta.dirname, '..');
+const WARM_SECONDS = 3;
 
 interface Store {
   label: string;
   env: Record<string, string>;
+  tokens: string[];
+  /** Credits sent so far on this database, so no member is credited at one level twice. */
+  turn: number;
 }
 
-/** Demo data, then MEMBERS members with a log-in each, written before the servers start. */
-async function prepare(store: Store): Promise<string[]> {
-  const app = await buildServer(
-    loadSettings({ ...process.env, ...store.env, LOG_LEVEL: 'silent', STATIC_DIR: '/nonexistent' }),
-  );
+/** The schema and MEMBERS members with a log-in each, written before the servers start. */
+async function seed(label: string, env: Record<string, string>): Promise<Store> {
+  const began = Date.now();
+  const { db, dialect } = openDatabase({ dataDir: env.DATA_DIR!, databaseUrl: env.DATABASE_URL ?? null });
+  const tokens: string[] = [];
   try {
-    const rows = Array.from({ length: MEMBERS }, (_, i) => ({
-      mobile: `166${String(i).padStart(8, '0')}`,
-      nickname: `bench${i}`,
-      password_hash: 'x',
-      invite_code: `B${i}`,
-      created_at: Date.now(),
-    }));
-    const ids: number[] = [];
-    for (let i = 0; i < rows.length; i += 500) {
-      const batch = await app.db
-        .insertInto('members')
-        .values(rows.slice(i, i + 500))
-        .returning('id')
-        .execute();
-      ids.push(...batch.map((row) => row.id));
-    }
-    const tokens: string[] = [];
-    for (const id of ids) tokens.push(await app.tokens.issueToken(id));
-    return tokens;
+    await migrate(db, migrations, { dialect }, Date.now);
+    await db.transaction().execute(async (trx) => {
+      let rows: NewMember[] = [];
+      for (let id = 1; id <= MEMBERS; id += 1) {
+        rows.push({
+          mobile: `1${String(id).padStart(10, '0')}`,
+          nickname: `星友${id}`,
+          password_hash: 'bench',
+          trade_password_hash: null,
+          invite_code: `S${id}`,
+          inviter_id: null,
+          created_at: id,
+        } as NewMember);
+        if (rows.length === BATCH || id === MEMBERS) {
+          const ids = await trx.insertInto('members').values(rows).returning('id').execute();
+          const issuer = createTokenService(trx, { ttlHours: 24, now: Date.now });
+          for (const row of ids) tokens.push(await issuer.issueToken(row.id));
+          rows = [];
+        }
+      }
+    });
   } finally {
-    await app.close();
+    await db.destroy();
   }
+  console.log(`${label}: ${MEMBERS} members with log-ins, built in ${((Date.now() - began) / 1000).toFixed(1)} s`);
+  return { label, env, tokens, turn: 0 };
 }
 
-async function ready(origin: string, child: ChildProcess) {
-  for (let tries = 0; tries < 600; tries += 1) {
-    if (child.exitCode !== null) throw new Error('the server exited');
-    try {
-      if ((await fetch(`${origin}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the server did not start');
+function forwardedFor(i: number): string {
+  return `10.0.${Math.floor((i % CLIENTS) / 250)}.${i % 250}`;
 }
 
-/** Requests sent so far: the rounds of a figure go on through the members rather than start over. */
-let next = 0;
-
-async function measure(
-  origin: string,
-  path: string,
-  tokens: string[],
-  method: 'GET' | 'POST',
-  amount = REQUESTS,
-): Promise<number> {
-  const options: autocannon.Options = {
-    url: origin,
-    connections: CONNECTIONS,
-    amount,
-    requests: [
-      {
-        method,
-        path,
-        setupRequest: (request) => {
-          next += 1;
-          return {
-            ...request,
-            headers: {
-              'content-type': 'application/json',
-              'x-api-key': tokens[next % tokens.length] ?? '',
-              'x-forwarded-for': `10.0.${Math.floor((next % CLIENTS) / 250)}.${next % 250}`,
-            },
-            body: method === 'POST' ? JSON.stringify({ adpid: '1669536727', type: 1 }) : undefined,
-          };
-        },
-      },
-    ],
+let reads = 0;
+/** The same read for everyone, the first member's home data, from clients spread as through a balancer. */
+function readLoad(store: Store): Load {
+  return {
+    path: '/member/index',
+    next: () => {
+      reads += 1;
+      return {
+        path: '/member/index',
+        headers: { 'X-Api-Key': store.tokens[0]!, 'X-Forwarded-For': forwardedFor(reads) },
+      };
+    },
   };
-  const { result, rate } = await runAmount(options);
-  const failed = result.errors + result.non2xx;
-  if (failed) console.log(`      (${failed} of ${result.requests.total} failed)`);
-  return rate;
 }
 
-interface Figures {
-  index: number;
-  watch: number;
+/** A credit of a member not credited at its level on this database before; only paid ones count. */
+function creditLoad(store: Store): Load {
+  return {
+    path: '/task/update-task',
+    method: 'POST',
+    next: () => {
+      const at = store.turn % MEMBERS;
+      const level = LEVELS[Math.floor(store.turn / MEMBERS) % LEVELS.length]!;
+      store.turn += 1;
+      return {
+        path: '/task/update-task',
+        headers: {
+          'Content-Type': 'application/json',
+          'X-Api-Key': store.tokens[at]!,
+          'X-Forwarded-For': forwardedFor(store.turn),
+        },
+        body: JSON.stringify({ adpid: AD_UNIT, type: level }),
+      };
+    },
+    accepted: (body) => body.includes('任务完成'),
+  };
 }
 
-async function run(store: Store, workers: number): Promise<Figures> {
-  const tokens = await prepare(store);
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
+interface Setup {
+  name: string;
+  store: Store;
+  server: Process;
+  reads: Run[];
+  credits: Run[];
+}
+
+async function serve(store: Store, workers: number, extra: Record<string, string>): Promise<Setup> {
+  const server = await start(
+    'server/main.ts',
+    {
+      ...SERVER_ENV,
       ...store.env,
+      ...extra,
+      SEED_DEMO: 'false',
       WORKERS: String(workers),
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'silent',
-      STATIC_DIR: '/nonexistent',
-      RATE_LIMIT_PER_MINUTE: '100000000',
       TRUST_PROXY: '1',
       MIN_WATCH_SECONDS: '0',
+      STATIC_DIR: '/nonexistent',
     },
-  });
-  try {
-    await ready(origin, server);
-    // The same read for everyone: the first member's home data, warmed up once.
-    await measure(origin, '/member/index', tokens.slice(0, 1), 'GET', REQUESTS / 8);
-    const indexRuns: number[] = [];
-    const watchRuns: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      indexRuns.push(await measure(origin, '/member/index', tokens.slice(0, 1), 'GET'));
-      watchRuns.push(await measure(origin, '/task/update-task', tokens, 'POST'));
-    }
-    const [index, watch] = [median(indexRuns), median(watchRuns)];
-    const name = `${store.label}, ${workers} process${workers > 1 ? 'es' : ''}`.padEnd(26);
-    console.log(
-      `${name}${index.toFixed(0).padStart(8)} req/s GET /member/index ${watch.toFixed(0).padStart(8)} req/s POST /task/update-task`,
-    );
-    return { index, watch };
-  } finally {
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
-  }
+    '/health',
+  );
+  const name = `${store.label}, ${workers} process${workers > 1 ? 'es' : ''}`;
+  return { name, store, server, reads: [], credits: [] };
 }
 
 if (!findPostgresBin()) {
@@ -170,45 +151,87 @@ if (!findPostgresBin()) {
 }
 
 const cluster = await startCluster({ durable: true });
-const admin = new pg.Pool({ connectionString: cluster.adminUrl, max: 1 });
+const redis: ThrowawayRedis | null = process.env.REDIS === '1' ? await startRedis() : null;
 const dirs: string[] = [];
-let databases = 0;
-
-async function postgresStore(): Promise<Store> {
-  databases += 1;
-  // The name is this script's own counter: nothing from outside reaches the statement.
-  const name = `zerquin_bench_${databases}`;
-  await admin.query(`create database ${name}`);
-  const url = new URL(cluster.adminUrl);
-  url.pathname = `/${name}`;
+const setups: Setup[] = [];
+const tempDir = () => {
   const dir = mkdtempSync(join(tmpdir(), 'zerquin-scale-'));
   dirs.push(dir);
-  return { label: 'PostgreSQL', env: { DATABASE_URL: url.toString(), DATA_DIR: dir } };
-}
-
-function sqliteStore(): Store {
-  const dir = mkdtempSync(join(tmpdir(), 'zerquin-scale-'));
-  dirs.push(dir);
-  return { label: 'SQLite', env: { DATA_DIR: dir } };
-}
+  return dir;
+};
+/** Where a server counts its budgets: its primary or its own memory, or Redis under a prefix of its own. */
+const counting = (name: string): Record<string, string> =>
+  redis ? { REDIS_URL: redis.url, REDIS_PREFIX: `scale-${name}:` } : {};
 
 try {
-  console.log(`scale: ${REQUESTS} requests per figure over ${CONNECTIONS} connections`);
-  const sqlite = await run(sqliteStore(), 1);
-  const sqlite4 = await run(sqliteStore(), 4);
-  const one = await run(await postgresStore(), 1);
-  const four = await run(await postgresStore(), 4);
-  const ratio = (a: number, b: number) => (a / b).toFixed(2);
-  console.log(
-    `   ratio 4 vs 1 on PostgreSQL: ${ratio(four.index, one.index)} GET /member/index, ` +
-      `${ratio(four.watch, one.watch)} POST /task/update-task (goal ≥ 2.5)`,
-  );
-  console.log(
-    `   ratio 4 vs 1 on SQLite:     ${ratio(sqlite4.index, sqlite.index)} GET /member/index, ` +
-      `${ratio(sqlite4.watch, sqlite.watch)} POST /task/update-task (one file: its writes take turns)`,
-  );
-} finally {
+  const admin = new pg.Client({ connectionString: cluster.adminUrl });
+  await admin.connect();
+  await admin.query('create database zerquin_scale');
   await admin.end();
+  const postgresUrl = new URL(cluster.adminUrl);
+  postgresUrl.pathname = '/zerquin_scale';
+  const sqlite = await seed('SQLite', { DATA_DIR: tempDir() });
+  const postgres = await seed('PostgreSQL', { DATA_DIR: tempDir(), DATABASE_URL: postgresUrl.toString() });
+
+  setups.push(await serve(sqlite, 1, counting('s1')));
+  setups.push(await serve(sqlite, 4, counting('s4')));
+  setups.push(await serve(postgres, 1, counting('p1')));
+  setups.push(await serve(postgres, 4, counting('p4')));
+  const [sqlite1, sqlite4, postgres1, postgres4] = setups as [Setup, Setup, Setup, Setup];
+
+  console.log(
+    `scale: ${ROUNDS} rounds of ${SECONDS} s per figure over ${CONNECTIONS} connections, ` +
+      `budgets counted ${redis ? 'in Redis' : 'in the primary (four processes) or in memory (one)'}; ` +
+      'a shared, busy machine: read the rounds, not one figure',
+  );
+  for (const setup of setups) {
+    await run(setup.server.origin, readLoad(setup.store), WARM_SECONDS);
+    await run(setup.server.origin, creditLoad(setup.store), WARM_SECONDS);
+  }
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    for (const setup of setups) {
+      setup.reads.push(await run(setup.server.origin, readLoad(setup.store)));
+      setup.credits.push(await run(setup.server.origin, creditLoad(setup.store)));
+    }
+    console.log(
+      `  round ${round}: ` +
+        setups
+          .map(
+            (s) =>
+              `${s.name} ${s.reads.at(-1)!.rate.toFixed(0)} reads/s ${s.credits.at(-1)!.rate.toFixed(0)} credits/s`,
+          )
+          .join(' | '),
+    );
+  }
+
+  for (const setup of setups) {
+    const failed = [...setup.reads, ...setup.credits].reduce((sum, r) => sum + r.failed, 0);
+    console.log(
+      `${setup.name.padEnd(26)}${median(setup.reads.map((r) => r.rate))
+        .toFixed(0)
+        .padStart(8)} req/s GET /member/index` +
+        `${median(setup.credits.map((r) => r.rate))
+          .toFixed(0)
+          .padStart(8)} credits/s POST /task/update-task${failed ? `  (${failed} not counted)` : ''}`,
+    );
+  }
+
+  const perRound = (a: Run[], b: Run[]) => a.map((r, i) => r.rate / b[i]!.rate);
+  const goal = (name: string, ratios: number[], floor: number, every: boolean) => {
+    const judged = every ? Math.min(...ratios) : median(ratios);
+    console.log(
+      `   ${name}: ${every ? 'lowest' : 'median'} ${judged.toFixed(2)}  goal ≥ ${floor}${every ? ' in every round' : ''}  ` +
+        `${judged >= floor ? 'met' : 'NOT MET'}  (rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+    );
+  };
+  goal('SQLite 4 vs 1 process, reads', perRound(sqlite4.reads, sqlite1.reads), 2.5, false);
+  goal('PostgreSQL 4 vs 1 process, reads', perRound(postgres4.reads, postgres1.reads), 3.2, true);
+  goal('PostgreSQL 4 vs 1 process, credits', perRound(postgres4.credits, postgres1.credits), 3.2, true);
+  goal('PostgreSQL vs SQLite, 1 process, reads', perRound(postgres1.reads, sqlite1.reads), 0.8, false);
+  goal('PostgreSQL vs SQLite, 1 process, credits', perRound(postgres1.credits, sqlite1.credits), 0.6, false);
+} finally {
+  await Promise.all(setups.map((setup) => setup.server.stop()));
+  redis?.stop();
   cluster.stop();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 }

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_MESSAGES } from '../server/services/accounts';
+import { resendKey } from '../server/services/codes';
 import {
   dialog,
   handleCentre,
@@ -52,11 +53,7 @@ async function registerByApi(mobile: string, password: string): Promise<void> {
  * and a test cannot wait that long for the next one.
  */
 async function comeBackLater(mobile: string): Promise<void> {
-  await harness.server.db
-    .updateTable('verification_codes')
-    .set((eb) => ({ created_at: eb('created_at', '-', 61_000) }))
-    .where('mobile', '=', mobile)
-    .execute();
+  await harness.counters.forget(resendKey(mobile));
 }
 
 /** The app's own keys in the browser store (the device's identity lives outside them). */

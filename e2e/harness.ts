@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { buildServer } from '../server/app';
+import { memoryCounters, type Counters } from '../server/counters/counters';
 import { loadSettings } from '../server/settings';
 
 /** Settings of the browser's simulated providers, handed to the app as `window.zerquinSim`. */
@@ -35,6 +36,8 @@ export interface Harness {
   /** The server's origin, e.g. http://127.0.0.1:41234 */
   baseUrl: string;
   server: FastifyInstance;
+  /** The server's request budgets and lock-outs, for a test that must move past one. */
+  counters: Counters;
   browser: Browser;
   /** A fresh phone: its own storage, cookies and simulator settings. */
   newPage(options?: { sim?: SimOverrides }): Promise<AppPage>;
@@ -77,15 +80,19 @@ export async function startHarness(): Promise<Harness> {
     throw new Error('dist/index.html is missing: build the app first (npx vite build)');
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'zerquin-e2e-'));
-  const settings = loadSettings({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    STATIC_DIR: DIST,
-    NODE_ENV: 'development',
-    LOG_LEVEL: 'silent',
-    RATE_LIMIT_PER_MINUTE: '1000000',
-  });
+  const counters = memoryCounters();
+  const settings = {
+    ...loadSettings({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: DIST,
+      NODE_ENV: 'development',
+      LOG_LEVEL: 'silent',
+      RATE_LIMIT_PER_MINUTE: '1000000',
+    }),
+    counters,
+  };
   const server = await buildServer(settings);
   let browser: Browser | undefined;
   try {
@@ -110,6 +117,7 @@ export async function startHarness(): Promise<Harness> {
     return {
       baseUrl,
       server,
+      counters,
       browser: started,
       async newPage(options = {}) {
         const context = await started.newContext({ ...PHONE, baseURL: baseUrl });

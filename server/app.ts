@@ -20,7 +20,9 @@ import { compressAnswer } from './http/compress';
 import { corsHeaders, registerPreflight, securityHeaders } from './http/headers';
 import { registerOperatorCookies } from './http/operator-session';
 import { builtFileRequests, registerSite } from './http/site';
-import { databaseRateLimitStore } from './http/rate-limit-store';
+import { countersRateLimitStore } from './http/rate-limit-store';
+import { openCounters, type CounterStore } from './counters/index';
+import { attemptsIn } from './services/attempts';
 import { accessLogLine, requestId, requestIdHeader } from './http/request-log';
 import { sheddingStep } from './http/shedding';
 import { createOutbox } from './providers/outbox';
@@ -121,6 +123,36 @@ export async function prepareDatabaseOnce(settings: Settings, log: { info(detail
   }
 }
 
+/**
+ * Where this server counts request budgets and lock-outs (`counters/`), closed with the server
+ * unless a test handed in counts it shares between servers.
+ */
+function sharedCounts(app: FastifyInstance, settings: Settings, now: () => number): CounterStore {
+  if (settings.counters) return { where: 'primary', counters: settings.counters, redis: null };
+  const store = openCounters(settings, now);
+  app.addHook('onClose', () => store.counters.close());
+  const { redis } = store;
+  if (redis) {
+    // The client reconnects by itself; one line when Redis goes away and one when it is back.
+    let reachable = true;
+    redis.on('error', (error: Error) => {
+      if (reachable)
+        app.log.warn(
+          { err: error },
+          'Redis is unreachable: request budgets go uncounted, log-ins and code requests fail',
+        );
+      reachable = false;
+    });
+    redis.on('ready', () => {
+      if (!reachable) app.log.info('Redis is reachable again');
+      reachable = true;
+    });
+  } else if (settings.databaseUrl && store.where === 'process') {
+    app.log.info('REDIS_URL is not set: request budgets and lock-outs count in this process only');
+  }
+  return store;
+}
+
 /** Builds the whole server without listening; `main.ts` listens, tests call `inject()`. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = settings.now ?? Date.now;
@@ -168,6 +200,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     throw error;
   }
 
+  const store = sharedCounts(app, settings, now);
+
   const tokens = createTokenService(db, { ttlHours: settings.tokenTtlHours, now });
   const outbox = createOutbox(db);
   app.decorate('settings', settings);
@@ -190,6 +224,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     sms,
     now,
     limits: { perMobilePerDay: settings.smsDailyPerMobile, perAddressPerDay: settings.smsDailyPerAddress },
+    counters: store.counters,
   });
   app.decorate('sms', sms);
   app.decorate('codes', codes);
@@ -208,6 +243,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       providers,
       onCredited: metrics.credited,
       log: app.log,
+      attempts: attemptsIn(store.counters),
     }),
   );
   app.decorate('requireMember', createRequireMember(tokens));
@@ -225,7 +261,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   // Proof pictures of long-finished trades go with the other leftovers.
   const prune = async () => {
-    await pruneSharedState(db, now(), now() - OUTBOX_KEEP_MS);
+    await pruneSharedState(db, now() - OUTBOX_KEEP_MS);
     await app.services.market.pruneProofs();
     await app.services.watches.prune(now() - WATCHES_KEEP_MS);
   };
@@ -254,15 +290,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Every request's arrival: refusals first, then the CORS headers, then the general budget.
   const arrival: ArrivalStep[] = [guards(app), corsHeaders(settings)];
   const uncounted = builtFileRequests(settings.staticDir);
-  if (settings.sharedLimits) {
-    // Several processes spend one budget per client only when they count it in the database: the
-    // plugin counts the general budget and the routes' own there.
+  if (store.where !== 'process') {
+    // Several processes spend one budget per client only when they count it in one place: the
+    // plugin counts the general budget and the routes' own there. A count that cannot be made
+    // (Redis away, say) lets the request through: a lost store must not take the app down with it.
     await app.register(fastifyRateLimit, {
       global: true,
       max: settings.rateLimitPerMinute,
       timeWindow: 60_000,
-      store: databaseRateLimitStore(db, now),
       allowList: uncounted,
+      skipOnError: true,
+      ...(store.redis
+        ? { redis: store.redis, nameSpace: 'limit:' }
+        : { store: countersRateLimitStore(store.counters) }),
     });
   } else {
     arrival.push(generalBudget(app, { max: settings.rateLimitPerMinute, windowMs: 60_000, now, uncounted }));
@@ -273,7 +313,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // The app's own: envelope errors, headers, request bodies.
   registerErrorHandler(app);
   // After the guards and the CORS headers, so a refusal reads as one in a browser too; before
-  // the routes' own limits, which may count in the database the shedding spares.
+  // the routes' own limits and work, which the shedding spares.
   if (settings.shedding) arrival.push(sheddingStep(app, settings.shedding, metrics.shed));
   registerArrivalSteps(app, arrival);
   registerPreflight(app);

@@ -12,11 +12,13 @@ import { ACCOUNTS, balanceOf } from './services/ledger';
 import { DAY_MS } from './services/products';
 import { freePort, loginHeaders, memberId, postJson, testSettings, vouchOverHttp } from './testing';
 import { testPostgres, type TestDatabase } from './testing-postgres';
+import { testRedis } from './testing-redis';
 
 /*
  * Four real server processes on one PostgreSQL database, as behind a load balancer: every rule
  * that says "once" or "never below zero" must hold with the requests spread over all of them.
- * PostgreSQL comes from `npm run test:pg` (scripts/with-postgres.mjs sets TEST_POSTGRES_URL).
+ * PostgreSQL comes from `npm run test:pg` (scripts/with-postgres.mjs sets TEST_POSTGRES_URL); they
+ * count in the run's throwaway Redis, as machines behind a balancer do.
  */
 
 const root = resolve(import.meta.dirname, '..');
@@ -32,6 +34,8 @@ interface Process {
 }
 
 let dataDir: string;
+// Machines on one PostgreSQL database share their request budgets and lock-outs in Redis.
+const redisEnv = testRedis.url ? testRedis.env() : {};
 
 async function startProcess(databaseUrl: string, extra: Record<string, string> = {}): Promise<Process> {
   const port = await freePort();
@@ -54,6 +58,7 @@ async function startProcess(databaseUrl: string, extra: Record<string, string> =
       MIN_WATCH_SECONDS: '0',
       WITHDRAWALS_PER_DAY: '1000',
       WORKERS: '1',
+      ...redisEnv,
       ...extra,
     },
   });
@@ -381,17 +386,26 @@ async function throughRelay(
 
 const FAILURE = { status: 500, code: 500, data: null, message: '服务器繁忙，请稍后再试' };
 
+/** A log-in of member A, taken while the database answers: the member's reads need the database. */
+async function signedIn(server: Process): Promise<Record<string, string>> {
+  const answer = await call(server, '/user/login', { mobile: A, password: 'zerquin2026' });
+  const token = (answer.data as { token?: string } | null)?.token;
+  if (!token) throw new Error(`no log-in: ${JSON.stringify(answer)}`);
+  return { 'x-api-key': token };
+}
+
 describePostgres('a server whose database goes away (needs PostgreSQL: npm run test:pg)', () => {
   it('answers the envelope failure at once, does not crash, and recovers when the database returns', async () => {
     await throughRelay({}, async (server, link) => {
       expect((await call(server, '/home/domain?type=2', null)).status).toBe(200);
+      const member = await signedIn(server);
 
       await link.cut();
       const health = await fetch(`http://127.0.0.1:${server.port}/health`, { signal: AbortSignal.timeout(30_000) });
       expect(health.status).toBe(503);
       expect(await health.json()).toEqual({ code: 503, data: null, message: '服务器繁忙，请稍后再试' });
       // Once the shedding's own probe has found the database gone, the call is refused before it tries.
-      const refused = await call(server, '/member/index', null);
+      const refused = await call(server, '/member/index', null, member);
       expect([500, 503]).toContain(refused.status);
       expect(refused).toMatchObject({ code: refused.status, data: null, message: FAILURE.message });
       expect(server.child.exitCode).toBeNull();
@@ -404,11 +418,12 @@ describePostgres('a server whose database goes away (needs PostgreSQL: npm run t
 
   it('answers the envelope failure in bounded time when the network to the database falls silent', async () => {
     await throughRelay({ DB_STATEMENT_TIMEOUT_MS: '1500' }, async (server, link) => {
-      expect((await call(server, '/member/index', null)).status).toBe(200);
+      const member = await signedIn(server);
+      expect((await call(server, '/member/index', null, member)).status).toBe(200);
 
       link.stall();
       // The read waits on an open connection that never answers: the client's own timeout ends it.
-      expect(await call(server, '/member/index', null)).toMatchObject(FAILURE);
+      expect(await call(server, '/member/index', null, member)).toMatchObject(FAILURE);
       expect(server.child.exitCode).toBeNull();
 
       link.resume();

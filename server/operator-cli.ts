@@ -2,6 +2,9 @@ import { createInterface } from 'node:readline';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { migrations } from './db/migrations/index';
+import { redisClient } from './counters/index';
+import { redisCounters } from './counters/redis';
+import { attemptsIn } from './services/attempts';
 import { createOperatorService, OPERATOR_ROLES, type OperatorRole } from './services/operators';
 import { loadSettings } from './settings';
 
@@ -84,12 +87,17 @@ async function main(): Promise<number> {
   }
   const settings = loadSettings();
   const { db, dialect } = openDatabase(settings);
+  // Sign-in locks held in Redis are lifted from here too; those a server counts in its own
+  // processes are out of reach and run out by themselves.
+  const counters = settings.redisUrl ? redisCounters(redisClient(settings.redisUrl, settings.redisPrefix)) : null;
   try {
     await migrate(db, migrations, { dialect }, Date.now);
-    const done = await createOperatorService(db, Date.now).save(command.name, password, command.role);
+    const operators = createOperatorService(db, Date.now, counters ? attemptsIn(counters) : undefined);
+    const done = await operators.save(command.name, password, command.role);
     console.log(`operator ${command.name} (${command.role}) ${done}`);
     return 0;
   } finally {
+    await counters?.close();
     await db.destroy();
   }
 }

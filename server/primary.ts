@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { prepareDatabaseOnce } from './app';
+import { serveCounters } from './counters/cluster';
 import { serveClusterMetrics } from './metrics';
 import type { Settings } from './settings';
 
@@ -45,6 +46,8 @@ export async function runPrimary(settings: Settings): Promise<void> {
   const env = { WECHAT_DEV_SECRET: settings.wechatDevSecret };
   // A scrape of any worker is answered with the figures of all of them, gathered here.
   serveClusterMetrics();
+  // Without Redis the workers count request budgets and lock-outs here (`counters/cluster.ts`).
+  if (!settings.redisUrl) serveCounters();
   const started = new Map<Worker, number>();
   let stopping = false;
 

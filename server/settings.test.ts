@@ -129,11 +129,15 @@ describe('settings', () => {
   });
 
   it.each([
-    ['one process on SQLite', {}, 1, false],
-    ['four processes on one SQLite file', { WORKERS: '4' }, 4, true],
-    ['PostgreSQL', { DATABASE_URL: 'postgres://db/zerquin' }, 1, true],
-  ])('counts request budgets in the database only where processes share one: %s', (_name, env, workers, shared) => {
-    expect(loadSettings(env)).toMatchObject({ workers, sharedLimits: shared });
+    ['no Redis', {}, null],
+    ['Redis', { REDIS_URL: ' redis://cache:6379/2 ' }, 'redis://cache:6379/2'],
+    ['Redis over TLS', { REDIS_URL: 'rediss://cache:6380' }, 'rediss://cache:6380'],
+  ])('reads where the shared counts live: %s', (_name, env, redisUrl) => {
+    expect(loadSettings(env)).toMatchObject({ redisUrl, redisPrefix: 'zerquin:' });
+  });
+
+  it.each(['cache:6379', 'http://cache:6379'])('refuses a REDIS_URL that is not Redis: %s', (url) => {
+    expect(() => loadSettings({ REDIS_URL: url })).toThrow('REDIS_URL must be a redis:// or rediss:// URL');
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import { getHeapStatistics } from 'node:v8';
 import { join, resolve } from 'node:path';
+import type { Counters } from './counters/counters';
 import { loadMarketSettings, type MarketSettings } from './market-settings';
 
 /** The demo members written on first start, so a fresh install can be tried at once. */
@@ -141,11 +142,13 @@ export interface Settings {
   /** Server processes `npm start` runs on one port (Node's cluster); 1 is a single process. */
   workers: number;
   /**
-   * Keep the rate limits in the database, where every process counts the same requests: on with
-   * `DATABASE_URL` or `WORKERS` > 1. A lone process on SQLite counts in memory, which costs a hot
-   * read nothing.
+   * `REDIS_URL`: where request budgets and lock-outs count for every process and machine. Without
+   * it the workers of one machine count in their primary, a lone process in its memory; machines
+   * sharing a PostgreSQL database then count apart, so several machines want Redis.
    */
-  sharedLimits: boolean;
+  redisUrl: string | null;
+  /** `REDIS_PREFIX`: the start of every key, so deployments (or test runs) can share one Redis. */
+  redisPrefix: string;
   /** Bearer token of `GET /metrics`; production without one serves no metrics. */
   metricsToken: string | null;
   /**
@@ -180,6 +183,8 @@ export interface Settings {
   logStream?: NodeJS.WritableStream;
   /** Waits `ms` where an answer is slowed down on purpose; tests inject one that only records it. */
   sleep?: (ms: number) => Promise<void>;
+  /** Counts shared with other servers of this process, which tests build to stand for processes. */
+  counters?: Counters;
 }
 
 export type SmsSettings =
@@ -527,6 +532,19 @@ export function productionSecret(env: Env, name: string, developmentValue: strin
 }
 
 /** `DATABASE_URL`: a PostgreSQL URL, or null (SQLite). Any other scheme is a mistake worth stopping for. */
+function redisUrl(env: Env): string | null {
+  const raw = env.REDIS_URL?.trim();
+  if (!raw) return null;
+  let protocol: string;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    throw new Error('REDIS_URL must be a redis:// or rediss:// URL');
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:') throw new Error('REDIS_URL must be a redis:// or rediss:// URL');
+  return raw;
+}
+
 function databaseUrl(env: Env): string | null {
   const raw = env.DATABASE_URL?.trim();
   if (!raw) return null;
@@ -804,7 +822,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appOrigin: originSetting(env, 'APP_ORIGIN'),
     market: loadMarketSettings(env),
     workers,
-    sharedLimits: Boolean(env.DATABASE_URL?.trim()) || workers > 1,
+    redisUrl: redisUrl(env),
+    redisPrefix: text(env, 'REDIS_PREFIX', 'zerquin:'),
     metricsToken: env.METRICS_TOKEN?.trim() || null,
     webPush: webPush(env, development),
     backupDir: env.BACKUP_DIR?.trim() ? resolve(env.BACKUP_DIR.trim()) : null,

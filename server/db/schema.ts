@@ -65,7 +65,9 @@ export interface VerificationCodesTable {
   used_at: number | null;
 }
 
-/** Password log-ins per mobile from any address, for the slow-down; a success removes the row. */
+/**
+ * Password log-ins per mobile from any address, for the slow-down. No longer written: failed tries count in the shared counters (`counters/`).
+ */
 export interface LoginAttemptsTable {
   mobile: string;
   failures: number;
@@ -74,7 +76,7 @@ export interface LoginAttemptsTable {
   locked_until: number;
 }
 
-/** Failed log-ins of one mobile from one client address: the hard lock counts these. */
+/** Failed log-ins of one mobile from one client address, for the hard lock. No longer written: failed tries count in the shared counters (`counters/`). */
 export interface LoginFailuresTable {
   mobile: string;
   client_ip: string;
@@ -606,14 +608,14 @@ export interface OperatorsTable {
   role: string;
   /**
    * The account-wide count and lock of wrong passwords, no longer kept: anyone knowing the name
-   * could lock the account. Sign-ins are judged per name and address (`operator_sign_in_failures`).
+   * could lock the account. Sign-ins are judged per name and address (`services/operators.ts`).
    */
   failures: Generated<number>;
   locked_until: Generated<number>;
   created_at: number;
 }
 
-/** Failed console sign-ins of one name from one client address: the sign-in lock counts these. */
+/** Failed console sign-ins of one name from one client address. No longer written: failed tries count in the shared counters (`counters/`). */
 export interface OperatorSignInFailuresTable {
   /** As typed, whether or not an operator holds it. */
   name: string;
@@ -660,7 +662,10 @@ export interface SerialGuardsTable {
   held_at: number;
 }
 
-/** Requests of one client (per route where a route has its own budget) in the current window. */
+/**
+ * Requests of one client (per route where a route has its own budget) in a window. No longer
+ * written: request budgets count in the shared counters (`counters/`).
+ */
 export interface RateLimitsTable {
   key: string;
   hits: number;

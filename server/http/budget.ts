@@ -16,8 +16,8 @@ interface Window {
  * request (the built app's files aside, `uncounted`), then the 429 envelope until the window
  * ends. Every request passes here, so it is an arrival step over a map (the rate-limit plugin's
  * per-request promises cost a measurable share of a hot read); the plugin keeps the tighter
- * per-route budgets. Per process and bounded by `BUDGET_ADDRESSES`: only a lone process on SQLite
- * counts here; several processes count in the database (`rate-limit-store.ts`).
+ * per-route budgets. Per process and bounded by `BUDGET_ADDRESSES`: only a lone process counts here;
+ * a cluster's workers count in their primary, and any process with Redis there (`counters/`).
  */
 export function generalBudget(
   app: FastifyInstance,

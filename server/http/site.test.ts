@@ -1,3 +1,4 @@
+import { memoryCounters } from '../counters/counters';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -153,11 +154,11 @@ describe('security headers', () => {
 
 describe('the general budget', () => {
   it.each([
-    ['counted in this process', false],
-    ['counted in the database', true],
-  ])('spends nothing on the files of the build, %s', async (_label, sharedLimits) => {
+    ['counted in this process', undefined],
+    ['counted where processes share it', memoryCounters()],
+  ])('spends nothing on the files of the build, %s', async (_label, counters) => {
     const limited = await buildTestServer(
-      { staticDir: dist, uploadsDir: uploads, seedDemo: false, sharedLimits },
+      { staticDir: dist, uploadsDir: uploads, seedDemo: false, counters },
       { RATE_LIMIT_PER_MINUTE: '3' },
     );
     try {

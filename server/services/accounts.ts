@@ -8,15 +8,6 @@ import type {
 } from '../../contract/account';
 import type { Database } from '../db/schema';
 import {
-  clearAllAttempts,
-  clearAttempts,
-  countAddressAttempt,
-  countAttempt,
-  deleteStaleAttempts,
-  lockAddress,
-  lockedUntil,
-} from '../db/repos/login-attempts';
-import {
   findMemberById,
   findMemberByInviteCode,
   findMemberByMobile,
@@ -26,6 +17,8 @@ import {
   setPasswordHash,
   setTradePasswordHash,
 } from '../db/repos/members';
+import { memoryCounters } from '../counters/counters';
+import { attemptsIn, type Attempts } from './attempts';
 import { CODE_MESSAGES, type CodePurpose, type CodeService } from './codes';
 import { hashPassword, verifyPassword } from './passwords';
 import { field, isMobile, RuleViolation } from './rules';
@@ -79,6 +72,8 @@ export interface AccountServiceOptions {
   tokens: TokenService;
   codes: CodeService;
   now: () => number;
+  /** Where failed log-ins count; this process's memory unless shared. */
+  attempts?: Attempts;
   /** Waits before a slowed-down log-in answers; a timer unless a test counts the waits instead. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -145,6 +140,10 @@ export type AccountService = ReturnType<typeof createAccountService>;
 /** Log-in, registration, recovery and the two passwords. Every refusal is a `RuleViolation`. */
 export function createAccountService(options: AccountServiceOptions) {
   const { db, tokens, codes, now } = options;
+  const attempts = options.attempts ?? attemptsIn(memoryCounters(now));
+  // Per mobile and address: the hard lock. Per mobile alone: the slow-down, which never locks.
+  const fromAddress = (mobile: string, clientIp: string) => `login:${mobile}|${clientIp}`;
+  const fromAnywhere = (mobile: string) => `login-any:${mobile}`;
   const sleep = options.sleep ?? timer;
 
   async function memberOf(memberId: number) {
@@ -170,27 +169,26 @@ export function createAccountService(options: AccountServiceOptions) {
         await verifyPassword(password, await decoy());
         throw new RuleViolation(ACCOUNT_MESSAGES.loginWrong);
       }
-      const at = now();
-      if ((await lockedUntil(db, mobile, clientIp)) > at) throw new RuleViolation(ACCOUNT_MESSAGES.loginLocked);
-      const windowFloor = at - LOGIN_WINDOW_MS;
-      const fromHere = await countAddressAttempt(db, mobile, clientIp, at, windowFloor);
+      const here = fromAddress(mobile, clientIp);
+      if (await attempts.locked(here)) throw new RuleViolation(ACCOUNT_MESSAGES.loginLocked);
+      const fromHere = await attempts.count(here, LOGIN_WINDOW_MS);
       if (fromHere > LOGIN_MAX_FAILURES) {
-        await lockAddress(db, mobile, clientIp, at + LOGIN_WINDOW_MS);
+        await attempts.lock(here, LOGIN_WINDOW_MS);
         throw new RuleViolation(ACCOUNT_MESSAGES.loginLocked);
       }
-      const attempts = await countAttempt(db, mobile, at, windowFloor);
+      const tries = await attempts.count(fromAnywhere(mobile), LOGIN_WINDOW_MS);
       // `fromHere` counts this attempt: above 1, this address has failed at the mobile before.
-      const delay = fromHere > 1 ? loginDelay(attempts) : 0;
+      const delay = fromHere > 1 ? loginDelay(tries) : 0;
       if (delay > 0) await sleep(delay);
       const member = await findMemberByMobile(db, mobile);
       const matches = await verifyPassword(password, member?.password_hash ?? (await decoy()));
       if (member && matches) {
-        await clearAttempts(db, mobile, clientIp);
+        await attempts.clear(fromAnywhere(mobile));
+        await attempts.clear(here);
         return tokens.issueToken(member.id);
       }
-      await deleteStaleAttempts(db, windowFloor, at);
       if (fromHere >= LOGIN_MAX_FAILURES) {
-        await lockAddress(db, mobile, clientIp, at + LOGIN_WINDOW_MS);
+        await attempts.lock(here, LOGIN_WINDOW_MS);
         throw new RuleViolation(ACCOUNT_MESSAGES.loginLocked);
       }
       throw new RuleViolation(ACCOUNT_MESSAGES.loginWrong);
@@ -262,7 +260,8 @@ export function createAccountService(options: AccountServiceOptions) {
       await codes.redeem(mobile, 'recovery', code, (trx) => setPasswordHash(trx, member.id, passwordHash));
       await tokens.revokeAll(member.id);
       // Whoever proved the number is the owner; no lock-out or slow-down left by a stranger stays.
-      await clearAllAttempts(db, mobile);
+      await attempts.clear(fromAnywhere(mobile));
+      await attempts.clear(fromAddress(mobile, ''), { prefix: true });
     },
 
     async initTradePassword(memberId: number, form: InitChargePasswordRequest): Promise<void> {

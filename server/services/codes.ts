@@ -1,14 +1,12 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { holdGuard, pruneGuards } from '../db/repos/guards';
+import { memoryCounters, type Counters } from '../counters/counters';
 import type { Database } from '../db/schema';
 import {
   addWrongTry,
-  countSentSince,
   deleteCode,
   deleteCodesBefore,
   insertCode,
-  lastSentAt,
   latestCode,
   markCodeUsed,
 } from '../db/repos/verification-codes';
@@ -21,7 +19,7 @@ export type CodePurpose = 'register' | 'recovery' | 'binding';
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
 export const MAX_WRONG_TRIES = 5;
-/** Sent codes are kept this long for the daily caps, then dropped. */
+/** Sent codes are kept this long, then dropped. */
 const RETENTION_MS = 2 * 86_400_000;
 const DAY_MS = 86_400_000;
 // The members' day: the daily caps start again at midnight in China.
@@ -73,7 +71,12 @@ export interface CodeServiceOptions {
   sms: SmsProvider;
   now: () => number;
   limits: CodeLimits;
+  /** Where the resend interval and the daily caps count; this process's memory unless shared. */
+  counters?: Counters;
 }
+
+/** The count that holds a number's next code back for the resend interval. */
+export const resendKey = (mobile: string) => `sms-resend:${mobile}`;
 
 /** Epoch ms of the midnight in China that began the day holding `t`. */
 export function startOfDay(t: number): number {
@@ -122,46 +125,59 @@ function entered(code: string): string {
 
 export function createCodeService(options: CodeServiceOptions): CodeService {
   const { db, sms, now, limits } = options;
+  const counters = options.counters ?? memoryCounters(now);
 
   return {
     async send(mobile, purpose, clientIp) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const salt = randomBytes(12).toString('base64url');
       const at = now();
-      // Check and insert in one transaction, so two requests at once cannot both pass the limits:
-      // the number's guard, then the address's (always in that order), are held until it ends.
-      const id = await db.transaction().execute(async (trx) => {
-        await holdGuard(trx, `sms:mobile:${mobile}`, at);
-        await holdGuard(trx, `sms:address:${clientIp}`, at);
-        const last = await lastSentAt(trx, mobile);
-        if (last !== undefined && at - last < RESEND_INTERVAL_MS) throw new RuleViolation(CODE_MESSAGES.tooSoon);
-        const since = startOfDay(at);
-        if ((await countSentSince(trx, { mobile }, since)) >= limits.perMobilePerDay) {
-          throw new RuleViolation(CODE_MESSAGES.dailyCap);
+      // Each step takes its count at once, so requests arriving together each get their own
+      // number: of those that find the interval open only the first goes on, and no more than the
+      // caps get past them. A refusal gives back what it took, so it holds nothing back.
+      const day = startOfDay(at);
+      const untilMidnight = day + DAY_MS - at;
+      const taken: (() => Promise<unknown>)[] = [];
+      const giveBack = () => Promise.all(taken.map((undo) => undo()));
+      const take = async (key: string, windowMs: number, allowed: number, refusal: string) => {
+        const { count } = await counters.hit(key, windowMs);
+        if (count > allowed) {
+          // Above the allowance the count is no one's send: it goes back with the others.
+          await counters.refund(key);
+          await giveBack();
+          throw new RuleViolation(refusal);
         }
-        if ((await countSentSince(trx, { clientIp }, since)) >= limits.perAddressPerDay) {
-          throw new RuleViolation(CODE_MESSAGES.dailyCap);
-        }
-        await deleteCodesBefore(trx, at - RETENTION_MS);
-        return insertCode(trx, {
-          mobile,
-          purpose,
-          code_hash: digest(salt, purpose, mobile, code),
-          salt,
-          client_ip: clientIp,
-          created_at: at,
-          expires_at: at + CODE_TTL_MS,
-          used_at: null,
+        taken.push(() => counters.refund(key));
+      };
+      await take(resendKey(mobile), RESEND_INTERVAL_MS, 1, CODE_MESSAGES.tooSoon);
+      await take(`sms-day:${day}:${mobile}`, untilMidnight, limits.perMobilePerDay, CODE_MESSAGES.dailyCap);
+      await take(`sms-day:${day}:@${clientIp}`, untilMidnight, limits.perAddressPerDay, CODE_MESSAGES.dailyCap);
+      let id: number;
+      try {
+        id = await db.transaction().execute(async (trx) => {
+          await deleteCodesBefore(trx, at - RETENTION_MS);
+          return insertCode(trx, {
+            mobile,
+            purpose,
+            code_hash: digest(salt, purpose, mobile, code),
+            salt,
+            client_ip: clientIp,
+            created_at: at,
+            expires_at: at + CODE_TTL_MS,
+            used_at: null,
+          });
         });
-      });
-      // Housekeeping only: a failure here leaves a few stale guards for the next send to drop.
-      await pruneGuards(db, at - DAY_MS, 20).catch(() => undefined);
+      } catch (error) {
+        await giveBack();
+        throw error;
+      }
       const text = `【Zerquin】您的验证码是${code}，用于${PURPOSE_TEXT[purpose]}，5分钟内有效。如非本人操作，请忽略本短信。`;
       try {
         await sms.send(mobile, text, code);
       } catch (error) {
         // A code that never left must not hold back the next request for a minute or count to the cap.
         await deleteCode(db, id);
+        await giveBack();
         throw error;
       }
     },

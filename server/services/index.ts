@@ -22,6 +22,7 @@ import type { TokenService } from './tokens';
 import { createWalletService } from './wallet';
 import { createWechatAccountService } from './wechat-accounts';
 import { createOperatorService } from './operators';
+import type { Attempts } from './attempts';
 import { createOperatorConsole } from './operator-console';
 import { createProofUrls, type ProofUrls } from './proof-urls';
 import { createRuntimeSettings, runtimeDefaults, type RuntimeSettings } from './runtime-settings';
@@ -43,6 +44,8 @@ export interface ServiceDeps {
   onCredited?(account: string, amount: number): void;
   /** Where undelivered notifications are logged. */
   log?: Logger;
+  /** Where failed log-ins, trade passwords and sign-ins count; this process's memory unless given. */
+  attempts?: Attempts;
 }
 
 export type Services = ReturnType<typeof createServices>;
@@ -107,7 +110,7 @@ export function createServices(deps: ServiceDeps) {
   return {
     ...shops,
     payouts,
-    accounts: createAccountService({ db, tokens, codes, now, sleep: settings.sleep }),
+    accounts: createAccountService({ db, tokens, codes, now, sleep: settings.sleep, attempts: deps.attempts }),
     wechatAccounts: createWechatAccountService({ db, tokens, codes, wechat, now }),
     content,
     tasks,
@@ -116,6 +119,7 @@ export function createServices(deps: ServiceDeps) {
     market: createMarketService({
       db,
       now,
+      attempts: deps.attempts,
       settings: settings.market,
       uploadsDir: settings.uploadsDir,
       proofUrls,
@@ -161,7 +165,7 @@ export function createServices(deps: ServiceDeps) {
     notifications,
     runtime,
     proofUrls,
-    ...operatorServices(db, now, runtime, proofUrls, settings.uploadsDir),
+    ...operatorServices(db, now, runtime, proofUrls, settings.uploadsDir, deps.attempts),
   };
 }
 
@@ -172,8 +176,9 @@ function operatorServices(
   runtime: RuntimeSettings,
   proofUrls: ProofUrls,
   uploadsDir: string,
+  attempts: Attempts | undefined,
 ) {
-  const operators = createOperatorService(db, now);
+  const operators = createOperatorService(db, now, attempts);
   return {
     operators,
     operatorConsole: createOperatorConsole({ db, now, operators, proofUrls }),

@@ -17,7 +17,7 @@
  * | a task-center reward claimed once           | key (member, task, period)                | repos/tasks insertClaim                      |
  * | a code used once                            | conditional `used_at is null`             | repos/verification-codes markCodeUsed        |
  * | guesses at a code no more than its tries    | lock on the code's row while judged       | repos/verification-codes latestCode          |
- * | texts per number / address (interval, caps) | lock on guard rows, number then address   | repos/guards holdGuard, services/codes send  |
+ * | texts per number / address (interval, caps) | atomic count in the shared counters       | counters/, services/codes send               |
  * | a match won once                            | conditional `status = open`               | repos/market takeOrder                       |
  * | a seller covers the stars and the fee       | both debits in one batch, all or none     | services/market match                        |
  * | a trade ended once (confirm/expire/settle)  | lock on the order, conditional `in trade` | repos/market lockOrder, finishTrade          |

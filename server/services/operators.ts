@@ -3,11 +3,8 @@ import type { Kysely } from 'kysely';
 import {
   auditPage,
   type AuditFilter,
-  clearSignInAttempts,
   countAudit,
-  countSignInAttempt,
   deleteExpiredSessions,
-  deleteStaleSignInAttempts,
   deleteSession,
   deleteSessionsOf,
   findOperatorById,
@@ -16,11 +13,11 @@ import {
   insertAudit,
   insertOperator,
   insertSession,
-  lockSignIn,
   resetOperator,
-  signInLockedUntil,
 } from '../db/repos/operators';
 import type { Database, Operator } from '../db/schema';
+import { memoryCounters } from '../counters/counters';
+import { attemptsIn, type Attempts } from './attempts';
 import { hashPassword, verifyPassword } from './passwords';
 
 export const OPERATOR_ROLES = ['reviewer', 'admin'] as const;
@@ -63,7 +60,15 @@ function identity(row: Operator): OperatorIdentity {
  */
 let decoy: Promise<string> | null = null;
 
-export function createOperatorService(db: Kysely<Database>, now: () => number) {
+/** The key of sign-ins of `name` from `clientIp`; a name may hold any character, so it is escaped. */
+const signInKey = (name: string, clientIp: string) => `sign-in:${encodeURIComponent(name)}|${clientIp}`;
+
+/** `attempts`: where wrong sign-ins count, this process's memory unless shared. */
+export function createOperatorService(
+  db: Kysely<Database>,
+  now: () => number,
+  attempts: Attempts = attemptsIn(memoryCounters(now)),
+) {
   return {
     /**
      * Creates an operator, or sets a new password and role for an existing one (ending its sessions
@@ -75,11 +80,11 @@ export function createOperatorService(db: Kysely<Database>, now: () => number) {
         const row = await findOperatorByName(db, name);
         if (row) await deleteSessionsOf(db, row.id);
         // Whoever sets the password vouches for the account: no lock left by a guesser stays.
-        await clearSignInAttempts(db, name);
+        await attempts.clear(signInKey(name, ''), { prefix: true });
         return 'reset';
       }
       await insertOperator(db, { name, passwordHash: hash, role, createdAt: now() });
-      await clearSignInAttempts(db, name);
+      await attempts.clear(signInKey(name, ''), { prefix: true });
       return 'created';
     },
 
@@ -105,21 +110,21 @@ export function createOperatorService(db: Kysely<Database>, now: () => number) {
       };
       if (name === '' || password === '') return refuse('wrong');
       // A locked name is refused before the password is looked at, so guessing on is useless.
-      if ((await signInLockedUntil(db, name, clientIp)) > at) return refuse('locked');
-      const attempts = await countSignInAttempt(db, name, clientIp, at, at - SIGN_IN_WINDOW_MS);
-      if (attempts > SIGN_IN_LIMIT) {
-        await lockSignIn(db, name, clientIp, at + LOCK_MS);
+      const key = signInKey(name, clientIp);
+      if (await attempts.locked(key)) return refuse('locked');
+      const tries = await attempts.count(key, SIGN_IN_WINDOW_MS);
+      if (tries > SIGN_IN_LIMIT) {
+        await attempts.lock(key, LOCK_MS);
         return refuse('locked');
       }
       const row = await findOperatorByName(db, name);
       decoy ??= hashPassword(randomBytes(16).toString('hex'));
       const matches = await verifyPassword(password, row?.password_hash ?? (await decoy));
       if (!row || !matches) {
-        if (attempts >= SIGN_IN_LIMIT) await lockSignIn(db, name, clientIp, at + LOCK_MS);
-        await deleteStaleSignInAttempts(db, at - SIGN_IN_WINDOW_MS, at);
+        if (tries >= SIGN_IN_LIMIT) await attempts.lock(key, LOCK_MS);
         return refuse('wrong', row);
       }
-      await clearSignInAttempts(db, name, clientIp);
+      await attempts.clear(key);
       await deleteExpiredSessions(db, at);
       const token = randomBytes(32).toString('base64url');
       await insertSession(db, { hash: digest(token), operatorId: row.id, createdAt: at, expiresAt: at + SESSION_MS });

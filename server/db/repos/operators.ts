@@ -1,4 +1,4 @@
-import { sql, type Insertable } from 'kysely';
+import type { Insertable } from 'kysely';
 import type { Operator, OperatorAuditRow, OperatorAuditTable } from '../schema';
 import type { Executor } from './executor';
 
@@ -30,68 +30,6 @@ export async function resetOperator(db: Db, name: string, passwordHash: string, 
     .where('name', '=', name)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
-}
-
-/**
- * Counts one more sign-in attempt of `name` from `clientIp` within the window that started after
- * `windowFloor` (or opens a new window at `now`) and answers the count. One statement, so
- * attempts arriving together each get their own number.
- */
-export async function countSignInAttempt(
-  db: Db,
-  name: string,
-  clientIp: string,
-  now: number,
-  windowFloor: number,
-): Promise<number> {
-  const row = await db
-    .insertInto('operator_sign_in_failures')
-    .values({ name, client_ip: clientIp, failures: 1, window_start: now, locked_until: 0 })
-    .onConflict((oc) =>
-      oc.columns(['name', 'client_ip']).doUpdateSet({
-        failures: sql<number>`case when operator_sign_in_failures.window_start > ${windowFloor} then operator_sign_in_failures.failures + 1 else 1 end`,
-        window_start: sql<number>`case when operator_sign_in_failures.window_start > ${windowFloor} then operator_sign_in_failures.window_start else ${now} end`,
-      }),
-    )
-    .returning('failures')
-    .executeTakeFirstOrThrow();
-  return Number(row.failures);
-}
-
-/** When the sign-in lock of `name` from `clientIp` ends; 0 when there is none. */
-export async function signInLockedUntil(db: Db, name: string, clientIp: string): Promise<number> {
-  const row = await db
-    .selectFrom('operator_sign_in_failures')
-    .select('locked_until')
-    .where('name', '=', name)
-    .where('client_ip', '=', clientIp)
-    .executeTakeFirst();
-  return Number(row?.locked_until ?? 0);
-}
-
-export async function lockSignIn(db: Db, name: string, clientIp: string, until: number): Promise<void> {
-  await db
-    .updateTable('operator_sign_in_failures')
-    .set({ locked_until: until })
-    .where('name', '=', name)
-    .where('client_ip', '=', clientIp)
-    .execute();
-}
-
-/** Forgets the attempts of `name` from `clientIp` (a successful sign-in there), or from everywhere. */
-export async function clearSignInAttempts(db: Db, name: string, clientIp?: string): Promise<void> {
-  let query = db.deleteFrom('operator_sign_in_failures').where('name', '=', name);
-  if (clientIp !== undefined) query = query.where('client_ip', '=', clientIp);
-  await query.execute();
-}
-
-/** Drops rows whose window and lock have both run out, so guessed names do not pile up. */
-export async function deleteStaleSignInAttempts(db: Db, windowFloor: number, now: number): Promise<void> {
-  await db
-    .deleteFrom('operator_sign_in_failures')
-    .where('window_start', '<=', windowFloor)
-    .where('locked_until', '<=', now)
-    .execute();
 }
 
 export async function insertSession(

@@ -1,56 +1,6 @@
-import { sql } from 'kysely';
 import type { Executor } from './executor';
 
 type Db = Executor;
-
-export interface HitCount {
-  hits: number;
-  windowEnd: number;
-}
-
-/**
- * Counts one more request under `key` and answers the count of its window, opening a new window of
- * `windowMs` when the last one ended. One upsert, so requests counted at once in several processes
- * each get their own number and none is lost.
- */
-export async function countHit(db: Db, key: string, now: number, windowMs: number): Promise<HitCount> {
-  const ended = sql<boolean>`rate_limits.window_end <= ${now}`;
-  const row = await db
-    .insertInto('rate_limits')
-    .values({ key, hits: 1, window_end: now + windowMs })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        hits: sql<number>`case when ${ended} then 1 else rate_limits.hits + 1 end`,
-        window_end: sql<number>`case when ${ended} then ${now + windowMs} else rate_limits.window_end end`,
-      }),
-    )
-    .returning(['hits', 'window_end'])
-    .executeTakeFirstOrThrow();
-  return { hits: Number(row.hits), windowEnd: Number(row.window_end) };
-}
-
-/** The count of `key`'s current window without counting; zero when the window has ended. */
-export async function readHits(db: Db, key: string, now: number): Promise<HitCount> {
-  const row = await db
-    .selectFrom('rate_limits')
-    .select(['hits', 'window_end'])
-    .where('key', '=', key)
-    .where('window_end', '>', now)
-    .executeTakeFirst();
-  return row ? { hits: Number(row.hits), windowEnd: Number(row.window_end) } : { hits: 0, windowEnd: now };
-}
-
-/** Gives back one counted request of the current window, never below zero. */
-export async function refundHit(db: Db, key: string, now: number): Promise<HitCount> {
-  await db
-    .updateTable('rate_limits')
-    .set({ hits: sql<number>`hits - 1` })
-    .where('key', '=', key)
-    .where('window_end', '>', now)
-    .where('hits', '>', 0)
-    .execute();
-  return readHits(db, key, now);
-}
 
 export interface StoredText {
   mobile: string;
@@ -138,8 +88,7 @@ export async function releaseLease(db: Db, name: string, holder: string): Promis
     .execute();
 }
 
-/** Drops request counts whose window has ended and outbox texts older than `textsBefore`. */
-export async function pruneSharedState(db: Db, now: number, textsBefore: number): Promise<void> {
-  await db.deleteFrom('rate_limits').where('window_end', '<=', now).execute();
+/** Drops outbox texts older than `textsBefore`. */
+export async function pruneSharedState(db: Db, textsBefore: number): Promise<void> {
   await db.deleteFrom('sms_outbox').where('sent_at', '<', textsBefore).execute();
 }

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
-import { clearAttempts, countAddressAttempt, lockAddress, lockedUntil } from '../../db/repos/login-attempts';
+import { memoryCounters } from '../../counters/counters';
 import { contactOf, findOrder } from '../../db/repos/market';
 import type { Database, MarketOrder } from '../../db/schema';
 import type { MarketSettings } from '../../market-settings';
 import type { TradeEvent } from '../notifications';
+import { attemptsIn, type Attempts } from '../attempts';
 import { verifyPassword } from '../passwords';
 import type { ProofUrls } from '../proof-urls';
 import { field, RuleViolation } from '../rules';
@@ -31,6 +32,8 @@ export interface MarketServiceOptions {
   current?: (executor: Db) => Promise<Partial<MarketSettings>>;
   /** Told of each step once it has committed; it must not throw, and is not waited for. */
   notify?: (event: TradeEvent) => void;
+  /** Where wrong trade passwords count; this process's memory unless shared. */
+  attempts?: Attempts;
 }
 
 export type MarketContext = ReturnType<typeof createMarketContext>;
@@ -38,6 +41,7 @@ export type MarketContext = ReturnType<typeof createMarketContext>;
 /** What every part of the market shares: the store, the clock, the settings and the checks on a caller. */
 export function createMarketContext(options: MarketServiceOptions) {
   const { db, now, settings, uploadsDir, proofUrls } = options;
+  const attempts = options.attempts ?? attemptsIn(memoryCounters(now));
   const live = async (executor: Db = db): Promise<MarketSettings> =>
     options.current ? { ...settings, ...(await options.current(executor)) } : settings;
 
@@ -52,20 +56,18 @@ export function createMarketContext(options: MarketServiceOptions) {
     if (typed === '') throw new RuleViolation(MARKET_MESSAGES.passwordMissing);
     const member = await contactOf(db, memberId);
     if (!member?.trade_password_hash) throw new RuleViolation(MARKET_MESSAGES.passwordNotSet);
-    // The log-in lock-out table keeps the count under a key of its own. Only the signed-in member
-    // can try a trade password, so the lock is the member's whatever the address (no address key).
+    // Only the signed-in member can try a trade password, so the lock is the member's whatever the
+    // address (no address in the key).
     const key = `trade:${memberId}`;
-    const anywhere = '';
-    const at = now();
-    if ((await lockedUntil(db, key, anywhere)) > at) throw new RuleViolation(MARKET_MESSAGES.passwordLocked);
+    if (await attempts.locked(key)) throw new RuleViolation(MARKET_MESSAGES.passwordLocked);
     if (await verifyPassword(typed, member.trade_password_hash)) {
-      await clearAttempts(db, key, anywhere);
+      await attempts.clear(key);
       return;
     }
     const window = settings.tradeLockMinutes * 60_000;
-    const failures = await countAddressAttempt(db, key, anywhere, at, at - window);
+    const failures = await attempts.count(key, window);
     if (failures >= settings.tradePasswordFailures) {
-      await lockAddress(db, key, anywhere, at + window);
+      await attempts.lock(key, window);
       throw new RuleViolation(MARKET_MESSAGES.passwordLocked);
     }
     throw new RuleViolation(MARKET_MESSAGES.passwordWrong);
