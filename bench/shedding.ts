@@ -2,11 +2,11 @@
 // at most, once with shedding on (the production settings) and once with it off, each server in a
 // process of its own. Prints what got answered, how fast (p99 of the 2xx answers only), and what
 // was refused. Run: `npx tsx bench/shedding.ts` (BENCH_SECONDS, ROUNDS, OVERLOAD, OVERLOAD_CONNECTIONS).
-import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { goal, median, run, ROUNDS, SECONDS, SERVER_ENV, start, type Load, type Process } from './lib';
+import { goal, median, ROOT, run, ROUNDS, SECONDS, SERVER_ENV, start, type Load, type Process } from './lib';
 
 /** How many times the server's measured capacity is offered. */
 const OVERLOAD = Number(process.env.OVERLOAD ?? 2);
@@ -25,36 +25,41 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 }
 
-/** A run at a fixed offered rate; the latency is that of the answered (2xx) requests alone. */
-function overload(origin: string, load: Load, rate: number, seconds = SECONDS): Promise<Overloaded> {
-  const answeredMs: number[] = [];
-  let refused = 0;
-  return new Promise((resolve, reject) => {
-    const instance = autocannon(
-      {
+/** Load generators running at once, each a process of its own with its share of the rate. */
+const CLIENTS = Number(process.env.OVERLOAD_CLIENTS ?? 4);
+
+/**
+ * A run at a fixed offered rate, spread over `CLIENTS` processes; the latency is that of the
+ * answered (2xx) requests alone.
+ */
+async function overload(origin: string, load: Load, rate: number, seconds = SECONDS): Promise<Overloaded> {
+  const shares = await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      const job = {
         url: origin + load.path,
         headers: load.headers ?? {},
-        connections: OVERLOAD_CONNECTIONS,
-        overallRate: rate,
-        duration: seconds,
-        timeout: 30,
-      },
-      (error, result) => {
-        if (error) return reject(error as Error);
-        answeredMs.sort((a, b) => a - b);
-        resolve({
-          answered: answeredMs.length / seconds,
-          p99: percentile(answeredMs, 99),
-          refused: refused / seconds,
-          failed: result.errors + result.timeouts + result.non2xx - refused,
-        });
-      },
-    );
-    instance.on('response', (_client, status, _bytes, ms) => {
-      if (status >= 200 && status < 300) answeredMs.push(ms);
-      else if (status === 503) refused += 1;
-    });
-  });
+        connections: Math.ceil(OVERLOAD_CONNECTIONS / CLIENTS),
+        rate: Math.ceil(rate / CLIENTS),
+        seconds,
+      };
+      const child = spawn(process.execPath, ['--import', 'tsx', 'bench/overload-client.ts', JSON.stringify(job)], {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      if (code !== 0) throw new Error(`load generator exited with ${code}`);
+      return JSON.parse(out) as { answeredMs: number[]; refused: number; failed: number };
+    }),
+  );
+  const answeredMs = shares.flatMap((share) => share.answeredMs).sort((a, b) => a - b);
+  return {
+    answered: answeredMs.length / seconds,
+    p99: percentile(answeredMs, 99),
+    refused: shares.reduce((sum, share) => sum + share.refused, 0) / seconds,
+    failed: shares.reduce((sum, share) => sum + share.failed, 0),
+  };
 }
 
 async function serverWith(env: Record<string, string>, dirs: string[]): Promise<Process> {
