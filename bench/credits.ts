@@ -15,7 +15,7 @@ import { migrate } from '../server/db/migrate';
 import { migrations } from '../server/db/migrations/index';
 import type { NewMember } from '../server/db/schema';
 import { createTokenService } from '../server/services/tokens';
-import { creditStatements } from './credit-statements';
+import { creditStatements, seedVouchedVideos } from './credit-statements';
 import { compare, CONNECTIONS, sample, SECONDS, SERVER_ENV, start, type Load } from './lib';
 
 const MEMBERS = Number(process.env.CREDIT_MEMBERS ?? 200_000);
@@ -53,6 +53,12 @@ const tokens: string[] = [];
     for (let id = 1; id <= MEMBERS + 1; id += 1) tokens.push(await issuer.issueToken(id));
   });
   await db.destroy();
+}
+// The ad network's callbacks, ahead of the run: a video vouched for per credit each member may make.
+{
+  const file = new SQLite(join(dataDir, DATABASE_FILE));
+  seedVouchedVideos(file, MEMBERS + 1, AD_UNIT, LEVELS.length, Date.now());
+  file.close();
 }
 const copy = (name: string) => {
   const file = join(dataDir, name);
@@ -103,7 +109,7 @@ function diskFloor(file: string, size: number, seconds: number): number {
     begin.run();
     for (let i = 0; i < size; i += 1) {
       member = (member % MEMBERS) + 1;
-      if (credit(member, LEVELS[size % LEVELS.length]!, Date.now())) paid += 1;
+      if (credit(member, LEVELS[size % LEVELS.length]!, Date.now(), AD_UNIT)) paid += 1;
     }
     commit.run();
   }

@@ -1,7 +1,7 @@
 // The floor credits are measured against: a bare Fastify server, in its own process, on a copy of
 // the project's database, doing what the project's credit does and nothing else. The same log-in
 // lookup (the token's hash on a read-only connection), the same runtime settings read at most
-// once a second, the very statement texts the project runs (bench/credit-statements.ts), and the
+// once a second, the very statement texts the project runs (the vouched-for video taken among them) (bench/credit-statements.ts), and the
 // same group commit: the calls read in one turn of the event loop share one IMMEDIATE transaction
 // on WAL and are answered once its commit is on disk, the WAL flushed off the event loop as the
 // project flushes it (server/db/wal-flush.ts), the next batch waiting for it. Answers with the project's bytes
@@ -43,12 +43,12 @@ const creditOne = creditStatements(db, MIN_WATCH_MS);
 const begin = db.prepare('begin immediate');
 const commit = db.prepare('commit');
 
-const queue: Array<{ memberId: number; level: number; done: (ok: boolean) => void }> = [];
+const queue: Array<{ memberId: number; level: number; adpid: string; done: (ok: boolean) => void }> = [];
 let scheduled = false;
 async function drain(): Promise<void> {
   const batch = queue.splice(0, MAX);
   begin.run();
-  const outcomes = batch.map((call) => creditOne(call.memberId, call.level, Date.now()));
+  const outcomes = batch.map((call) => creditOne(call.memberId, call.level, Date.now(), call.adpid));
   commit.run();
   await flush();
   batch.forEach((call, at) => call.done(outcomes[at]!));
@@ -56,9 +56,9 @@ async function drain(): Promise<void> {
   if (queue.length > 0) setImmediate(() => void drain());
   else scheduled = false;
 }
-function enqueue(memberId: number, level: number): Promise<boolean> {
+function enqueue(memberId: number, level: number, adpid: string): Promise<boolean> {
   return new Promise((done) => {
-    queue.push({ memberId, level, done });
+    queue.push({ memberId, level, adpid, done });
     if (scheduled) return;
     scheduled = true;
     setImmediate(() => void drain());
@@ -73,8 +73,9 @@ app.post('/task/update-task', async (request, reply) => {
   const found = typeof key === 'string' ? token.get(createHash('sha256').update(key.trim()).digest('hex')) : undefined;
   if (!found || Date.now() > found.expires_at) return reply.send({ code: 0, data: null, message: '登录已失效' });
   const body = request.body as { adpid?: string; type?: number };
-  if (!units().includes(String(body.adpid))) return reply.send(refused);
-  const ok = await enqueue(found.member_id, Number(body.type));
+  const adpid = String(body.adpid);
+  if (!units().includes(adpid)) return reply.send(refused);
+  const ok = await enqueue(found.member_id, Number(body.type), adpid);
   return reply
     .headers(headers)
     .type('application/json; charset=utf-8')

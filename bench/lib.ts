@@ -2,7 +2,7 @@
 // autocannon runs, and the A/B/A/B comparison of the project against a floor.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { resolve } from 'node:path';
 import { freePort } from '../server/testing';
@@ -70,6 +70,10 @@ export interface Process {
  * request budget to run into.
  */
 export const SERVER_ENV: Record<string, string> = {
+  // The ad network's key; the benches put the videos it vouched for in the database ahead of a run.
+  AD_VERIFY_PUBLIC_KEY: generateKeyPairSync('ec', { namedCurve: 'P-256' })
+    .publicKey.export({ type: 'spki', format: 'pem' })
+    .toString(),
   NODE_ENV: 'production',
   IDENTITY_KEY: randomBytes(32).toString('base64url'),
   PAYMENT_KEY: randomBytes(32).toString('base64url'),

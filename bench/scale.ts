@@ -65,6 +65,24 @@ async function seed(label: string, env: Record<string, string>): Promise<Store> 
           const ids = await trx.insertInto('members').values(rows).returning('id').execute();
           const issuer = createTokenService(trx, { ttlHours: 24, now: Date.now });
           for (const row of ids) tokens.push(await issuer.issueToken(row.id));
+          // The ad network's callbacks, ahead of the run: a vouched-for video per credit a member may make.
+          const at = Date.now();
+          const videos = ids.flatMap((row) =>
+            LEVELS.map((_, n) => ({
+              ticket: `bench-${row.id}-${n}`,
+              member_id: row.id,
+              adpid: AD_UNIT,
+              issued_at: at,
+              transaction_id: `tx-bench-${row.id}-${n}`,
+              verified_at: at + n,
+            })),
+          );
+          for (let i = 0; i < videos.length; i += BATCH) {
+            await trx
+              .insertInto('ad_watches')
+              .values(videos.slice(i, i + BATCH))
+              .execute();
+          }
           rows = [];
         }
       }
