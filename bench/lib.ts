@@ -15,7 +15,7 @@ export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /** Pairs of runs (project, floor) per comparison; the median of five shrugs off two disturbed ones. */
 export const ROUNDS = Number(process.env.ROUNDS ?? 5);
 export const CONNECTIONS = Number(process.env.CONNECTIONS ?? 32);
-/** With BENCH_STRICT=1 a bench whose goal is not met exits non-zero (and `npm run bench` stops there). */
+/** With BENCH_STRICT=1 a bench whose goal is not met exits non-zero (and `npm run bench` fails once all have run). */
 export const STRICT = process.env.BENCH_STRICT === '1';
 
 /**
