@@ -40,12 +40,17 @@ export type MemberRecord = z.infer<typeof MemberRecord>;
 export const UpgradeOffer = z.object({ ver: z.string(), desc: z.string(), url: z.string() });
 export type UpgradeOffer = z.infer<typeof UpgradeOffer>;
 
-/** GET /member/index — the home data. Open-ended: further fields pass as they are. */
+/**
+ * GET /member/index — the home data. Open-ended: further fields pass as they are. The server writes
+ * the named fields in this order.
+ */
 export const MemberIndexData = z.looseObject({
   ...Outcome.shape,
   user: MemberRecord.optional(),
   /** The home banner's slides. */
   sliders: z.array(ContentItem).optional(),
+  /** The VIP screen's banner slides. */
+  slidersvip: z.array(ContentItem).optional(),
   /** The market overview's banner slides. */
   slidersmarket: z.array(ContentItem).optional(),
   /** The advert tasks with today's progress. */
@@ -54,8 +59,6 @@ export const MemberIndexData = z.looseObject({
   notice: HomeNotice.optional(),
   /** Present while a newer app version is offered; the app compares `ver` with its own. */
   upgrade: UpgradeOffer.optional(),
-  /** The VIP screen's banner slides. */
-  slidersvip: z.array(ContentItem).optional(),
 });
 export type MemberIndexData = z.infer<typeof MemberIndexData>;
 

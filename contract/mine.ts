@@ -11,10 +11,11 @@ import { TaskRecord } from './task';
 
 /** GET or POST /member/user-info — the member record and the Mine tab's tasks. */
 export const UserInfoData = z.object({
-  code: z.number(),
-  message: z.string(),
   user: MemberRecord.optional(),
   task: z.array(TaskRecord).optional(),
+  // After the payload: the server writes the fields in this order.
+  code: z.number(),
+  message: z.string(),
 });
 export type UserInfoData = z.infer<typeof UserInfoData>;
 

@@ -26,8 +26,8 @@ export const TaskRecord = z
   .meta({ id: 'TaskRecord' });
 export type TaskRecord = z.infer<typeof TaskRecord>;
 
-/** GET /task/index — the advert tasks with today's progress. */
-export const TaskIndexData = Outcome.extend({ task: z.array(TaskRecord) });
+/** GET /task/index — the advert tasks with today's progress; the outcome after them, as the server writes it. */
+export const TaskIndexData = z.object({ task: z.array(TaskRecord) }).extend(Outcome.shape);
 export type TaskIndexData = z.infer<typeof TaskIndexData>;
 
 /** POST /task/update-task — a rewarded video of `adpid` was watched to its end for task kind `type`. */

@@ -5,7 +5,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import { createTestContext } from '../platform/memory/context';
 import { SCREEN_CONTEXT } from '../shell/context';
 import { marqueeDistance } from './marquee';
-import marquee from './marquee.vue';
+import marquee from './Marquee.vue';
 
 describe('marqueeDistance', () => {
   it.each([

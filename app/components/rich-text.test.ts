@@ -5,7 +5,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import { createTestContext } from '../platform/memory/context';
 import type { MarkupRealm } from '../platform/types';
 import { SCREEN_CONTEXT } from '../shell/context';
-import RichText from './rich-text.vue';
+import RichText from './RichText.vue';
 
 describe('rich-text', () => {
   const html = '<p>hi<img src="x.png" onerror="alert(1)"></p>';

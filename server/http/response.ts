@@ -1,37 +1,20 @@
-import type { PayloadOf } from '../../contract/endpoint';
-import type { DomainData } from '../../contract/home';
-import type { ContentItem, HomeNotice } from '../../contract/content';
-import type { MemberIndexData, MemberRecord, UpgradeOffer } from '../../contract/member';
-import type { UserInfoData } from '../../contract/mine';
-import type { TaskIndexData, TaskRecord } from '../../contract/task';
+import { z } from 'zod';
+import { DomainData } from '../../contract/home';
+import { MemberIndexData } from '../../contract/member';
+import { UserInfoData } from '../../contract/mine';
+import { TaskIndexData } from '../../contract/task';
 
 /*
  * Response schemas of the hot reads, from which Fastify serialises the answer faster than
- * JSON.stringify. A serialiser drops every field its schema does not name, so each object schema
- * is typed by its contract type: a field the contract names and the schema misses, optional or
- * not, fails to compile instead of vanishing from the wire.
+ * JSON.stringify. They are generated from the contract's answers, so the serialiser, which drops
+ * every field its schema does not name, writes exactly the fields the contract names, in the
+ * contract's order.
  */
 
 export type JsonSchema = { readonly [keyword: string]: unknown };
 
-/** The named fields of T, without an index signature. */
-type Named<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };
-
-type Properties<T> = { [K in keyof Named<T>]-?: JsonSchema };
-
-/** Only the fields named (the serialiser drops others), unless `open` lets the rest through as they are. */
-export function objectSchema<T>(properties: Properties<T>, open = false): JsonSchema {
-  return { type: 'object', properties, additionalProperties: open };
-}
-
-export function arrayOf(items: JsonSchema): JsonSchema {
-  return { type: 'array', items };
-}
-
 const text: JsonSchema = { type: 'string' };
 const number: JsonSchema = { type: 'number' };
-/** The balances are decimal text, though the contract allows a number. */
-const amount: JsonSchema = { type: ['string', 'number'] };
 
 /**
  * The envelope around a payload schema: `data` holds the outcome beside the payload, or is null
@@ -54,65 +37,56 @@ export function envelopeSchema(payload: JsonSchema): JsonSchema {
   };
 }
 
-const taskRecord = objectSchema<TaskRecord>({
-  id: number,
-  name: text,
-  total_finish: number,
-  total_target: number,
-  deal_status: number,
-  reward_name: text,
-  content: text,
-  level: number,
-});
+type Defs = Readonly<Record<string, JsonSchema>>;
 
-const memberRecord = objectSchema<MemberRecord>({
-  auth: number,
-  status: number,
-  login_notice: text,
-  nickname: text,
-  name: text,
-  mobile: text,
-  mobile_mask: text,
-  wechat: text,
-  zhifubao: text,
-  level_name: text,
-  otayonii: amount,
-  magic_drill: amount,
-  money: amount,
-  withdraw_rate: amount,
-});
+const DEFS_PREFIX = '#/$defs/';
 
-const contentItem = objectSchema<ContentItem>({
-  id: number,
-  title: text,
-  content: text,
-  create_time: text,
-  media: text,
-  pic: text,
-  url: text,
-});
+/**
+ * A JSON Schema as the serialiser reads it. Named shapes are inlined, because the envelope nests
+ * the payload where `#/$defs/…` no longer resolves. `required` goes, as it always did: a record
+ * missing a field answers without it rather than failing. Unions stay as zod writes them: the
+ * balances' number-or-text comes out as a type list, and even as an anyOf it measured no slower
+ * (/member/user-info 391k against 415k answers a second, /member/index 200k against 196k: noise).
+ */
+function forSerialiser(schema: JsonSchema, defs: Defs): JsonSchema {
+  const ref = schema.$ref;
+  if (typeof ref === 'string') {
+    const named = ref.startsWith(DEFS_PREFIX) ? defs[ref.slice(DEFS_PREFIX.length)] : undefined;
+    if (!named) throw new Error(`No shape ${ref} to inline`);
+    return forSerialiser(named, defs);
+  }
+  const { required: _required, description: _description, id: _id, ...rest } = schema;
+  const out: Record<string, unknown> = { ...rest };
+  if (Array.isArray(schema.anyOf))
+    out.anyOf = (schema.anyOf as JsonSchema[]).map((option) => forSerialiser(option, defs));
+  if (isSchema(schema.properties)) {
+    out.properties = Object.fromEntries(
+      Object.entries(schema.properties).map(([name, field]) => [name, forSerialiser(field as JsonSchema, defs)]),
+    );
+  }
+  if (isSchema(schema.items)) out.items = forSerialiser(schema.items, defs);
+  // An open object (`{}`: anything) lets the fields it does not name through as they are.
+  const others = schema.additionalProperties;
+  if (isSchema(others))
+    out.additionalProperties = Object.keys(others).length === 0 ? true : forSerialiser(others, defs);
+  return out;
+}
 
-export const domainResponse = objectSchema<DomainData>({ domain: text, adList: arrayOf(text) });
+function isSchema(value: unknown): value is JsonSchema {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
-export const taskIndexResponse = objectSchema<PayloadOf<TaskIndexData>>({ task: arrayOf(taskRecord) });
+/** The serialiser's schema of a contract answer: what the server writes, as zod's output reads it. */
+export function serialiserSchema(answer: z.ZodType): JsonSchema {
+  const {
+    $schema: _dialect,
+    $defs,
+    ...root
+  } = z.toJSONSchema(answer, { io: 'output', unrepresentable: 'any' }) as JsonSchema & { $defs?: Defs };
+  return forSerialiser(root, $defs ?? {});
+}
 
-export const userInfoResponse = objectSchema<PayloadOf<UserInfoData>>({
-  user: memberRecord,
-  task: arrayOf(taskRecord),
-});
-
-// The home data is open-ended by contract: fields beyond the named ones pass as they are.
-export const memberIndexResponse = objectSchema<MemberIndexData>(
-  {
-    code: number,
-    message: text,
-    user: memberRecord,
-    sliders: arrayOf(contentItem),
-    slidersvip: arrayOf(contentItem),
-    slidersmarket: arrayOf(contentItem),
-    task: arrayOf(taskRecord),
-    notice: objectSchema<HomeNotice>({ id: number, title: text, content: text }),
-    upgrade: objectSchema<UpgradeOffer>({ ver: text, desc: text, url: text }),
-  },
-  true,
-);
+export const domainResponse = serialiserSchema(DomainData);
+export const taskIndexResponse = serialiserSchema(TaskIndexData);
+export const userInfoResponse = serialiserSchema(UserInfoData);
+export const memberIndexResponse = serialiserSchema(MemberIndexData);
