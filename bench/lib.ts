@@ -202,3 +202,13 @@ export async function compare(
   );
   return { name, ratio, goal };
 }
+
+/**
+ * Prints a figure beside its goal, "met" or "NOT MET". Under BENCH_STRICT=1 a goal not met fails
+ * the run (its exit code), after every figure has been printed.
+ */
+export function goal(figure: string, met: boolean, wanted: string): boolean {
+  console.log(`   ${figure}  goal ${wanted}  ${met ? 'met' : 'NOT MET'}`);
+  if (!met && process.env.BENCH_STRICT === '1') process.exitCode = 1;
+  return met;
+}
