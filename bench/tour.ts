@@ -11,11 +11,12 @@ import type { CDPSession, Page } from 'playwright-core';
 import { loggedInPage, MEMBER_A, startHarness, tab, tokenOf, topScreen } from '../e2e/harness';
 import { goal, median } from './lib';
 
-const TOURS = Number(process.env.BENCH_TOURS ?? 6);
+const TOURS = Math.max(2, Number(process.env.BENCH_TOURS ?? 6));
 const SNAPSHOTS = process.env.BENCH_SNAPSHOTS === '1';
 const GOAL_MB = 0.05;
 /** Long enough for a screen's requests to be answered and its first timers to run. */
 const SETTLE_MS = 400;
+const MB = 1024 * 1024;
 
 const HOME = 'pages/tabbar/Index';
 const MINE = 'pages/tabbar/Mine';
@@ -26,14 +27,15 @@ const MINE_ROWS = ['星际战队', '账单中心', '我的钱包', '官方公告
 
 const routeOf = (page: Page) => topScreen(page).first().getAttribute('data-route');
 
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) =>
-      [...document.querySelectorAll<HTMLElement>('.zq-screen')].some(
-        (s) => s.offsetParent !== null && s.getAttribute('aria-hidden') !== 'true' && s.dataset.route === wanted,
-      ),
-    route,
+// Waits go through locators, which run in the driver's own world on code compiled once: a
+// function handed to the page each time would be compiled again and again on the heap measured.
+const shownScreen = (page: Page, route: string, not = false) =>
+  page.locator(
+    `.zq-screen:visible:not([aria-hidden="true"])${not ? `:not([data-route="${route}"])` : `[data-route="${route}"]`}`,
   );
+
+async function waitForRoute(page: Page, route: string): Promise<void> {
+  await shownScreen(page, route).first().waitFor();
 }
 
 /** Puts away whatever overlay a screen opened on arrival (a notice, an advert, a dialog). */
@@ -56,13 +58,7 @@ async function closeOverlays(page: Page): Promise<void> {
 /** Taps a control of the top screen, lets the pushed screen settle, then goes back with its arrow. */
 async function pushAndBack(page: Page, from: string, label: string): Promise<void> {
   await topScreen(page).getByRole('button', { name: label }).first().click();
-  await page.waitForFunction(
-    (origin) =>
-      [...document.querySelectorAll<HTMLElement>('.zq-screen')].some(
-        (s) => s.offsetParent !== null && s.getAttribute('aria-hidden') !== 'true' && s.dataset.route !== origin,
-      ),
-    from,
-  );
+  await shownScreen(page, from, true).first().waitFor();
   await page.waitForTimeout(SETTLE_MS);
   await closeOverlays(page);
   const arrow = topScreen(page).getByRole('button', { name: '返回', exact: true });
@@ -98,10 +94,15 @@ async function tour(page: Page): Promise<void> {
   await tapTab(page, '时空隧道', HOME);
 }
 
+type Census = Map<string, { count: number; size: number }>;
+
 interface Reading {
   heapMb: number;
+  /** Of the heap, compiled code (V8's, by the snapshot): it grows as functions get hot, not as the app keeps things. */
+  codeMb: number;
   nodes: number;
   listeners: number;
+  census: Census;
 }
 
 async function collect(cdp: CDPSession): Promise<void> {
@@ -117,11 +118,20 @@ async function read(page: Page, cdp: CDPSession): Promise<Reading> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-  return { heapMb: usedSize / 1024 / 1024, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
+  const counted = await census(cdp);
+  let code = 0;
+  for (const [name, { size }] of counted) if (name.startsWith('code:')) code += size;
+  return {
+    heapMb: usedSize / MB,
+    codeMb: code / MB,
+    nodes: metric('Nodes'),
+    listeners: metric('JSEventListeners'),
+    census: counted,
+  };
 }
 
 /** Counts and sizes of the heap's objects by constructor, from a snapshot. */
-async function census(cdp: CDPSession): Promise<Map<string, { count: number; size: number }>> {
+async function census(cdp: CDPSession): Promise<Census> {
   const chunks: string[] = [];
   const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -139,7 +149,7 @@ async function census(cdp: CDPSession): Promise<Map<string, { count: number; siz
   const nameAt = fields.indexOf('name');
   const sizeAt = fields.indexOf('self_size');
   const types = snapshot.snapshot.meta.node_types[0];
-  const byName = new Map<string, { count: number; size: number }>();
+  const byName: Census = new Map();
   for (let i = 0; i < snapshot.nodes.length; i += width) {
     const type = types[snapshot.nodes[i + typeAt]!]!;
     const name = `${type}:${snapshot.strings[snapshot.nodes[i + nameAt]!]!.slice(0, 60)}`;
@@ -166,36 +176,40 @@ try {
   if ((await routeOf(page)) !== HOME) throw new Error('the tour starts on the home tab');
 
   const readings: Reading[] = [await read(page, cdp)];
-  let before: Map<string, { count: number; size: number }> | null = null;
-  console.log(`tours of every screen, in one page (GC forced before each reading; a shared machine, expect noise)`);
-  const row = (label: string, r: Reading, growth?: number) =>
+  console.log('tours of every screen, in one page (GC forced before each reading; a shared machine, expect noise)');
+  const row = (label: string, r: Reading, previous?: Reading) =>
     console.log(
-      `${label.padEnd(9)} heap ${r.heapMb.toFixed(2).padStart(6)} MB   DOM nodes ${String(r.nodes).padStart(5)}   listeners ${String(r.listeners).padStart(5)}` +
-        (growth === undefined ? '' : `   +${growth.toFixed(3)} MB`),
+      `${label.padEnd(7)} heap ${r.heapMb.toFixed(2).padStart(5)} MB (code ${r.codeMb.toFixed(2)})` +
+        `   DOM nodes ${String(r.nodes).padStart(5)}   listeners ${String(r.listeners).padStart(4)}` +
+        (previous
+          ? `   +${(r.heapMb - previous.heapMb).toFixed(3)} MB (code +${(r.codeMb - previous.codeMb).toFixed(3)})`
+          : ''),
     );
   row('launch', readings[0]!);
   for (let n = 1; n <= TOURS; n += 1) {
-    if (SNAPSHOTS && n === TOURS) before = await census(cdp);
     await tour(page);
-    const reading = await read(page, cdp);
-    readings.push(reading);
-    row(`tour ${n}`, reading, reading.heapMb - readings[n - 1]!.heapMb);
+    readings.push(await read(page, cdp));
+    row(`tour ${n}`, readings[n]!, readings[n - 1]!);
   }
-  const growths = readings.slice(2).map((r, i) => r.heapMb - readings[i + 1]!.heapMb);
-  const growth = median(growths);
+  // The first tour fetches and compiles every screen: growth is judged from the second on.
+  const pairs = readings.slice(2).map((r, i) => [readings[i + 1]!, r] as const);
+  const growth = median(pairs.map(([a, b]) => b.heapMb - a.heapMb));
+  const codeGrowth = median(pairs.map(([a, b]) => b.codeMb - a.codeMb));
+  const rest = median(pairs.map(([a, b]) => b.heapMb - b.codeMb - (a.heapMb - a.codeMb)));
   console.log(
-    `   growth per extra tour (median of tours 2..${TOURS}) ${growth.toFixed(3)} MB` +
-      `   DOM nodes ${readings[2]?.nodes ?? NaN} → ${readings[TOURS]?.nodes ?? NaN}`,
+    `   per extra tour (median of tours 2..${TOURS}): heap +${growth.toFixed(3)} MB, of it compiled code` +
+      ` +${codeGrowth.toFixed(3)} MB, the rest +${rest.toFixed(3)} MB;` +
+      ` DOM nodes ${readings[1]!.nodes} → ${readings[TOURS]!.nodes}`,
   );
   goal(`heap growth per tour ${growth.toFixed(3)} MB`, growth <= GOAL_MB, `≤ ${GOAL_MB} MB`);
 
-  if (before) {
-    const after = await census(cdp);
-    const rows = [...after].map(([name, a]) => {
-      const b = before.get(name) ?? { count: 0, size: 0 };
-      return { name, count: a.count - b.count, size: a.size - b.size };
+  if (SNAPSHOTS && TOURS >= 2) {
+    const before = readings[TOURS - 1]!.census;
+    const rows = [...readings[TOURS]!.census].map(([name, after]) => {
+      const was = before.get(name) ?? { count: 0, size: 0 };
+      return { name, count: after.count - was.count, size: after.size - was.size };
     });
-    rows.sort((x, y) => y.size - x.size);
+    rows.sort((x, y) => Math.abs(y.size) - Math.abs(x.size));
     console.log('what the last tour left beyond the one before (objects, bytes, type:constructor):');
     for (const r of rows.slice(0, 25)) {
       console.log(`${String(r.count).padStart(7)} ${String(r.size).padStart(9)}  ${r.name}`);
