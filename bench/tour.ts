@@ -4,10 +4,12 @@
 // title bar's arrow) several times over. After each tour the page's garbage is collected and its
 // used JS heap and DOM nodes are read. The first tour fetches and compiles every screen's code;
 // from then on a tour should leave nothing behind, so the figure judged is the growth of one tour
-// over the one before (the median of tours 2..N). Run after `npm run build`: `npx tsx bench/tour.ts`
-// (BENCH_TOURS sets the tours, BENCH_SNAPSHOTS=1 prints what the last tour left in the heap beyond
-// the one before it, by constructor).
-import type { CDPSession, Page } from 'playwright-core';
+// over the one before (the median of tours 2..N). A heap snapshot after each tour tells V8's
+// compiled code apart from the rest: the optimising compilers keep adding code for functions that
+// have grown hot, tour after tour, while what the app itself holds is the rest. Run after
+// `npm run build`: `npx tsx bench/tour.ts` (BENCH_TOURS sets the tours, BENCH_SNAPSHOTS=1 prints
+// what the last tour left in the heap beyond the one before it, by constructor).
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { loggedInPage, MEMBER_A, startHarness, tab, tokenOf, topScreen } from '../e2e/harness';
 import { goal, median } from './lib';
 
@@ -55,22 +57,36 @@ async function closeOverlays(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Taps a control; an overlay a screen opened late (an interstitial advert arriving after its
+ * screen settled) is put away first and the tap made again.
+ */
+async function tap(page: Page, control: Locator): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    await closeOverlays(page);
+    try {
+      await control.click({ timeout: 5000 });
+      return;
+    } catch (error) {
+      if (attempt === 5) throw error;
+    }
+  }
+}
+
 /** Taps a control of the top screen, lets the pushed screen settle, then goes back with its arrow. */
 async function pushAndBack(page: Page, from: string, label: string): Promise<void> {
-  await topScreen(page).getByRole('button', { name: label }).first().click();
+  await tap(page, topScreen(page).getByRole('button', { name: label }).first());
   await shownScreen(page, from, true).first().waitFor();
   await page.waitForTimeout(SETTLE_MS);
-  await closeOverlays(page);
   const arrow = topScreen(page).getByRole('button', { name: '返回', exact: true });
-  if (await arrow.count()) await arrow.first().click();
+  if (await arrow.count()) await tap(page, arrow.first());
   else await page.goBack();
   await waitForRoute(page, from);
   await closeOverlays(page);
 }
 
 async function tapTab(page: Page, text: string, route: string): Promise<void> {
-  await closeOverlays(page);
-  await tab(page, text).click();
+  await tap(page, tab(page, text));
   await waitForRoute(page, route);
   await page.waitForTimeout(SETTLE_MS);
   await closeOverlays(page);
@@ -87,7 +103,7 @@ async function tour(page: Page): Promise<void> {
   await tapTab(page, '星星市场', 'pages/quick/Market');
   await tapTab(page, '个人中心', MINE);
   for (const label of MINE_ROWS) await pushAndBack(page, MINE, label);
-  await topScreen(page).getByRole('button', { name: '联系客服' }).first().click();
+  await tap(page, topScreen(page).getByRole('button', { name: '联系客服' }).first());
   await page.locator('.zq-popup').first().waitFor();
   await page.waitForTimeout(SETTLE_MS);
   await closeOverlays(page);
