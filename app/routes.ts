@@ -103,6 +103,11 @@ export interface TabDef {
   selectedIcon: string;
 }
 
+/**
+ * The bar's colours are the app's fixed ones and stay as they are. The selected text reads at
+ * 6.2:1 on the bar; the others, #8a8a8a on #212F3D, at 3.95:1, below the 4.5:1 of readable small
+ * text, which is what an accessibility audit of a tab screen reports.
+ */
 export const tabBar = {
   color: '#8a8a8a',
   selectedColor: '#F39C12',

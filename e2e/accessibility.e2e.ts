@@ -2,7 +2,8 @@
 /// <reference lib="dom.iterable" />
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loggedInPage, MEMBER_A, startHarness, tokenOf, topScreen, type Harness } from './harness';
+import { closeNotice, loggedInPage, MEMBER_A, startHarness, tab, tokenOf, topScreen, type Harness } from './harness';
+import { paintedContrast } from './pixels';
 
 let harness: Harness;
 
@@ -163,6 +164,26 @@ describe('accessibility', () => {
     expect(await unnamedDialogs(page)).toEqual([]);
     expect(await page.getByRole('dialog', { name: '温馨提示' }).count()).toBe(1);
     expect(await lowContrastTexts(page)).toEqual([]);
+    await app.close();
+  });
+
+  it("paints the tab bar's texts in its fixed colours: the selected one readable, the others as fixed", async () => {
+    const app = await loggedInPage(harness, await tokenOf(harness, MEMBER_A), {
+      sim: { splash: false },
+      lastLoginTime: Date.now(),
+    });
+    const { page } = app;
+    await app.open('/');
+    await closeNotice(page);
+    const text = (label: string) => tab(page, label).locator('.zq-tabbar__text');
+    const selected = await paintedContrast(page, text('时空隧道'));
+    const others: number[] = [];
+    for (const label of ['游戏时光', '闪电视频', '星星市场', '个人中心'])
+      others.push(await paintedContrast(page, text(label)));
+    expect(selected).toBeGreaterThanOrEqual(4.5);
+    // #8a8a8a on #212F3D is 3.95:1 by the colours themselves, under 4.5:1, and stays so: the bar's
+    // colours are the app's fixed ones. What is painted must not fall below them (a fade, a filter).
+    for (const ratio of others) expect(ratio).toBeGreaterThanOrEqual(3.9);
     await app.close();
   });
 });

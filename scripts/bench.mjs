@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 const BENCHES = [
   'bench/client.ts',
   'bench/push.ts',
+  'bench/tour.ts',
   'bench/server.ts',
   'bench/credits.ts',
   'bench/million.ts',

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../../config';
 import type { FaceVerification, OAuth, Payment, Platform } from '../types';
+import { debugText } from './debug-text';
 import { createDevice, DEVICE_UUID_KEY } from './device';
 import type { BrowserWindow } from './dom';
 import { createMedia, loadMediaPieces } from './media';
@@ -48,7 +49,7 @@ export function createBrowserPlatform(deps: { shell: ShellPort; config: AppConfi
   // Any real window carries its constructors; the DOM typings just file them under globalThis.
   const win = (deps.win ?? window) as BrowserWindow;
   const debug = (value: unknown, where: string): void => {
-    win.console.log(value, where);
+    win.console.log(debugText(value), where);
   };
   const area = resolveStorageArea(win);
   const files = createPickedFiles(win.URL);
