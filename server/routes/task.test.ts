@@ -165,14 +165,15 @@ describe('advert tasks', () => {
       watch({ adpid: UNIT, type: 1 }),
       watch({ adpid: UNIT, type: 1 }, headersA),
       watch({ adpid: UNIT, type: 2 }, headersC),
-      watch({ adpid: UNIT, type: 2 }),
+      watch({ adpid: UNIT, type: 1 }),
     ]);
-    expect(answers.map((x) => x.data?.message)).toEqual([
-      '任务完成，奖励0.5个生命果已到账',
-      TASK_MESSAGES.restricted,
-      '任务完成，奖励1个生命果已到账',
-      TASK_MESSAGES.tooFast,
-    ]);
+    const messages = answers.map((x) => x.data?.message);
+    expect(messages.slice(1, 3)).toEqual([TASK_MESSAGES.restricted, '任务完成，奖励1个生命果已到账']);
+    // B's two reports: one is paid, the other comes too soon. On SQLite they share one commit and
+    // the first is paid; on PostgreSQL each is a transaction of its own and either may be first.
+    expect([messages[0], messages[3]].sort()).toEqual(
+      ['任务完成，奖励0.5个生命果已到账', TASK_MESSAGES.tooFast].sort(),
+    );
     expect(await balanceOf(app.db, b, 'otayonii')).toBe(50);
     expect(await balanceOf(app.db, c, 'otayonii')).toBe(100);
     // The refused report of B left no progress behind: only the first task moved.
