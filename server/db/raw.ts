@@ -34,6 +34,23 @@ export function rawHandleOf(db: Kysely<Database>): RawHandle | undefined {
   return handles.get(db);
 }
 
+type Run = <R>(sql: string, parameters: readonly unknown[]) => R | undefined | Promise<R | undefined>;
+
+/** A session over one way of running a statement, which remembers whether it wrote. */
+function sessionOver(run: Run): RawSession {
+  let wrote = false;
+  return {
+    get: async (sql, parameters) => run(sql, parameters),
+    async write(sql, parameters) {
+      wrote = true;
+      return run(sql, parameters);
+    },
+    get wrote() {
+      return wrote;
+    },
+  };
+}
+
 /**
  * A session on the SQLite connection that writes: its statements run in whatever transaction the
  * connection is in, which the caller holds (a group commit's batch).
@@ -42,7 +59,6 @@ export function sqliteStatements(sqlite: SQLite.Database, onError?: () => void) 
   // Bounded by the few texts of the hot paths; compiled SQL only, nothing to share between processes.
   const statements = new Map<string, SQLite.Statement>();
   return function session(): RawSession {
-    let wrote = false;
     const run = <R>(sql: string, parameters: readonly unknown[]): R | undefined => {
       try {
         let statement = statements.get(sql);
@@ -58,16 +74,7 @@ export function sqliteStatements(sqlite: SQLite.Database, onError?: () => void) 
         throw error;
       }
     };
-    return {
-      get: async (sql, parameters) => run(sql, parameters),
-      async write(sql, parameters) {
-        wrote = true;
-        return run(sql, parameters);
-      },
-      get wrote() {
-        return wrote;
-      },
-    };
+    return sessionOver(run);
   };
 }
 
@@ -84,7 +91,6 @@ const pgNames = new Map<string, { name: string; text: string }>();
  * under a name of their own (the server parses and plans them once, not on every credit).
  */
 export function postgresSession(client: pg.PoolClient, onError?: () => void): RawSession {
-  let wrote = false;
   const run = async <R>(sql: string, parameters: readonly unknown[]): Promise<R | undefined> => {
     let named = pgNames.get(sql);
     if (!named) {
@@ -99,16 +105,7 @@ export function postgresSession(client: pg.PoolClient, onError?: () => void): Ra
       throw error;
     }
   };
-  return {
-    get: run,
-    async write(sql, parameters) {
-      wrote = true;
-      return run(sql, parameters);
-    },
-    get wrote() {
-      return wrote;
-    },
-  };
+  return sessionOver(run);
 }
 
 /**
@@ -116,20 +113,10 @@ export function postgresSession(client: pg.PoolClient, onError?: () => void): Ra
  * way (a test's bare Kysely): slower, never different.
  */
 export function executorSession(db: Executor, dialect: 'sqlite' | 'postgres'): RawSession {
-  let wrote = false;
   const run = async <R>(sql: string, parameters: readonly unknown[]): Promise<R | undefined> => {
     const text = dialect === 'postgres' ? numbered(sql) : sql;
     const { rows } = await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]));
     return rows[0];
   };
-  return {
-    get: run,
-    async write(sql, parameters) {
-      wrote = true;
-      return run(sql, parameters);
-    },
-    get wrote() {
-      return wrote;
-    },
-  };
+  return sessionOver(run);
 }
