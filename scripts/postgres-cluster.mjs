@@ -1,10 +1,10 @@
 // A throwaway PostgreSQL cluster for tests and benchmarks: initdb in a temporary directory, a free
 // port on loopback, trust authentication (nothing else can reach it), removed when stopped.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import { freePort, onPath } from './throwaway.mjs';
 
 /** The directory holding initdb and pg_ctl: `PG_BIN`, Debian's newest, or the PATH. */
 export function findPostgresBin() {
@@ -16,20 +16,7 @@ export function findPostgresBin() {
       .sort((a, b) => Number(b) - Number(a));
     if (versions.length > 0) return join(debian, versions[0], 'bin');
   }
-  const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
-  const path = found.stdout.trim();
-  return found.status === 0 && path ? path.replace(/\/initdb$/, '') : null;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
+  return onPath('initdb')?.replace(/\/initdb$/, '') ?? null;
 }
 
 /**

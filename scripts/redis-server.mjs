@@ -1,30 +1,18 @@
 // A throwaway Redis for tests and benchmarks: Debian's redis-server on a free loopback port, its
 // files in a temporary directory, nothing saved (no snapshots, no append-only file), removed when
 // stopped. Nothing else can reach it, so it has no password.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createConnection, createServer } from 'node:net';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort, onPath } from './throwaway.mjs';
 
 /** The redis-server to run: `REDIS_SERVER`, Debian's, or the PATH's; null when there is none. */
 export function findRedisServer() {
   if (process.env.REDIS_SERVER) return existsSync(process.env.REDIS_SERVER) ? process.env.REDIS_SERVER : null;
   if (existsSync('/usr/bin/redis-server')) return '/usr/bin/redis-server';
-  const found = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
-  const path = found.stdout.trim();
-  return found.status === 0 && path ? path : null;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
+  return onPath('redis-server');
 }
 
 /** Whether a Redis on `port` answers PING. */
