@@ -27,32 +27,36 @@ async function loggedServer(env: Record<string, string> = {}) {
 }
 
 describe('request logs', () => {
-  it('writes one line per request with the route pattern, status, duration, member and request id', async () => {
-    const { lines, raw } = await loggedServer();
-    const id = await memberId(app, '13800138000');
-    const headers = await loginHeaders(app, id);
-    const res = await app.inject({
-      url: '/task/index?mobile=13800138000&code=246810',
-      headers: { ...headers, 'x-request-id': 'edge-7f3a.42' },
-    });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['x-request-id']).toBe('edge-7f3a.42');
+  it.each([
+    // A route behind the member check, and the home data, which reads its log-in itself.
+    ['/task/index', '/task/index?mobile=13800138000&code=246810'],
+    ['/member/index', '/member/index?mobile=13800138000&code=246810'],
+  ])(
+    'writes one line per request of %s with the route pattern, status, duration, member and request id',
+    async (route, url) => {
+      const { lines, raw } = await loggedServer();
+      const id = await memberId(app, '13800138000');
+      const headers = await loginHeaders(app, id);
+      const res = await app.inject({ url, headers: { ...headers, 'x-request-id': 'edge-7f3a.42' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['x-request-id']).toBe('edge-7f3a.42');
 
-    const ofRequest = lines.filter((line) => line.reqId === 'edge-7f3a.42');
-    expect(ofRequest).toEqual([
-      expect.objectContaining({
-        level: 30,
-        msg: 'request',
-        method: 'GET',
-        route: '/task/index',
-        status: 200,
-        ms: expect.any(Number),
-        memberId: id,
-      }),
-    ]);
-    const text = raw.join('\n');
-    for (const secret of [headers['x-api-key']!, '246810', 'mobile=', '?']) expect(text).not.toContain(secret);
-  });
+      const ofRequest = lines.filter((line) => line.reqId === 'edge-7f3a.42');
+      expect(ofRequest).toEqual([
+        expect.objectContaining({
+          level: 30,
+          msg: 'request',
+          method: 'GET',
+          route,
+          status: 200,
+          ms: expect.any(Number),
+          memberId: id,
+        }),
+      ]);
+      const text = raw.join('\n');
+      for (const secret of [headers['x-api-key']!, '246810', 'mobile=', '?']) expect(text).not.toContain(secret);
+    },
+  );
 
   it('names no member before a log-in, and keeps a log-in password out', async () => {
     const { lines, raw } = await loggedServer();

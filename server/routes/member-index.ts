@@ -10,6 +10,7 @@ import { memberIndexResponse } from '../http/response';
 export async function memberIndexRoutes(app: FastifyInstance): Promise<void> {
   const { home } = app.services;
   endpoint(app, '/member/index', { cacheControl: 'no-store', response: memberIndexResponse }, async (_form, request) =>
-    home.homeData(request.headers[API_KEY_HEADER]),
+    // The access log names the member, as it does behind the member check.
+    home.homeData(request.headers[API_KEY_HEADER], (memberId) => (request.memberId = memberId)),
   );
 }

@@ -41,9 +41,14 @@ export function createHomeService(options: HomeServiceOptions) {
      * screen must learn that its log-in has ended, to send the member to log in, so an unknown or
      * expired log-in is a broken rule here rather than the silent not-logged-in answer.
      */
-    async homeData(apiKey: string | string[] | undefined): Promise<PayloadOf<MemberIndexData>> {
+    /** The home data of the member the log-in names, told to `identified` once it is known. */
+    async homeData(
+      apiKey: string | string[] | undefined,
+      identified?: (memberId: number) => void,
+    ): Promise<PayloadOf<MemberIndexData>> {
       const member = await tokens.authenticateMember(apiKey);
       if (!member) throw new RuleViolation(ACCOUNT_MESSAGES.sessionEnded);
+      identified?.(member.id);
       const [banners, task, notice] = await Promise.all([
         content.homeSliders(),
         tasks.adTasks(member.id),
