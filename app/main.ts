@@ -132,6 +132,8 @@ void shell.firstRender.then(() => {
   };
   whenIdle(() => {
     platform.warmUp();
+    // The development server builds no worker.
+    if (import.meta.env.PROD) platform.registerWorker(`${import.meta.env.BASE_URL}sw.js`);
     preloadNext();
   });
 });
