@@ -14,10 +14,8 @@ import fastifyStatic from '@fastify/static';
 import vue from '@vitejs/plugin-vue';
 import Fastify from 'fastify';
 import type { CDPSession, Page } from 'playwright-core';
-import { build, type UserConfig } from 'vite';
+import { build, loadConfigFromFile, type PluginOption } from 'vite';
 import { loggedInPage, MEMBER_A, PHONE, startHarness, tokenOf, type Harness } from '../e2e/harness';
-import { precompressPlugin } from '../scripts/precompress';
-import appConfig from '../vite.config';
 import { goal, median, ROOT } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -31,13 +29,21 @@ const LCP_GOAL = 1.3;
 
 /** The floor's build: its own entry, the app's Vite with the app's settings that shape the output. */
 async function buildFloor(outDir: string): Promise<void> {
-  const app = appConfig as UserConfig;
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'));
+  const app = loaded?.config ?? {};
+  // The app's own step that writes the compressed copies its server sends.
+  const flatten = (options: PluginOption[]): PluginOption[] =>
+    options.flatMap((option) => (Array.isArray(option) ? flatten(option) : [option]));
+  const precompress = flatten(app.plugins ?? []).filter(
+    (plugin) => !!plugin && typeof plugin === 'object' && 'name' in plugin && plugin.name === 'zerquin-precompress',
+  );
+  if (precompress.length !== 1) throw new Error("the app's build has no precompress step");
   await build({
     configFile: false,
     logLevel: 'warn',
     root: join(ROOT, 'bench', 'lcp-peer'),
     define: app.define ?? {},
-    plugins: [vue(), precompressPlugin()],
+    plugins: [vue(), ...precompress],
     build: { outDir, emptyOutDir: true, target: app.build?.target ?? 'es2020' },
   });
 }
