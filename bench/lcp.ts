@@ -18,7 +18,7 @@ import { build, loadConfigFromFile, type PluginOption } from 'vite';
 import { loggedInPage, MEMBER_A, PHONE, startHarness, tokenOf, type Harness } from '../e2e/harness';
 import { goal, median, ROOT } from './lib';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
 /** Slow 4G as the browsers' own presets have it: round trip, and bytes per second each way. */
 const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
@@ -29,7 +29,12 @@ const LCP_GOAL = 1.3;
 
 /** The floor's build: its own entry, the app's Vite with the app's settings that shape the output. */
 async function buildFloor(outDir: string): Promise<void> {
-  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'));
+  const loaded = await loadConfigFromFile(
+    { command: 'build', mode: 'production' },
+    join(ROOT, 'vite.config.ts'),
+    ROOT,
+    'silent',
+  );
   const app = loaded?.config ?? {};
   // The app's own step that writes the compressed copies its server sends.
   const flatten = (options: PluginOption[]): PluginOption[] =>
