@@ -51,7 +51,8 @@ export default defineConfig({
     // until no page of the old one is open, so a screen in use never loses the chunks it loads.
     VitePWA({
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      // The app registers the worker itself once the first screen is up (app/main.ts).
+      injectRegister: false,
       includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
       manifest: {
         name: 'Zerquin',

@@ -31,22 +31,26 @@ const discover = createDomain({ platform, storage, config });
 const http = createHttp({ platform, storage, discover });
 const store = createAppStore();
 // The rewarded-video manager comes with the first advert a screen asks for; calls keep their order.
+// The entry screen asks for one as it loads: its code is fetched once that screen has rendered, so
+// that it does not arrive and run between the first render and the frame that paints it.
 let adManager: Promise<AdManager> | undefined;
 const adCode = (): Promise<AdManager> =>
-  (adManager ??= import('./common/ad-manager').then(
-    (code) =>
-      code.createAdManager(platform, {
-        // The reference the ad network hands back in its reward callback; without it no watch counts.
-        verification: (adpid) =>
-          http('/task/watch-ticket', { adpid }, 'POST').then((data) =>
-            succeeded('/task/watch-ticket', data) ? { userId: data.user_id, customData: data.custom_data } : null,
-          ),
-      }),
-    (error: unknown) => {
-      adManager = undefined;
-      throw error;
-    },
-  ));
+  (adManager ??= shell.firstRender
+    .then(() => import('./common/ad-manager'))
+    .then(
+      (code) =>
+        code.createAdManager(platform, {
+          // The reference the ad network hands back in its reward callback; without it no watch counts.
+          verification: (adpid) =>
+            http('/task/watch-ticket', { adpid }, 'POST').then((data) =>
+              succeeded('/task/watch-ticket', data) ? { userId: data.user_id, customData: data.custom_data } : null,
+            ),
+        }),
+      (error: unknown) => {
+        adManager = undefined;
+        throw error;
+      },
+    ));
 const ad: AdManager = {
   load(adpid) {
     if (adpid)
@@ -132,6 +136,8 @@ void shell.firstRender.then(() => {
   };
   whenIdle(() => {
     platform.warmUp();
+    // The development server builds no worker.
+    if (import.meta.env.PROD) platform.registerWorker(`${import.meta.env.BASE_URL}sw.js`);
     preloadNext();
   });
 });

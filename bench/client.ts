@@ -1,5 +1,6 @@
 // What a phone downloads before the first screen: the entry HTML, the scripts and styles it
-// names, and the entry screen's chunks; gzip sizes, as a phone on a slow link pays them.
+// names, and the entry screen's chunks; for a guest also the log-in guard's modal drawn over it.
+// gzip sizes, as a phone on a slow link pays them.
 // Run after `vite build`: `npx tsx bench/client.ts`.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -22,23 +23,38 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), '
   string,
   ManifestChunk
 >;
-const entryScreen = new Set<string>();
-const seen = new Set<string>();
+/** The files the sources at `keys` bring that index.html does not name, with what they import. */
+function closure(keys: readonly string[]): Set<string> {
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key)) return;
+    seen.add(key);
+    for (const file of [chunk.file, ...(chunk.css ?? [])]) if (!named.includes(file)) files.add(file);
+    for (const child of chunk.imports ?? []) visit(child);
+  };
+  for (const key of keys) visit(key);
+  return files;
+}
 // index.html names the entry screen's scripts too (modulepreload), but not every style they bring.
-const visit = (key: string) => {
-  const chunk = manifest[key];
-  if (!chunk || seen.has(key)) return;
-  seen.add(key);
-  for (const file of [chunk.file, ...(chunk.css ?? [])]) if (!named.includes(file)) entryScreen.add(file);
-  for (const child of chunk.imports ?? []) visit(child);
-};
-visit('index.html');
-visit('pages/tabbar/Index.ts');
-visit('pages/tabbar/Index.vue');
+const entryScreen = closure(['index.html', 'pages/tabbar/Index.ts', 'pages/tabbar/Index.vue']);
+// A guest's first screen is the entry screen with the log-in guard's modal over it: the kit's
+// dialog and its styles (app/platform/browser/ui.ts), fetched as the entry screen loads.
+const guardModal = closure([
+  '../node_modules/vant/es/dialog/index.mjs',
+  ...['overlay', 'popup', 'button', 'action-bar', 'action-bar-button', 'dialog'].map(
+    (part) => `../node_modules/vant/es/${part}/index.css`,
+  ),
+  'platform/browser/ui.css',
+]);
+for (const file of entryScreen) guardModal.delete(file);
+if (guardModal.size === 0) throw new Error("the guard modal's files are not in the manifest");
 
 const gz = (path: string) => gzipSync(readFileSync(path)).length;
+const htmlSize = gz(join(dist, 'index.html'));
 const rows = [
-  ['index.html', gz(join(dist, 'index.html'))] as const,
+  ['index.html', htmlSize] as const,
   ...named.map((f) => [inline.has(f) ? `${f} (inline in index.html)` : f, gz(join(dist, f))] as const),
   ...[...entryScreen].map((f) => [`${f} (entry screen)`, gz(join(dist, f))] as const),
 ];
@@ -47,13 +63,23 @@ for (const [name, size] of rows) {
   total += size;
   console.log(`${(size / 1024).toFixed(1).padStart(8)} kB  ${name}`);
 }
-const htmlSize = gz(join(dist, 'index.html'));
+const modalRows = [...guardModal].map((f) => [f, gz(join(dist, f))] as const);
+const modalSize = modalRows.reduce((sum, [, size]) => sum + size, 0);
+for (const [name, size] of modalRows)
+  console.log(`${(size / 1024).toFixed(1).padStart(8)} kB  ${name} (guest: guard modal)`);
 // The inline styles count once among the scripts and styles, not again inside the page.
 const inlineSize = [...inline].reduce((sum, f) => sum + gz(join(dist, f)), 0);
 const firstScreenKb = (total - htmlSize) / 1024;
-console.log(`${firstScreenKb.toFixed(1).padStart(8)} kB  JS+CSS before the first screen (gzip; goal ≤ 55)`);
-goal('JS+CSS before the first screen', `${firstScreenKb.toFixed(1)} kB (goal ≤ 55)`, firstScreenKb <= 55);
-console.log(`${((total - inlineSize) / 1024).toFixed(1).padStart(8)} kB  start-up total with index.html (gzip)`);
+console.log(`${firstScreenKb.toFixed(1).padStart(8)} kB  JS+CSS before the first screen, member (gzip)`);
+const GOAL_KB = 50;
+const memberKb = (total - inlineSize) / 1024;
+const guestKb = (total - inlineSize + modalSize) / 1024;
+console.log(`${memberKb.toFixed(1).padStart(8)} kB  start-up with index.html, member: the home tab (gzip)`);
+console.log(
+  `${guestKb.toFixed(1).padStart(8)} kB  start-up with index.html, guest: the home tab and the log-in guard (gzip)`,
+);
+goal('start-up JS+CSS+page, member', `${memberKb.toFixed(1)} kB (goal ≤ ${GOAL_KB})`, memberKb <= GOAL_KB);
+goal('start-up JS+CSS+page, guest', `${guestKb.toFixed(1)} kB (goal ≤ ${GOAL_KB})`, guestKb <= GOAL_KB);
 
 const all = readdirSync(join(dist, 'assets')).reduce((sum, f) => sum + statSync(join(dist, 'assets', f)).size, 0);
 console.log(`${(all / 1024).toFixed(1).padStart(8)} kB  every asset, uncompressed`);

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 
 const BENCHES = [
   'bench/client.ts',
+  'bench/lcp.ts',
   'bench/push.ts',
   'bench/tour.ts',
   'bench/server.ts',

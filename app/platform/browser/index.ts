@@ -13,6 +13,7 @@ import { SIM_PLUGIN_NAMES, type SimContext } from './sim/context';
 import { readSimSettings } from './sim/settings';
 import { createKeyValueStore, resolveStorageArea } from './storage';
 import { createTimers } from './timers';
+import { registerWorker } from './worker';
 import { createWebViews } from './webview';
 import { createInterface, loadToastKit } from './ui';
 
@@ -38,6 +39,11 @@ export type { SimSettings, SimOverrides } from './sim/settings';
 export interface BrowserPlatform extends Platform {
   /** Fetches the toast, advert and media code the first screen painted without; failures wait for first use. */
   warmUp(): void;
+  /**
+   * Registers the offline worker at `url` once the page has loaded. Its precache downloads the
+   * whole build, so it is started after the first screen, not beside it on a slow link.
+   */
+  registerWorker(url: string): void;
 }
 
 /**
@@ -110,6 +116,7 @@ export function createBrowserPlatform(deps: { shell: ShellPort; config: AppConfi
       adverts().catch(() => undefined);
       loadMediaPieces().catch(() => undefined);
     },
+    registerWorker: (url) => registerWorker(win, url, debug),
   };
 }
 

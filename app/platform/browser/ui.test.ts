@@ -108,6 +108,22 @@ describe('interface', () => {
     await expect(answer).resolves.toEqual(result);
   });
 
+  it('opens the first modal in a page that draws no frames, as one in the background', async () => {
+    const frames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    try {
+      const ui = createInterface(shell(), document);
+      const answer = ui.showModal({ title: '温馨提示', content: '请先登录' });
+      await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('请先登录'), {
+        timeout: 5000,
+      });
+      expect(frames).toHaveBeenCalled();
+      (document.querySelector('.van-dialog__cancel') as HTMLElement).click();
+      await expect(answer).resolves.toEqual({ confirm: false, cancel: true });
+    } finally {
+      frames.mockRestore();
+    }
+  });
+
   it('hands the screen controls to the shell', () => {
     const port = shell();
     const ui = createInterface(port, document);

@@ -82,6 +82,26 @@ async function loadDialog() {
   return showDialog;
 }
 
+/** A page in the background draws no frames: the wait for one ends by itself after this long. */
+const FRAME_WAIT_MS = 100;
+
+/** Resolves once the page has painted its next frame, or after FRAME_WAIT_MS without one. */
+function afterNextPaint(win: (Window & typeof globalThis) | null): Promise<void> {
+  return new Promise((resolve) => {
+    if (!win) {
+      resolve();
+      return;
+    }
+    const timer = win.setTimeout(resolve, FRAME_WAIT_MS);
+    win.requestAnimationFrame?.(() =>
+      win.setTimeout(() => {
+        win.clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /**
  * Toasts, modals and the loading overlay over Vant's imperative APIs, plus the screen-level
  * controls the shell owns. A toast and the loading overlay are separate Vant instances, each
@@ -97,11 +117,16 @@ export function createInterface(shell: ShellPort, doc: Document): Interface {
   // first one's answer, so modals wait for each other.
   let modalQueue: Promise<unknown> = Promise.resolve();
   let dialog: ReturnType<typeof loadDialog> | undefined;
+  // A guest's entry screen asks for the log-in modal as it loads: the dialog's scripts and styles
+  // are asked for once the screen beneath has been painted, so that they do not arrive, restyle the
+  // page and run between its first render and the frame that shows it.
   const dialogCode = (): ReturnType<typeof loadDialog> =>
-    (dialog ??= loadDialog().catch((error: unknown) => {
-      dialog = undefined;
-      throw error;
-    }));
+    (dialog ??= afterNextPaint(doc.defaultView)
+      .then(loadDialog)
+      .catch((error: unknown) => {
+        dialog = undefined;
+        throw error;
+      }));
 
   // Both sit in the middle of the screen; a loading overlay opened while a toast is up steps
   // aside (its click shield stays) instead of showing through the toast.
