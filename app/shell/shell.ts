@@ -1,4 +1,5 @@
 import { reactive, shallowRef, type Component, type ShallowRef } from 'vue';
+import { firstRequests } from '../first-requests';
 import { ENTRY_ROUTE, refreshEnabled } from '../routes';
 import type { ShellPort } from '../platform/browser/shell-port';
 import type { AppContext } from './context';
@@ -100,6 +101,7 @@ export function createShell(options: ShellOptions): Shell {
         if (renderedKeys.has(entry.key)) resolve();
         else renderWaiters.set(entry.key, resolve);
       }),
+    firstRequests: (route, query, app) => firstRequests[route.path]?.(query, app.storage) ?? [],
     // A screen that draws its own header has nothing to show before its content: no frame to wait for.
     presented: (entry) => (entry.title === null ? Promise.resolve() : afterNextFrame(win)),
   });

@@ -1,3 +1,4 @@
+import { primeHttp, type PrimedHttp, type RequestCall } from '../common/http';
 import { findRoute, parseUrl, refreshEnabled, type RouteDef } from '../routes';
 import type { AppContext, ScreenFactory, ScreenHooks, ScreenModel } from './context';
 import { createScope, type DisposableScope } from './scope';
@@ -62,6 +63,12 @@ export interface StackOptions<V> {
   presented?(entry: StackEntry<V>): Promise<void>;
   /** Where a hook's exception goes; a failing screen must not take the stack down with it. */
   report?(error: unknown, where: string): void;
+  /**
+   * The requests a screen asks first, sent through the screen's own client as soon as the screen
+   * is asked for, while its code is fetched and its title drawn; the screen's identical calls in
+   * its factory, onLoad and first onShow take their results.
+   */
+  firstRequests?(route: RouteDef, query: Record<string, string>, app: AppContext): readonly RequestCall[];
 }
 
 export interface Stack<V> {
@@ -107,6 +114,8 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
   const listeners = new Set<(change: StackChange) => void>();
   /** Each live screen's scope, by entry key; ended right after the screen's onUnload. */
   const scopes = new Map<number, DisposableScope>();
+  /** Ends the screen's claim on its early requests, by entry key; called once its first hooks ran. */
+  const releases = new Map<number, () => void>();
   let nextKey = 1;
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -156,6 +165,7 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
     call(entry, 'onUnload');
     scopes.get(entry.key)?.dispose();
     scopes.delete(entry.key);
+    releases.delete(entry.key);
   }
 
   function resolve(url: string): { route: RouteDef; url: string; query: Record<string, string> } | null {
@@ -168,7 +178,11 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
     return { route, url: url.replace(/^\/+/, ''), query };
   }
 
-  /** Loads the code and builds the model; nothing on the stack changes when this fails. */
+  /**
+   * Loads the code and builds the model; nothing on the stack changes when this fails. The
+   * screen's scope and client exist from the start, so that its first requests are on their way
+   * while the code comes; whatever they answer after a failure is dropped with the scope.
+   */
   async function build(
     target: {
       route: RouteDef;
@@ -177,27 +191,40 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
     },
     tab: boolean,
   ): Promise<StackEntry<V> | null> {
+    const { route } = target;
+    let app: AppContext;
+    let scope: DisposableScope | undefined;
+    let primed: PrimedHttp;
+    try {
+      app = options.context();
+      scope = createScope(app.platform.timers, (error) => report(error, `${route.path} dispose`));
+      primed = primeHttp(app.http.within(scope));
+      for (const call of options.firstRequests?.(route, { ...target.query }, app) ?? []) primed.send(...call);
+    } catch (error) {
+      scope?.dispose();
+      report(error, `${route.path} create`);
+      return null;
+    }
     let def: ScreenDef<V>;
     try {
-      def = await options.load(target.route);
+      def = await options.load(route);
     } catch (error) {
-      options.debug(`could not load ${target.route.path}: ${String(error)}`, WHERE);
+      scope.dispose();
+      options.debug(`could not load ${route.path}: ${String(error)}`, WHERE);
       return null;
     }
     const key = nextKey++;
     let model: ScreenModel;
-    let scope: DisposableScope | undefined;
     try {
-      const app = options.context();
-      scope = createScope(app.platform.timers, (error) => report(error, `${target.route.path} dispose`));
-      model = def.factory({ ...app, http: app.http.within(scope), scope });
+      model = def.factory({ ...app, http: primed.http, scope });
     } catch (error) {
       // Whatever the factory started before it failed ends with it.
-      scope?.dispose();
-      report(error, `${target.route.path} create`);
+      scope.dispose();
+      report(error, `${route.path} create`);
       return null;
     }
     scopes.set(key, scope);
+    releases.set(key, primed.release);
     return {
       key,
       route: target.route,
@@ -219,6 +246,8 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
     entry.loaded = true;
     call(entry, 'onLoad', { ...entry.query });
     show(entry);
+    releases.get(entry.key)?.();
+    releases.delete(entry.key);
     rendered(entry).then(
       () => {
         if (!entry.alive || entry.ready) return;
