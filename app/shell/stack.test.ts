@@ -299,10 +299,35 @@ describe('createStack', () => {
     stack.push('pages/quick/Dragon');
     stack.push('pages/quick/Jewel');
     await new Promise((r) => setTimeout(r, 5));
-    expect(paths()).toEqual(['pages/tabbar/Index']);
+    // The slow screen's title bar is up while its code comes; the next push waits its turn.
+    expect(paths()).toEqual(['pages/tabbar/Index', 'pages/quick/Dragon']);
+    expect(stack.top?.loaded).toBe(false);
     release();
     await stack.idle();
     expect(paths()).toEqual(['pages/tabbar/Index', 'pages/quick/Dragon', 'pages/quick/Jewel']);
+  });
+
+  it('presents a pushed screen while its code comes, and takes it off again when the code fails', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const gate = new Promise<ScreenDef<string>>((_resolve, reject) => (fail = reject));
+    const presented = vi.fn(() => Promise.resolve());
+    const { stack, take, drain, paths, load } = setup({ presented });
+    const changes: string[] = [];
+    stack.relaunch('pages/tabbar/Index');
+    await drain();
+    take();
+    load.mockImplementationOnce(() => gate);
+    stack.subscribe((c) => changes.push(`${c.kind} ${paths().length}`));
+
+    const pushed = stack.push('pages/user/MoneyBag');
+    await vi.waitFor(() => expect(presented).toHaveBeenCalledTimes(1));
+    expect(paths()).toEqual(['pages/tabbar/Index', 'pages/user/MoneyBag']);
+    fail(new Error('offline'));
+    expect(await pushed).toBeNull();
+    await drain();
+    expect(paths()).toEqual(['pages/tabbar/Index']);
+    expect(take()).toEqual(['tabbar/Index hide', 'tabbar/Index show']);
+    expect(changes).toEqual(['push 2', 'back 1']);
   });
 
   it('survives a screen whose code fails to load or whose hook throws', async () => {
