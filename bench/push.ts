@@ -8,10 +8,11 @@
 // been fetched yet, and never ran), "warm" the visit right after. Run after `npm run build`:
 // `npx tsx bench/push.ts` (BENCH_RUNS sets the fresh phones used).
 //
-// Each phone is followed by the floor: a bare page in the same browser, at the same slowdown and
+// Beside each phone runs the floor: a bare page in the same browser, at the same slowdown and
 // with the same probe, whose buttons push a section holding a title bar and, on the same tap,
 // replay the requests the phone's screen sent (the same addresses, methods, bodies and headers,
-// against the same server) and draw what they answered. What it takes is what this machine's
+// against the same server) and draw what they answered; each of its pushes follows the phone's
+// push it stands for, so both see the machine as it is then. What it takes is what this machine's
 // browser and server take to turn a tap into a painted answer at that moment; the ratios say how
 // far the app is above it, so a busy machine is told apart from a slow app.
 //
@@ -143,10 +144,11 @@ const FETCH_PROBE = `(() => {
     const headers = {};
     new Headers(init && init.headers).forEach((value, name) => (headers[name] = value));
     const record = { at: performance.now(), url, method: (init && init.method) || 'GET', headers,
-      body: init && typeof init.body === 'string' ? init.body : null, done: false };
+      body: init && typeof init.body === 'string' ? init.body : null, done: false, doneAt: 0 };
     sent.push(record);
     const answer = original(input, init);
-    answer.then(() => (record.done = true), () => (record.done = true));
+    const done = () => { record.done = true; record.doneAt = performance.now(); };
+    answer.then(done, done);
     return answer;
   };
 })();`;
@@ -219,6 +221,8 @@ interface Push {
   title: number;
   /** A frame showing the new screen's content drawn from its answers had been painted. */
   content: number;
+  /** The last of the requests sent since the tap had been answered (its headers in). */
+  answered: number;
   sent: Sent[];
 }
 
@@ -241,7 +245,8 @@ interface Probe {
 async function timePush(page: Page, probe: Probe): Promise<Push> {
   return page.evaluate(async ({ button: text, css, marker, dry }) => {
     const TITLE = '.zq-titlebar__title';
-    const sentLog = (window as unknown as { __zqSent: (Sent & { at: number; done: boolean })[] }).__zqSent;
+    const sentLog = (window as unknown as { __zqSent: (Sent & { at: number; done: boolean; doneAt: number })[] })
+      .__zqSent;
     // A screen left drawn beneath a push whose content is not there yet is hidden from assistive tech.
     const shown = () =>
       [...document.querySelectorAll<HTMLElement>('.zq-screen')].find(
@@ -307,10 +312,10 @@ async function timePush(page: Page, probe: Probe): Promise<Push> {
     performance.mark('zq-pushed');
     const title = (await titled) - start;
     marker_.disconnect();
-    const sent = sentLog
-      .filter((entry) => entry.at >= start)
-      .map(({ url, method, headers, body }) => ({ url, method, headers, body }));
-    return { title, content, sent };
+    const since = sentLog.filter((entry) => entry.at >= start);
+    const answered = Math.max(0, ...since.map((entry) => entry.doneAt - start));
+    const sent = since.map(({ url, method, headers, body }) => ({ url, method, headers, body }));
+    return { title, content, answered, sent };
   }, probe);
 }
 
@@ -414,7 +419,7 @@ async function slowedDown(page: Page): Promise<CDPSession> {
 }
 
 /** A fresh page of the floor, in a context of its own, ready for its first push. */
-async function floorPage(harness: Harness, requests: Record<string, Sent[]>) {
+async function floorPage(harness: Harness) {
   const context = await harness.browser.newContext({ ...PHONE, baseURL: harness.baseUrl });
   await context.route(`${harness.baseUrl}${FLOOR_PATH}`, (route) =>
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: FLOOR_HTML }),
@@ -423,10 +428,25 @@ async function floorPage(harness: Harness, requests: Record<string, Sent[]>) {
   await page.addInitScript(FETCH_PROBE);
   await page.goto(FLOOR_PATH);
   await topScreen(page).locator('button', { hasText: TARGETS[0]!.name }).waitFor();
-  await page.evaluate((all) => {
-    (window as unknown as { __zqRequests: unknown }).__zqRequests = all;
-  }, requests);
-  return { page, close: () => context.close() };
+  return {
+    page,
+    /** Hands the floor the requests a screen of the phone sent, to replay on that screen's tap. */
+    replay: (name: string, sent: Sent[]) =>
+      page.evaluate(
+        ([key, requests]) => {
+          (window as unknown as { __zqRequests: Record<string, unknown> }).__zqRequests[key] = requests;
+        },
+        [name, sent] as const,
+      ),
+    async push(name: string): Promise<Push> {
+      const push = await timePush(page, { button: name, css: null, marker: '.floor-data', dry: false });
+      await page.goBack();
+      await topScreen(page).locator('button', { hasText: TARGETS[0]!.name }).waitFor();
+      await page.waitForTimeout(300);
+      return push;
+    },
+    close: () => context.close(),
+  };
 }
 
 const quantile = (values: number[], q: number) => {
@@ -464,35 +484,28 @@ try {
     await topScreen(page).locator('[data-test="task"]').first().waitFor();
     await closeOverlays(page);
     const cdp = await slowedDown(page);
-    const sentBy: Record<string, Sent[]> = {};
+    // The floor's page is open beside the phone's, and each of its pushes follows the phone's
+    // push it stands for: what disturbs the machine for a moment disturbs both.
+    const bare = await floorPage(harness);
+    await slowedDown(bare.page);
     const cold = new Map<string, Push>();
     const warm = new Map<string, Push>();
+    const floor = new Map<string, Push[]>();
     for (const target of order) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await onTab(page, target.tab);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       const first = await tracedPush(harness.browser, page, probeOf(target), traces);
       cold.set(target.name, first);
-      sentBy[target.name] = first.sent;
       await backTo(page, TABS[target.tab].route);
+      await bare.replay(target.name, first.sent);
+      const floorPushes = [await bare.push(target.name)];
       warm.set(target.name, await timePush(page, probeOf(target)));
       await backTo(page, TABS[target.tab].route);
+      floorPushes.push(await bare.push(target.name));
+      floor.set(target.name, floorPushes);
     }
     await app.close();
-
-    const bare = await floorPage(harness, sentBy);
-    await slowedDown(bare.page);
-    const floor = new Map<string, Push[]>();
-    for (const target of order) {
-      const pushes: Push[] = [];
-      for (let i = 0; i < 2; i += 1) {
-        pushes.push(await timePush(bare.page, { button: target.name, css: null, marker: '.floor-data', dry: false }));
-        await bare.page.goBack();
-        await topScreen(bare.page).locator('button', { hasText: TARGETS[0]!.name }).waitFor();
-        await bare.page.waitForTimeout(300);
-      }
-      floor.set(target.name, pushes);
-    }
     await bare.close();
 
     for (const target of TARGETS) {
@@ -520,7 +533,9 @@ try {
       `(${((Date.now() - started) / 1000).toFixed(0)} s; ratios are to the floor measured in the same run)`,
   );
   console.log('to content with data: cold, warm, and the bare page replaying the same requests (median)');
-  console.log(`${'screen'.padEnd(10)}    cold      warm     floor   cold/floor warm/floor   requests`);
+  console.log(
+    `${'screen'.padEnd(10)}    cold      warm     floor   cold/floor warm/floor   answered: cold, floor   requests`,
+  );
   for (const target of TARGETS) {
     const timings = of.get(target.name)!;
     const requests = timings.cold[0]!.sent.map((sent) => new URL(sent.url).pathname).join(' ');
@@ -528,7 +543,8 @@ try {
       `${target.name.padEnd(10 - [...target.name].filter((c) => c > '\u2e80').length)} ` +
         `${ms(median(times(timings.cold, 'content')))} ${ms(median(times(timings.warm, 'content')))} ` +
         `${ms(median(times(timings.floor, 'content')))}   ${x(median(timings.coldRatio)).padStart(8)}   ` +
-        `${x(median(timings.warmRatio)).padStart(8)}   ${requests || '(none)'}`,
+        `${x(median(timings.warmRatio)).padStart(8)}   ${ms(median(timings.cold.map((push) => push.answered)))} ` +
+        `${ms(median(timings.floor.map((push) => push.answered)))}   ${requests || '(none)'}`,
     );
   }
   console.log('');
