@@ -18,7 +18,8 @@
 //
 // A screen's content counts as drawn with its data once its marker (an element the screen draws
 // only from an answer) is on screen and every request sent since the tap has been answered; the
-// frame that shows it is painted when the next animation frame starts.
+// time is when the browser presented the first frame that shows it (an Element Timing stamp
+// added to that frame).
 //
 // BENCH_TRACE=1 records every cold push with Chromium's tracing and prints where the page's main
 // thread spent its time on a cold push (the timings are then slowed by the recording: compare
@@ -306,9 +307,33 @@ async function timePush(page: Page, probe: Probe): Promise<Push> {
       if (drawn()) break;
       if (performance.now() > giveUp) throw new Error(`no content drawn for ${text ?? css}`);
     }
-    // The frame in which the content was found is painted when the next one starts.
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    const content = performance.now() - start;
+    // The frame in which the content was found first is the one that paints it: a stamp added to
+    // it now is painted with it, and the browser reports when that frame was presented. (Waiting
+    // for the next animation frame instead would also count whatever long task the screen runs
+    // after its content is up: an advert arriving, pictures laid out.)
+    const painted = dry
+      ? Promise.resolve(performance.now())
+      : new Promise<number>((resolve) => {
+          const observer = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as (PerformanceEntry & {
+              identifier: string;
+              renderTime: number;
+            })[]) {
+              if (entry.identifier === 'zq-push-stamp') {
+                observer.disconnect();
+                resolve(entry.renderTime);
+              }
+            }
+          });
+          observer.observe({ type: 'element', buffered: false });
+        });
+    const stamp = document.createElement('span');
+    stamp.setAttribute('elementtiming', 'zq-push-stamp');
+    stamp.textContent = '.';
+    stamp.style.cssText = 'position:fixed;left:0;top:0;font-size:4px;color:rgba(0,0,0,0.02);pointer-events:none';
+    if (!dry) document.body.append(stamp);
+    const content = (await painted) - start;
+    stamp.remove();
     performance.mark('zq-pushed');
     const title = (await titled) - start;
     marker_.disconnect();

@@ -148,7 +148,6 @@ export function createHttp(deps: { platform: Platform; storage: AppStorage; disc
       const base = storage.get('domain');
       const headers = readHeaders(storage.get('header_obj'));
       const url = base + path;
-      platform.debug(url, WHERE);
 
       const transportFailed = (failure: unknown): void => {
         if (signal?.aborted) return;
@@ -174,6 +173,8 @@ export function createHttp(deps: { platform: Platform; storage: AppStorage; disc
           timeout: REQUEST_TIMEOUT_MS,
           ...(signal ? { signal } : {}),
         }))();
+      // Written once the request is on its way: the console is slow, and the answer need not wait for it.
+      platform.debug(url, WHERE);
       sent.then((response) => {
         if (signal?.aborted) return;
         const outcome = unwrapEnvelope(response.data);
