@@ -8,7 +8,7 @@ import type { ProviderRegistry } from './common/interactive-ad';
 import { createStorage } from './common/storage';
 import { loadConfig } from './config';
 import { SHORTCUTS } from './pages/tabbar/Index';
-import { findRoute, parseUrl, tabBar } from './routes';
+import { findRoute, parseUrl, tabBar, type RoutePath } from './routes';
 import { createBrowserPlatform } from './platform/browser';
 import { SCREEN_CONTEXT, type AppContext } from './shell/context';
 import { createRegistry } from './shell/registry';
@@ -115,14 +115,30 @@ const closeSplash = () => {
 };
 void shell.firstRender.then(closeSplash);
 
+/** What the other tabs open with one tap: the Mine tab's header, banner and rows, the market's records. */
+const TAB_DESTINATIONS: readonly RoutePath[] = [
+  'pages/tabbar/Team',
+  'pages/account/AccountList',
+  'pages/user/MoneyBag',
+  'pages/user/MsgList',
+  'pages/setting/Index',
+  'pages/user/Index',
+  'pages/user/Invite',
+  'pages/trade/TradeRecord',
+];
+
 // The other tabs are one tap away, and the first toast or advert may come any moment: their code
 // is fetched while the member looks at the first screen. Then the screens the home shortcuts open,
-// so the first visit of one is as quick as a later one: one screen per idle moment, because
-// fetched together their modules arrived together and ran as one long task, just when the member
-// may be tapping.
+// and those the other tabs open, so the first visit of one is as quick as a later one: one screen
+// per idle moment, because fetched together their modules arrived together and ran as one long
+// task, just when the member may be tapping.
 void shell.firstRender.then(() => {
   const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 300));
-  const likely = [...tabBar.list.map((tab) => tab.path), ...SHORTCUTS.map((entry) => entry.url ?? '')];
+  const likely = [
+    ...tabBar.list.map((tab) => tab.path),
+    ...SHORTCUTS.map((entry) => entry.url ?? ''),
+    ...TAB_DESTINATIONS,
+  ];
   const routes = likely.flatMap((target) => {
     const route = target ? findRoute(parseUrl(target).path) : undefined;
     return route ? [route] : [];

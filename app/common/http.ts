@@ -148,7 +148,6 @@ export function createHttp(deps: { platform: Platform; storage: AppStorage; disc
       const base = storage.get('domain');
       const headers = readHeaders(storage.get('header_obj'));
       const url = base + path;
-      platform.debug(url, WHERE);
 
       const transportFailed = (failure: unknown): void => {
         if (signal?.aborted) return;
@@ -174,6 +173,8 @@ export function createHttp(deps: { platform: Platform; storage: AppStorage; disc
           timeout: REQUEST_TIMEOUT_MS,
           ...(signal ? { signal } : {}),
         }))();
+      // Written once the request is on its way: the console is slow, and the answer need not wait for it.
+      platform.debug(url, WHERE);
       sent.then((response) => {
         if (signal?.aborted) return;
         const outcome = unwrapEnvelope(response.data);
@@ -197,4 +198,63 @@ export function createHttp(deps: { platform: Platform; storage: AppStorage; disc
         : failingQuietly(send(path, data, method, controller.signal))) as Http;
   };
   return http;
+}
+
+/** A request as a screen writes it: the path, then the same fields and method it passes to `http`. */
+export type RequestCall = { [P in EndpointPath]: readonly [path: P, ...args: HttpArgs<P>] }[EndpointPath];
+
+/** Field order does not make two requests different: keys are sorted at every level. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (isRecord(value)) {
+    const keys = Object.keys(value)
+      .filter((key) => value[key] !== undefined)
+      .sort();
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical(value[key])}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+const requestKey = (path: string, data: object | undefined, method: string | undefined): string =>
+  `${toMethod(method)} ${path} ${canonical(data ?? {})}`;
+
+/** A screen's client with requests sent ahead of the screen's own code: see `primeHttp`. */
+export interface PrimedHttp {
+  http: Http;
+  /** Sends a request now; the screen's first identical call takes its result. */
+  send(...call: RequestCall): void;
+  /** From now on every call is sent afresh; results nobody took are left to settle unseen. */
+  release(): void;
+}
+
+/**
+ * Lets a screen's first requests go out before the screen exists (while its code is fetched and
+ * its title drawn). Each request sent ahead is taken by the first call the screen makes with the
+ * same path, method and fields: that call gets the very result the early request has or will
+ * have, so the request is sent once, and its failure reaches the screen (and the member) just as
+ * if the screen had asked itself. After `release` an identical call is a new request, so a later
+ * refresh never gets an old answer.
+ */
+export function primeHttp(http: Http): PrimedHttp {
+  let ahead: Map<string, Promise<unknown>[]> | null = new Map();
+  const primed = ((path: EndpointPath, data?: object, method?: string) => {
+    const key = requestKey(path, data, method);
+    const waiting = ahead?.get(key);
+    const early = waiting?.shift();
+    if (waiting && waiting.length === 0) ahead?.delete(key);
+    return early ?? (http as (p: EndpointPath, d?: object, m?: string) => Promise<unknown>)(path, data, method);
+  }) as Http;
+  return {
+    http: primed,
+    send(...call) {
+      if (!ahead) return;
+      const [path, data, method] = call as unknown as [EndpointPath, object | undefined, string | undefined];
+      const key = requestKey(path, data, method);
+      const result = (http as (p: EndpointPath, d?: object, m?: string) => Promise<unknown>)(path, data, method);
+      ahead.set(key, [...(ahead.get(key) ?? []), result]);
+    },
+    release() {
+      ahead = null;
+    },
+  };
 }

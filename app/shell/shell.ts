@@ -1,5 +1,6 @@
 import { reactive, shallowRef, type Component, type ShallowRef } from 'vue';
-import { ENTRY_ROUTE, refreshEnabled } from '../routes';
+import type { FirstRequests } from '../first-requests';
+import { ENTRY_ROUTE, refreshEnabled, type RoutePath } from '../routes';
 import type { ShellPort } from '../platform/browser/shell-port';
 import type { AppContext } from './context';
 import { createHistoryNavigation, type HistoryNavigation, type HistoryWindow } from './history';
@@ -83,10 +84,22 @@ export function createShell(options: ShellOptions): Shell {
   const debug = (value: unknown, where: string) =>
     context ? context.platform.debug(value, where) : console.log(value, where);
 
+  /**
+   * Which requests each screen asks first. No launch needs the table: it comes after the first
+   * render, and a push before that lets its screen ask for itself.
+   */
+  let firstRequests: Partial<Record<RoutePath, FirstRequests>> | undefined;
+
   const renderWaiters = new Map<number, () => void>();
   const renderedKeys = new Set<number>();
   let announceFirstRender: () => void = () => undefined;
   const firstRender = new Promise<void>((resolve) => (announceFirstRender = resolve));
+  void firstRender.then(() =>
+    import('../first-requests').then(
+      (table) => (firstRequests = table.firstRequests),
+      (error: unknown) => debug(`no table of first requests: ${String(error)}`, 'app/shell/shell.ts'),
+    ),
+  );
 
   const stack = createStack<Component>({
     load: (route) => options.registry.load(route),
@@ -100,6 +113,7 @@ export function createShell(options: ShellOptions): Shell {
         if (renderedKeys.has(entry.key)) resolve();
         else renderWaiters.set(entry.key, resolve);
       }),
+    firstRequests: (route, query, app) => firstRequests?.[route.path]?.(query, app.storage) ?? [],
     // A screen that draws its own header has nothing to show before its content: no frame to wait for.
     presented: (entry) => (entry.title === null ? Promise.resolve() : afterNextFrame(win)),
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTemp } from '../pages/quick/temp';
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, reply } from '../platform/memory';
 import { createTestContext } from '../platform/memory/context';
 import type { RouteDef } from '../routes';
 import type { ScreenContext, ScreenModel } from './context';
@@ -299,10 +299,35 @@ describe('createStack', () => {
     stack.push('pages/quick/Dragon');
     stack.push('pages/quick/Jewel');
     await new Promise((r) => setTimeout(r, 5));
-    expect(paths()).toEqual(['pages/tabbar/Index']);
+    // The slow screen's title bar is up while its code comes; the next push waits its turn.
+    expect(paths()).toEqual(['pages/tabbar/Index', 'pages/quick/Dragon']);
+    expect(stack.top?.loaded).toBe(false);
     release();
     await stack.idle();
     expect(paths()).toEqual(['pages/tabbar/Index', 'pages/quick/Dragon', 'pages/quick/Jewel']);
+  });
+
+  it('presents a pushed screen while its code comes, and takes it off again when the code fails', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const gate = new Promise<ScreenDef<string>>((_resolve, reject) => (fail = reject));
+    const presented = vi.fn(() => Promise.resolve());
+    const { stack, take, drain, paths, load } = setup({ presented });
+    const changes: string[] = [];
+    stack.relaunch('pages/tabbar/Index');
+    await drain();
+    take();
+    load.mockImplementationOnce(() => gate);
+    stack.subscribe((c) => changes.push(`${c.kind} ${paths().length}`));
+
+    const pushed = stack.push('pages/user/MoneyBag');
+    await vi.waitFor(() => expect(presented).toHaveBeenCalledTimes(1));
+    expect(paths()).toEqual(['pages/tabbar/Index', 'pages/user/MoneyBag']);
+    fail(new Error('offline'));
+    expect(await pushed).toBeNull();
+    await drain();
+    expect(paths()).toEqual(['pages/tabbar/Index']);
+    expect(take()).toEqual(['tabbar/Index hide', 'tabbar/Index show']);
+    expect(changes).toEqual(['push 2', 'back 1']);
   });
 
   it('survives a screen whose code fails to load or whose hook throws', async () => {
@@ -461,5 +486,128 @@ describe('screen scopes', () => {
     await stack.idle();
     vi.advanceTimersByTime(60_000);
     expect(platform.adverts.feedFetches).toHaveLength(fetched);
+  });
+});
+
+describe('first requests', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /**
+   * The board screen, whose code comes only when `arrive` is called: its model asks for page 1 of
+   * the first board on load (its fields in another order and the method in another spelling than
+   * the table's), and again at every reach-bottom. The server answers after 50 ms. The home tab is
+   * under it.
+   */
+  function board(answer = () => reply({ list: [{ id: 1 }] })) {
+    const platform = createMemoryPlatform({ latencyMs: 50 });
+    const app = createTestContext(platform);
+    platform.server.on('/home/phb', answer);
+    const got: unknown[] = [];
+    const failed: unknown[] = [];
+    // The code's arrival, settled by the test whether or not the stack has asked for it yet.
+    let arrive: (def: ScreenDef<string>) => void = () => undefined;
+    let fail: (error: Error) => void = () => undefined;
+    const code = new Promise<ScreenDef<string>>((resolve, reject) => {
+      arrive = resolve;
+      fail = reject;
+    });
+    const def: ScreenDef<string> = {
+      view: 'pages/quick/Ranking',
+      factory: (ctx: ScreenContext): ScreenModel => {
+        const ask = () =>
+          ctx.http('/home/phb', { page: 1, tab: 1 }, 'POST').then(
+            (data) => got.push(data),
+            (error: unknown) => failed.push(error),
+          );
+        return { state: {}, onLoad: ask, onReachBottom: ask };
+      },
+    };
+    const { stack, take, report } = setup({
+      context: () => app,
+      firstRequests: (route) =>
+        route.path === 'pages/quick/Ranking' ? [['/home/phb', { tab: 1, page: 1 }, 'post']] : [],
+      load: (route) =>
+        route.path === 'pages/quick/Ranking'
+          ? code
+          : Promise.resolve({ view: route.path, factory: () => ({ state: {} }) }),
+    });
+    stack.relaunch('pages/tabbar/Index');
+    const sent = () => platform.requests.filter((request) => request.url.endsWith('/home/phb')).length;
+    return {
+      platform,
+      stack,
+      take,
+      report,
+      got,
+      failed,
+      sent,
+      arrive: () => arrive(def),
+      fail: () => fail(new Error('offline')),
+    };
+  }
+
+  it('sends them at the tap, before the code has come, and hands the answer to the screen asking the same', async () => {
+    const { stack, got, sent, arrive } = board();
+    const pushed = stack.push('pages/quick/Ranking');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent()).toBe(1);
+    await vi.advanceTimersByTimeAsync(60);
+    arrive();
+    expect(await pushed).toBe('push');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(got).toEqual([{ list: [{ id: 1 }] }]);
+    expect(sent()).toBe(1);
+
+    // Only the first call takes it: the next page of the same asks again.
+    stack.reachBottom();
+    await vi.advanceTimersByTimeAsync(60);
+    expect(sent()).toBe(2);
+    expect(got).toHaveLength(2);
+  });
+
+  it('also serves a screen that asks before the answer is in', async () => {
+    const { stack, got, sent, arrive } = board();
+    const pushed = stack.push('pages/quick/Ranking');
+    arrive();
+    await pushed;
+    expect(got).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(got).toEqual([{ list: [{ id: 1 }] }]);
+    expect(sent()).toBe(1);
+  });
+
+  it('drops the answer when the screen goes before it arrives, or never comes because its code failed', async () => {
+    const closed = board();
+    const pushed = closed.stack.push('pages/quick/Ranking');
+    closed.arrive();
+    await pushed;
+    closed.stack.back();
+    await closed.stack.idle();
+    await vi.advanceTimersByTimeAsync(60);
+    expect(closed.got).toEqual([]);
+    expect(closed.failed).toEqual([]);
+
+    const failing = board(() => reply(null, '服务繁忙'));
+    const never = failing.stack.push('pages/quick/Ranking');
+    await vi.advanceTimersByTimeAsync(0);
+    failing.fail();
+    expect(await never).toBeNull();
+    await vi.advanceTimersByTimeAsync(60);
+    expect(failing.sent()).toBe(1);
+    // No screen, so no word of its refused request either.
+    expect(failing.platform.toasts).toEqual([]);
+  });
+
+  it('fails for the screen as its own request would: the message shown once, its failure handler run', async () => {
+    const { platform, stack, got, failed, sent, arrive } = board(() => reply(null, '服务繁忙'));
+    const pushed = stack.push('pages/quick/Ranking');
+    arrive();
+    await pushed;
+    await vi.advanceTimersByTimeAsync(60);
+    expect(got).toEqual([]);
+    expect(failed).toEqual([expect.objectContaining({ name: 'HttpFailure', kind: 'refused' })]);
+    expect(platform.toasts.map((shown) => shown.title)).toEqual(['服务繁忙']);
+    expect(sent()).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import { primeHttp, type PrimedHttp, type RequestCall } from '../common/http';
 import { findRoute, parseUrl, refreshEnabled, type RouteDef } from '../routes';
 import type { AppContext, ScreenFactory, ScreenHooks, ScreenModel } from './context';
 import { createScope, type DisposableScope } from './scope';
@@ -15,8 +16,10 @@ export interface StackEntry<V> {
   /** The address as navigated, without the leading slash (`pages/quick/Furnace?type=2`). */
   readonly url: string;
   readonly query: Record<string, string>;
+  /** A pushed screen's title bar is drawn while its code comes: until then a model without hooks. */
   readonly model: ScreenModel;
-  readonly view: V;
+  /** Null until the screen's code has come; drawn only once `loaded`. */
+  readonly view: V | null;
   /**
    * Whether this is the kept instance of a tab screen, drawn with the tab bar. A tab screen's
    * route opened with input (`pages/quick/Market?type=2`) is a screen of its own instead: pushed
@@ -58,10 +61,18 @@ export interface StackOptions<V> {
   /**
    * Resolves once a pushed entry's title bar has been on screen: its onLoad, the history step
    * and the drawing of its content wait for it, so a tap is answered by the new title at once.
+   * The screen's code is fetched meanwhile; a push whose code does not come takes its entry off
+   * again, and the covered screen is shown once more.
    */
   presented?(entry: StackEntry<V>): Promise<void>;
   /** Where a hook's exception goes; a failing screen must not take the stack down with it. */
   report?(error: unknown, where: string): void;
+  /**
+   * The requests a screen asks first, sent through the screen's own client as soon as the screen
+   * is asked for, while its code is fetched and its title drawn; the screen's identical calls in
+   * its factory, onLoad and first onShow take their results.
+   */
+  firstRequests?(route: RouteDef, query: Record<string, string>, app: AppContext): readonly RequestCall[];
 }
 
 export interface Stack<V> {
@@ -107,6 +118,8 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
   const listeners = new Set<(change: StackChange) => void>();
   /** Each live screen's scope, by entry key; ended right after the screen's onUnload. */
   const scopes = new Map<number, DisposableScope>();
+  /** Ends the screen's claim on its early requests, by entry key; called once its first hooks ran. */
+  const releases = new Map<number, () => void>();
   let nextKey = 1;
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -137,7 +150,8 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
   }
 
   function show(entry: StackEntry<V>): void {
-    if (entry.visible || !entry.alive) return;
+    // A pushed screen still waiting for its title frame gets its first onShow after its onLoad.
+    if (entry.visible || !entry.alive || !entry.loaded) return;
     entry.visible = true;
     call(entry, 'onShow');
   }
@@ -156,6 +170,7 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
     call(entry, 'onUnload');
     scopes.get(entry.key)?.dispose();
     scopes.delete(entry.key);
+    releases.delete(entry.key);
   }
 
   function resolve(url: string): { route: RouteDef; url: string; query: Record<string, string> } | null {
@@ -168,6 +183,79 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
     return { route, url: url.replace(/^\/+/, ''), query };
   }
 
+  /** What a screen is built with, made as soon as it is asked for. */
+  interface Prepared {
+    app: AppContext;
+    scope: DisposableScope;
+    primed: PrimedHttp;
+  }
+
+  /**
+   * The screen's scope and client, made before its code has come, so that its first requests are
+   * on their way meanwhile; whatever they answer after a failure is dropped with the scope.
+   */
+  function prepare(target: { route: RouteDef; query: Record<string, string> }): Prepared | null {
+    const { route } = target;
+    let scope: DisposableScope | undefined;
+    try {
+      const app = options.context();
+      scope = createScope(app.platform.timers, (error) => report(error, `${route.path} dispose`));
+      const primed = primeHttp(app.http.within(scope));
+      for (const call of options.firstRequests?.(route, { ...target.query }, app) ?? []) primed.send(...call);
+      return { app, scope, primed };
+    } catch (error) {
+      scope?.dispose();
+      report(error, `${route.path} create`);
+      return null;
+    }
+  }
+
+  /** The screen's code, or null (and a debug line) when it does not come. */
+  async function code(route: RouteDef): Promise<ScreenDef<V> | null> {
+    try {
+      return await options.load(route);
+    } catch (error) {
+      options.debug(`could not load ${route.path}: ${String(error)}`, WHERE);
+      return null;
+    }
+  }
+
+  /** A fresh entry; its model and view are the screen's own once `instantiate` has run. */
+  function entryOf(target: { route: RouteDef; url: string; query: Record<string, string> }, tab: boolean) {
+    const entry: { -readonly [K in keyof StackEntry<V>]: StackEntry<V>[K] } = {
+      key: nextKey++,
+      route: target.route,
+      url: target.url,
+      query: target.query,
+      model: { state: {} },
+      view: null,
+      tab,
+      title: target.route.title,
+      visible: false,
+      loaded: false,
+      ready: false,
+      alive: true,
+    };
+    return entry;
+  }
+
+  /** Builds the model into its entry; false (its scope ended) when the factory fails. */
+  function instantiate(entry: ReturnType<typeof entryOf>, def: ScreenDef<V>, prepared: Prepared): boolean {
+    const { app, scope, primed } = prepared;
+    try {
+      entry.model = def.factory({ ...app, http: primed.http, scope });
+    } catch (error) {
+      // Whatever the factory started before it failed ends with it.
+      scope.dispose();
+      report(error, `${entry.route.path} create`);
+      return false;
+    }
+    entry.view = def.view;
+    scopes.set(entry.key, scope);
+    releases.set(entry.key, primed.release);
+    return true;
+  }
+
   /** Loads the code and builds the model; nothing on the stack changes when this fails. */
   async function build(
     target: {
@@ -177,41 +265,15 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
     },
     tab: boolean,
   ): Promise<StackEntry<V> | null> {
-    let def: ScreenDef<V>;
-    try {
-      def = await options.load(target.route);
-    } catch (error) {
-      options.debug(`could not load ${target.route.path}: ${String(error)}`, WHERE);
+    const prepared = prepare(target);
+    if (!prepared) return null;
+    const def = await code(target.route);
+    if (!def) {
+      prepared.scope.dispose();
       return null;
     }
-    const key = nextKey++;
-    let model: ScreenModel;
-    let scope: DisposableScope | undefined;
-    try {
-      const app = options.context();
-      scope = createScope(app.platform.timers, (error) => report(error, `${target.route.path} dispose`));
-      model = def.factory({ ...app, http: app.http.within(scope), scope });
-    } catch (error) {
-      // Whatever the factory started before it failed ends with it.
-      scope?.dispose();
-      report(error, `${target.route.path} create`);
-      return null;
-    }
-    scopes.set(key, scope);
-    return {
-      key,
-      route: target.route,
-      url: target.url,
-      query: target.query,
-      model,
-      view: def.view,
-      tab,
-      title: target.route.title,
-      visible: false,
-      loaded: false,
-      ready: false,
-      alive: true,
-    };
+    const entry = entryOf(target, tab);
+    return instantiate(entry, def, prepared) ? entry : null;
   }
 
   /** Runs the first hooks of a fresh screen that is now on top. */
@@ -219,6 +281,8 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
     entry.loaded = true;
     call(entry, 'onLoad', { ...entry.query });
     show(entry);
+    releases.get(entry.key)?.();
+    releases.delete(entry.key);
     rendered(entry).then(
       () => {
         if (!entry.alive || entry.ready) return;
@@ -240,16 +304,25 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
       options.debug(`${target.route.path} is a tab screen: switching to it`, WHERE);
       return doSwitchTab(url);
     }
-    const entry = await build(target, false);
-    if (!entry) return null;
+    const prepared = prepare(target);
+    if (!prepared) return null;
+    const coming = code(target.route);
+    const entry = entryOf(target, false);
     const covered = entries[entries.length - 1];
     if (covered) hide(covered);
     entries = [...entries, entry];
     notify('push');
-    try {
-      await presented(entry);
-    } catch (error) {
-      report(error, `${entry.route.path} present`);
+    const [def] = await Promise.all([
+      coming,
+      (async () => presented(entry))().catch((error: unknown) => report(error, `${entry.route.path} present`)),
+    ]);
+    if (!def || !instantiate(entry, def, prepared)) {
+      if (!def) prepared.scope.dispose();
+      entry.alive = false;
+      entries = entries.filter((other) => other !== entry);
+      if (covered) show(covered);
+      notify('back');
+      return null;
     }
     enter(entry);
     notify('load');
