@@ -154,6 +154,9 @@ async function collect(cdp: CDPSession): Promise<void> {
 async function read(page: Page, cdp: CDPSession, origin: string): Promise<Reading> {
   // Timers and idle callbacks a tour started end before its leftovers are judged.
   await page.waitForTimeout(1500);
+  // DevTools keeps what the app wrote to the console (its debug lines, by the hundred), for the
+  // driver's sake; on a phone nothing holds them.
+  await cdp.send('Runtime.discardConsoleEntries');
   await collect(cdp);
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { metrics } = await cdp.send('Performance.getMetrics');
