@@ -10,10 +10,10 @@
 // screen's code runs a few times per visit, so it gets there one tour or several later. No function
 // is made anew per visit (the count of bytecode arrays in the heap stays the same from the third
 // tour on); the growth is the same functions tiering up, and it levels off after about a dozen
-// tours, when V8 also starts to drop code it no longer runs. So the first WARM_UP tours are the
-// warm-up, and the figure judged is the growth per tour over the tours after them: the heap after
-// the last tour less the heap after the warm-up, over the number of tours between, so a lump in
-// any one of them counts in full.
+// tours (in some runs a sweep of V8's drops some 0.12 MB of code about then). So the first
+// WARM_UP tours are the warm-up, and the figure judged is the growth per tour over the tours after
+// them: the heap after the last tour less the heap after the warm-up, over the number of tours
+// between, so a lump in any one of them counts in full.
 //
 // A heap snapshot after each tour splits the heap into compiled code (V8's, of the app's own
 // scripts and of the scripts the browser driver injects to find and wait for controls, which live
