@@ -1,19 +1,33 @@
 /// <reference lib="dom" />
 // What a long session keeps: one phone, logged in, tours every screen the five tabs lead to by
 // the app's own navigation (the tab bar, the home shortcuts, the Mine tab's rows, back with the
-// title bar's arrow) several times over. After each tour the page's garbage is collected and its
-// used JS heap and DOM nodes are read. The first tour fetches and compiles every screen's code;
-// from then on a tour should leave nothing behind, so the figure judged is the growth of one tour
-// over the one before (the median of tours 2..N). A heap snapshot after each tour tells V8's
-// compiled code apart from the rest: the optimising compilers keep adding code for functions that
-// have grown hot, tour after tour, while what the app itself holds is the rest. Run after
-// `npm run build`: `npx tsx bench/tour.ts` (BENCH_TOURS sets the tours, BENCH_SNAPSHOTS=1 prints
-// what the last tour left in the heap beyond the one before it, by constructor).
+// title bar's arrow) many times over. After each tour the page's garbage is collected and its
+// used JS heap and DOM nodes are read, and every tour's growth over the one before is printed.
+//
+// The first tour fetches and compiles every screen's code. The tours after it still add compiled
+// code, by less each time: V8 gives a function machine code of its own (its baseline compiler
+// first, then its optimising ones) only once the function has run often enough, and much of a
+// screen's code runs a few times per visit, so it gets there one tour or several later. No function
+// is made anew per visit (the count of bytecode arrays in the heap stays the same from the third
+// tour on); the growth is the same functions tiering up, and it levels off after about a dozen
+// tours (in some runs a sweep of V8's drops some 0.12 MB of code about then). So the first
+// WARM_UP tours are the warm-up, and the figure judged is the growth per tour over the tours after
+// them: the heap after the last tour less the heap after the warm-up, over the number of tours
+// between, so a lump in any one of them counts in full.
+//
+// A heap snapshot after each tour splits the heap into compiled code (V8's, of the app's own
+// scripts and of the scripts the browser driver injects to find and wait for controls, which live
+// in the same heap) and the rest, which is what the app itself holds. Run after `npm run build`:
+// `npx tsx bench/tour.ts` (BENCH_TOURS and BENCH_WARMUP set the tours and the warm-up among them,
+// BENCH_SNAPSHOTS=1 prints what the last tour left in the heap beyond the one before it, by
+// constructor).
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { loggedInPage, MEMBER_A, startHarness, tab, tokenOf, topScreen } from '../e2e/harness';
 import { goal, median } from './lib';
 
-const TOURS = Math.max(2, Number(process.env.BENCH_TOURS ?? 6));
+const TOURS = Math.max(2, Number(process.env.BENCH_TOURS ?? 20));
+/** Tours not judged: the measured tours begin once V8's tiering up has mostly run its course. */
+const WARM_UP = Math.min(TOURS - 1, Math.max(1, Number(process.env.BENCH_WARMUP ?? 8)));
 const SNAPSHOTS = process.env.BENCH_SNAPSHOTS === '1';
 const GOAL_MB = 0.05;
 /** Long enough for a screen's requests to be answered and its first timers to run. */
@@ -112,10 +126,20 @@ async function tour(page: Page): Promise<void> {
 
 type Census = Map<string, { count: number; size: number }>;
 
+/** Compiled machine code in the heap, by whose scripts it was compiled for. */
+interface CompiledCode {
+  /** Of scripts with the app's address. */
+  app: number;
+  /** Of scripts with no address: what the browser driver evaluates in the page. */
+  driver: number;
+}
+
 interface Reading {
   heapMb: number;
-  /** Of the heap, compiled code (V8's, by the snapshot): it grows as functions get hot, not as the app keeps things. */
+  /** Of the heap, everything the snapshot files as code: bytecode, feedback, ICs and machine code. */
   codeMb: number;
+  /** Of that, machine code by owner, in MB. */
+  compiled: CompiledCode;
   nodes: number;
   listeners: number;
   census: Census;
@@ -127,54 +151,120 @@ async function collect(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
 }
 
-async function read(page: Page, cdp: CDPSession): Promise<Reading> {
+async function read(page: Page, cdp: CDPSession, origin: string): Promise<Reading> {
   // Timers and idle callbacks a tour started end before its leftovers are judged.
   await page.waitForTimeout(1500);
+  // DevTools keeps what the app wrote to the console (its debug lines, by the hundred), for the
+  // driver's sake; on a phone nothing holds them.
+  await cdp.send('Runtime.discardConsoleEntries');
   await collect(cdp);
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-  const counted = await census(cdp);
+  const { census: counted, compiled } = analyse(await snapshot(cdp), origin);
   let code = 0;
   for (const [name, { size }] of counted) if (name.startsWith('code:')) code += size;
   return {
     heapMb: usedSize / MB,
     codeMb: code / MB,
+    compiled: { app: compiled.app / MB, driver: compiled.driver / MB },
     nodes: metric('Nodes'),
     listeners: metric('JSEventListeners'),
     census: counted,
   };
 }
 
-/** Counts and sizes of the heap's objects by constructor, from a snapshot. */
-async function census(cdp: CDPSession): Promise<Census> {
+interface Snapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } };
+  nodes: number[];
+  edges: number[];
+  strings: string[];
+}
+
+async function snapshot(cdp: CDPSession): Promise<Snapshot> {
   const chunks: string[] = [];
   const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await collect(cdp);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const snapshot = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-    strings: string[];
+  return JSON.parse(chunks.join('')) as Snapshot;
+}
+
+/**
+ * Counts and sizes of the heap's objects by constructor, and the machine code by owner: a code
+ * object (with the instructions, tables and deoptimisation data it owns) belongs to the function
+ * that runs it (the closure's `code`, or the function info's baseline code), which belongs to a
+ * script, named by its address.
+ */
+function analyse(heap: Snapshot, origin: string): { census: Census; compiled: CompiledCode } {
+  const { meta } = heap.snapshot;
+  const width = meta.node_fields.length;
+  const typeAt = meta.node_fields.indexOf('type');
+  const nameAt = meta.node_fields.indexOf('name');
+  const sizeAt = meta.node_fields.indexOf('self_size');
+  const edgeCountAt = meta.node_fields.indexOf('edge_count');
+  const edgeWidth = meta.edge_fields.length;
+  const edgeTypeAt = meta.edge_fields.indexOf('type');
+  const edgeNameAt = meta.edge_fields.indexOf('name_or_index');
+  const edgeToAt = meta.edge_fields.indexOf('to_node');
+  const types = meta.node_types[0];
+  const edgeTypes = meta.edge_types[0];
+  const count = heap.nodes.length / width;
+  const typeOf = (n: number) => types[heap.nodes[n * width + typeAt]!]!;
+  const nameOf = (n: number) => heap.strings[heap.nodes[n * width + nameAt]!]!;
+  const sizeOf = (n: number) => heap.nodes[n * width + sizeAt]!;
+  const firstEdge = new Uint32Array(count + 1);
+  for (let n = 0; n < count; n += 1) firstEdge[n + 1] = firstEdge[n]! + heap.nodes[n * width + edgeCountAt]!;
+  /** A node's outgoing edges as [name, node]; element and hidden edges have indexes, not names. */
+  const edgesOf = (n: number): [string, number][] => {
+    const out: [string, number][] = [];
+    for (let e = firstEdge[n]!; e < firstEdge[n + 1]!; e += 1) {
+      const type = edgeTypes[heap.edges[e * edgeWidth + edgeTypeAt]!];
+      const name = heap.edges[e * edgeWidth + edgeNameAt]!;
+      const named = type === 'element' || type === 'hidden' ? '' : heap.strings[name]!;
+      out.push([named, heap.edges[e * edgeWidth + edgeToAt]! / width]);
+    }
+    return out;
   };
-  const fields = snapshot.snapshot.meta.node_fields;
-  const width = fields.length;
-  const typeAt = fields.indexOf('type');
-  const nameAt = fields.indexOf('name');
-  const sizeAt = fields.indexOf('self_size');
-  const types = snapshot.snapshot.meta.node_types[0];
+
   const byName: Census = new Map();
-  for (let i = 0; i < snapshot.nodes.length; i += width) {
-    const type = types[snapshot.nodes[i + typeAt]!]!;
-    const name = `${type}:${snapshot.strings[snapshot.nodes[i + nameAt]!]!.slice(0, 60)}`;
-    const row = byName.get(name) ?? { count: 0, size: 0 };
+  const codeOwner = new Map<number, number>();
+  for (let n = 0; n < count; n += 1) {
+    const type = typeOf(n);
+    const name = nameOf(n);
+    const key = `${type}:${name.slice(0, 60)}`;
+    const row = byName.get(key) ?? { count: 0, size: 0 };
     row.count += 1;
-    row.size += snapshot.nodes[i + sizeAt]!;
-    byName.set(name, row);
+    row.size += sizeOf(n);
+    byName.set(key, row);
+    if (type === 'closure') {
+      const edges = edgesOf(n);
+      const code = edges.find(([edge]) => edge === 'code')?.[1];
+      const shared = edges.find(([edge]) => edge === 'shared')?.[1];
+      if (code !== undefined && shared !== undefined && !codeOwner.has(code)) codeOwner.set(code, shared);
+    } else if (name.startsWith('system / SharedFunctionInfo')) {
+      for (const [, to] of edgesOf(n)) if (nameOf(to) === 'system / Code') codeOwner.set(to, n);
+    }
   }
-  return byName;
+
+  const compiled: CompiledCode = { app: 0, driver: 0 };
+  const counted = new Set<number>();
+  for (const [code, shared] of codeOwner) {
+    const script = edgesOf(shared).find(([edge]) => edge === 'script')?.[1];
+    if (script === undefined) continue;
+    const address = nameOf(script).replace(/^system \/ Script( \/ )?/, '');
+    const owner = address.startsWith(`${origin}/`) ? 'app' : address === '' ? 'driver' : undefined;
+    if (!owner) continue;
+    let size = sizeOf(code);
+    for (const [edge, to] of edgesOf(code)) {
+      if (edge === 'map' || typeOf(to) !== 'code' || counted.has(to)) continue;
+      counted.add(to);
+      size += sizeOf(to);
+    }
+    compiled[owner] += size;
+  }
+  return { census: byName, compiled };
 }
 
 const harness = await startHarness();
@@ -191,33 +281,51 @@ try {
   await cdp.send('HeapProfiler.enable');
   if ((await routeOf(page)) !== HOME) throw new Error('the tour starts on the home tab');
 
-  const readings: Reading[] = [await read(page, cdp)];
-  console.log('tours of every screen, in one page (GC forced before each reading; a shared machine, expect noise)');
+  const readings: Reading[] = [await read(page, cdp, harness.baseUrl)];
+  console.log(
+    'tours of every screen, in one page (GC forced before each reading; a shared machine, expect noise);' +
+      " code: all the snapshot files as code, of it machine code of the app's scripts and of the driver's",
+  );
+  const change = (now: number, was: number) => `${now >= was ? '+' : '-'}${Math.abs(now - was).toFixed(3)}`;
   const row = (label: string, r: Reading, previous?: Reading) =>
     console.log(
-      `${label.padEnd(7)} heap ${r.heapMb.toFixed(2).padStart(5)} MB (code ${r.codeMb.toFixed(2)})` +
+      `${label.padEnd(7)} heap ${r.heapMb.toFixed(2).padStart(5)} MB (code ${r.codeMb.toFixed(2)}:` +
+        ` app ${r.compiled.app.toFixed(2)}, driver ${r.compiled.driver.toFixed(2)})` +
         `   DOM nodes ${String(r.nodes).padStart(5)}   listeners ${String(r.listeners).padStart(4)}` +
         (previous
-          ? `   +${(r.heapMb - previous.heapMb).toFixed(3)} MB (code +${(r.codeMb - previous.codeMb).toFixed(3)})`
+          ? `   ${change(r.heapMb, previous.heapMb)} MB (code ${change(r.codeMb, previous.codeMb)}:` +
+            ` app ${change(r.compiled.app, previous.compiled.app)},` +
+            ` driver ${change(r.compiled.driver, previous.compiled.driver)})` +
+            (previous === readings[WARM_UP] ? '   <- measured from here' : '')
           : ''),
     );
   row('launch', readings[0]!);
   for (let n = 1; n <= TOURS; n += 1) {
     await tour(page);
-    readings.push(await read(page, cdp));
+    readings.push(await read(page, cdp, harness.baseUrl));
     row(`tour ${n}`, readings[n]!, readings[n - 1]!);
   }
-  // The first tour fetches and compiles every screen: growth is judged from the second on.
-  const pairs = readings.slice(2).map((r, i) => [readings[i + 1]!, r] as const);
-  const growth = median(pairs.map(([a, b]) => b.heapMb - a.heapMb));
-  const codeGrowth = median(pairs.map(([a, b]) => b.codeMb - a.codeMb));
-  const rest = median(pairs.map(([a, b]) => b.heapMb - b.codeMb - (a.heapMb - a.codeMb)));
+
+  const from = readings[WARM_UP]!;
+  const to = readings[TOURS]!;
+  const tours = TOURS - WARM_UP;
+  const perTour = (of: (r: Reading) => number) => (of(to) - of(from)) / tours;
+  const growth = perTour((r) => r.heapMb);
+  const sign = (mb: number) => change(mb, 0);
   console.log(
-    `   per extra tour (median of tours 2..${TOURS}): heap +${growth.toFixed(3)} MB, of it compiled code` +
-      ` +${codeGrowth.toFixed(3)} MB, the rest +${rest.toFixed(3)} MB;` +
-      ` DOM nodes ${readings[1]!.nodes} → ${readings[TOURS]!.nodes}`,
+    `   per tour over tours ${WARM_UP + 1}..${TOURS} (after ${WARM_UP} of warm-up): heap ${sign(growth)} MB,` +
+      ` of it code ${sign(perTour((r) => r.codeMb))} MB (machine code: app's ${sign(perTour((r) => r.compiled.app))},` +
+      ` driver's ${sign(perTour((r) => r.compiled.driver))}), the rest ${sign(perTour((r) => r.heapMb - r.codeMb))} MB;` +
+      ` DOM nodes ${from.nodes} → ${to.nodes}`,
   );
-  goal('heap growth per extra tour', `+${growth.toFixed(3)} MB (goal ≤ ${GOAL_MB} MB)`, growth <= GOAL_MB);
+  // The figure the warm-up leaves out, for comparison: the median of one tour's growth from the second on.
+  const early = median(readings.slice(2).map((r, i) => r.heapMb - readings[i + 1]!.heapMb));
+  console.log(`   median growth of one tour over tours 2..${TOURS}, warm-up included: ${sign(early)} MB`);
+  goal(
+    `heap growth per tour after ${WARM_UP} tours of warm-up`,
+    `${sign(growth)} MB (goal ≤ ${GOAL_MB} MB)`,
+    growth <= GOAL_MB,
+  );
 
   if (SNAPSHOTS && TOURS >= 2) {
     const before = readings[TOURS - 1]!.census;
