@@ -42,7 +42,7 @@ function closure(keys: readonly string[]): Set<string> {
 const entryScreen = closure(['index.html', 'pages/tabbar/Index.ts', 'pages/tabbar/Index.vue']);
 // A guest's first screen is the entry screen with the log-in guard's modal over it: the kit's
 // dialog and its styles (app/platform/browser/ui.ts), fetched as the entry screen loads.
-// The build gathers them into one chunk named 'dialog' (vite.config.ts); should it not, they are
+// The build gathers them into one chunk named 'kit' (vite.config.ts); should it not, they are
 // found by their sources.
 const guardModal = closure([
   '../node_modules/vant/es/dialog/index.mjs',
@@ -50,7 +50,7 @@ const guardModal = closure([
     (part) => `../node_modules/vant/es/${part}/index.css`,
   ),
   'platform/browser/ui.css',
-  ...Object.keys(manifest).filter((key) => manifest[key]!.name === 'dialog'),
+  ...Object.keys(manifest).filter((key) => manifest[key]!.name === 'kit'),
 ]);
 for (const file of entryScreen) guardModal.delete(file);
 if (guardModal.size === 0) throw new Error("the guard modal's files are not in the manifest");
