@@ -29,6 +29,10 @@ const SERVER_AREAS = [
 const ENTRY_SCREEN_MODULES =
   /\/app\/(pages\/tabbar\/Index\.(ts|vue)|components\/(infor-ad|infor-video|SlideShow|slide-show|marquee)\.|shell\/Popup\.vue|common\/(tasks|ad|toast|content)\.ts)/;
 
+/** The kit's dialog and toasts and the styles they are drawn with (app/platform/browser/ui.ts). */
+const KIT_MODULES =
+  /\/node_modules\/vant\/es\/(dialog|overlay|popup|button|action-bar|action-bar-button|loading|toast)\/index\.(mjs|css)$|\/app\/platform\/browser\/(ui\.css|toast-kit\.ts)$/;
+
 // The app lives under app/; static/ is served at /static so screens use the same picture paths
 // in development, in the built app and on the phone.
 export default defineConfig({
@@ -106,6 +110,14 @@ export default defineConfig({
               // instead of a handful of tiny chunks and styles found one round trip later.
               name: 'launch',
               test: ENTRY_SCREEN_MODULES,
+            },
+            {
+              // A guest's entry screen opens the log-in modal as it loads: the dialog, the kit's
+              // parts beneath it and all their styles come as one script and one stylesheet
+              // rather than three scripts and seven sheets. The toasts are drawn with the same
+              // parts, and their styles must follow the popup's they override, so they share it.
+              name: 'kit',
+              test: KIT_MODULES,
             },
           ],
         },

@@ -16,6 +16,7 @@ const inline = new Set([...html.matchAll(/href="\/(assets\/[^"]+\.css)" disabled
 // The entry screen's model and view chunks, with the chunks and styles they import.
 interface ManifestChunk {
   file: string;
+  name?: string;
   css?: string[];
   imports?: string[];
 }
@@ -41,12 +42,15 @@ function closure(keys: readonly string[]): Set<string> {
 const entryScreen = closure(['index.html', 'pages/tabbar/Index.ts', 'pages/tabbar/Index.vue']);
 // A guest's first screen is the entry screen with the log-in guard's modal over it: the kit's
 // dialog and its styles (app/platform/browser/ui.ts), fetched as the entry screen loads.
+// The build gathers them into one chunk named 'kit' (vite.config.ts); should it not, they are
+// found by their sources.
 const guardModal = closure([
   '../node_modules/vant/es/dialog/index.mjs',
   ...['overlay', 'popup', 'button', 'action-bar', 'action-bar-button', 'dialog'].map(
     (part) => `../node_modules/vant/es/${part}/index.css`,
   ),
   'platform/browser/ui.css',
+  ...Object.keys(manifest).filter((key) => manifest[key]!.name === 'kit'),
 ]);
 for (const file of entryScreen) guardModal.delete(file);
 if (guardModal.size === 0) throw new Error("the guard modal's files are not in the manifest");

@@ -168,6 +168,8 @@ export interface DeviceIds {
 
 export interface Device {
   getSystemInfo(): SystemInfo;
+  /** `SystemInfo.platform` alone, without measuring the window and its safe area. */
+  getPlatformName(): string;
   /** The installed app's version name, e.g. "3.0.8". */
   getVersionName(): string;
   /** Rejects when the device has no OAID service. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createDevice } from './device';
 import type { BrowserWindow } from './dom';
 import { readSimSettings } from './sim/settings';
@@ -44,5 +44,22 @@ describe('system info of the browser', () => {
     first.safeArea.height = 0;
     expect(info.getSystemInfo().safeAreaInsets.top).toBe(0);
     expect(info.getSystemInfo().safeArea.height).toBeGreaterThan(0);
+  });
+
+  it('names the platform without measuring the window', () => {
+    const info = device();
+    const styles = vi.spyOn(window, 'getComputedStyle');
+    const width = vi.spyOn(window, 'innerWidth', 'get');
+    try {
+      expect(info.getPlatformName()).toBe(info.getSystemInfo().platform);
+      styles.mockClear();
+      width.mockClear();
+      info.getPlatformName();
+      expect(styles).not.toHaveBeenCalled();
+      expect(width).not.toHaveBeenCalled();
+    } finally {
+      styles.mockRestore();
+      width.mockRestore();
+    }
   });
 });

@@ -108,6 +108,8 @@ export function createDevice(deps: DeviceDeps): Device {
     measured = undefined;
   });
 
+  const platformName = (): string => platformFromUserAgent(win.navigator.userAgent, win.navigator.maxTouchPoints);
+
   const measure = (): SystemInfo => {
     const insets = readInsets(doc);
     const windowWidth = win.innerWidth;
@@ -121,7 +123,7 @@ export function createDevice(deps: DeviceDeps): Device {
       height: Math.max(0, windowHeight - insets.top - insets.bottom),
     };
     return {
-      platform: platformFromUserAgent(win.navigator.userAgent, win.navigator.maxTouchPoints),
+      platform: platformName(),
       // A browser draws no status bar inside the page; the top inset is what the page must avoid.
       statusBarHeight: insets.top,
       windowWidth,
@@ -135,6 +137,8 @@ export function createDevice(deps: DeviceDeps): Device {
 
   return {
     getSystemInfo: (): SystemInfo => JSON.parse((measured ??= JSON.stringify(measure()))) as SystemInfo,
+
+    getPlatformName: platformName,
 
     getVersionName: () => deps.versionName,
 

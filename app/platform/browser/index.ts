@@ -1,12 +1,12 @@
 import type { AppConfig } from '../../config';
-import type { FaceVerification, OAuth, Payment, Platform } from '../types';
+import type { FaceVerification, OAuth, Payment, Platform, PushMessages } from '../types';
 import { debugText } from './debug-text';
 import { createDevice, DEVICE_UUID_KEY } from './device';
 import type { BrowserWindow } from './dom';
 import { createMedia, loadMediaPieces } from './media';
 import { createNetwork } from './net';
 import { createPickedFiles } from './picked-files';
-import { createPushMessages } from './push';
+import { pushPermission } from './push-support';
 import type { ShellPort } from './shell-port';
 import { createLazyAdverts } from './lazy-adverts';
 import { SIM_PLUGIN_NAMES, type SimContext } from './sim/context';
@@ -88,6 +88,27 @@ export function createBrowserPlatform(deps: { shell: ShellPort; config: AppConfi
     rewardedProvider: () => settings().rewardedProvider,
   });
   const face: FaceVerification = { verify: async (options) => (await faceCheck()).verify(options) };
+  // Only the settings screen subscribes; without its code (offline) the device takes no push, as
+  // the messages themselves answer when anything fails.
+  const pushCode = onFirstUse(async () => (await import('./push')).createPushMessages(win));
+  const push: PushMessages = {
+    permission: () => pushPermission(win),
+    current: () =>
+      pushCode().then(
+        (messages) => messages.current(),
+        () => null,
+      ),
+    subscribe: (key) =>
+      pushCode().then(
+        (messages) => messages.subscribe(key),
+        () => null,
+      ),
+    unsubscribe: () =>
+      pushCode().then(
+        (messages) => messages.unsubscribe(),
+        () => null,
+      ),
+  };
 
   return {
     storage: createKeyValueStore(area, debug),
@@ -107,7 +128,7 @@ export function createBrowserPlatform(deps: { shell: ShellPort; config: AppConfi
     webview: createWebViews(win),
     oauth,
     face,
-    push: createPushMessages(win),
+    push,
     timers: createTimers(win),
     markup: win,
     debug,

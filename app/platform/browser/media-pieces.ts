@@ -1,5 +1,5 @@
 import type { AudioPlayer, ChooseImageOptions } from '../types';
-import type { BrowserWindow } from './dom';
+import { fullScreen, h, type BrowserWindow } from './dom';
 import type { MediaDeps } from './media';
 
 /*
@@ -130,4 +130,53 @@ export function createAudioPlayer(win: BrowserWindow, src: string): AudioPlayer 
       element.load();
     },
   };
+}
+
+/** Pictures side by side on a black layer, snapping one per screen; a tap closes it. */
+export function plainPreview(deps: Pick<MediaDeps, 'win' | 'holdBack'>, urls: string[], start: number): void {
+  const doc = deps.win.document;
+  const layer = fullScreen(
+    doc,
+    { background: '#000', flexDirection: 'row', overflowX: 'auto', scrollSnapType: 'x mandatory' },
+    { 'data-sim': 'preview', role: 'dialog', 'aria-label': '图片预览' },
+  );
+  for (const url of urls) {
+    const img = h(doc, 'img', {
+      attrs: { src: url, alt: '' },
+      style: { width: '100%', height: '100%', objectFit: 'contain' },
+    });
+    layer.appendChild(h(doc, 'div', { style: { flex: '0 0 100%', height: '100%', scrollSnapAlign: 'center' } }, [img]));
+  }
+  let onScroll: (() => void) | undefined;
+  if (urls.length > 1) {
+    const counter = h(doc, 'div', {
+      text: `${start + 1}/${urls.length}`,
+      style: {
+        position: 'fixed',
+        top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
+        left: '0',
+        right: '0',
+        textAlign: 'center',
+        color: '#fff',
+        fontSize: '15px',
+      },
+    });
+    layer.appendChild(counter);
+    onScroll = () => {
+      const index = Math.round(layer.scrollLeft / Math.max(1, layer.clientWidth));
+      counter.textContent = `${Math.min(urls.length, index + 1)}/${urls.length}`;
+    };
+    layer.addEventListener('scroll', onScroll);
+  }
+  let release = (): void => undefined;
+  const close = (): void => {
+    release();
+    layer.removeEventListener('click', close);
+    if (onScroll) layer.removeEventListener('scroll', onScroll);
+    layer.remove();
+  };
+  layer.addEventListener('click', close);
+  release = deps.holdBack(close);
+  doc.body.appendChild(layer);
+  layer.scrollLeft = start * layer.clientWidth;
 }

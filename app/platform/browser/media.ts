@@ -1,5 +1,5 @@
 import type { AudioPlayer, ChooseImageOptions, Media, VideoPlayer } from '../types';
-import { fullScreen, h, type BrowserWindow } from './dom';
+import type { BrowserWindow } from './dom';
 import type { PickedFiles } from './picked-files';
 
 export interface MediaDeps {
@@ -98,57 +98,6 @@ function deferredAudio(real: Promise<AudioPlayer>): AudioPlayer {
 export function createMedia(deps: MediaDeps): Media {
   const { win } = deps;
   const doc = win.document;
-
-  /** Pictures side by side on a black layer, snapping one per screen; a tap closes it. */
-  function plainPreview(urls: string[], start: number): void {
-    const layer = fullScreen(
-      doc,
-      { background: '#000', flexDirection: 'row', overflowX: 'auto', scrollSnapType: 'x mandatory' },
-      { 'data-sim': 'preview', role: 'dialog', 'aria-label': '图片预览' },
-    );
-    for (const url of urls) {
-      const img = h(doc, 'img', {
-        attrs: { src: url, alt: '' },
-        style: { width: '100%', height: '100%', objectFit: 'contain' },
-      });
-      layer.appendChild(
-        h(doc, 'div', { style: { flex: '0 0 100%', height: '100%', scrollSnapAlign: 'center' } }, [img]),
-      );
-    }
-    let onScroll: (() => void) | undefined;
-    if (urls.length > 1) {
-      const counter = h(doc, 'div', {
-        text: `${start + 1}/${urls.length}`,
-        style: {
-          position: 'fixed',
-          top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
-          left: '0',
-          right: '0',
-          textAlign: 'center',
-          color: '#fff',
-          fontSize: '15px',
-        },
-      });
-      layer.appendChild(counter);
-      onScroll = () => {
-        const index = Math.round(layer.scrollLeft / Math.max(1, layer.clientWidth));
-        counter.textContent = `${Math.min(urls.length, index + 1)}/${urls.length}`;
-      };
-      layer.addEventListener('scroll', onScroll);
-    }
-    let release = (): void => undefined;
-    const close = (): void => {
-      release();
-      layer.removeEventListener('click', close);
-      if (onScroll) layer.removeEventListener('scroll', onScroll);
-      layer.remove();
-    };
-    layer.addEventListener('click', close);
-    release = deps.holdBack(close);
-    doc.body.appendChild(layer);
-    layer.scrollLeft = start * layer.clientWidth;
-  }
-
   return {
     async chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }> {
       return (await loadMediaPieces()).chooseImage(deps, options);
@@ -158,10 +107,14 @@ export function createMedia(deps: MediaDeps): Media {
       if (urls.length === 0) return;
       const start = Math.max(0, current === undefined ? 0 : urls.indexOf(current));
       // The kit's viewer once its chunk loads; should that fail (offline before it ever loaded),
-      // a plain full-screen layer instead.
+      // a plain full-screen layer instead, from the media code fetched while the app was idle.
       import('./image-preview').then(
         (viewer) => viewer.openImagePreview(urls, start, deps.holdBack),
-        () => plainPreview(urls, start),
+        () =>
+          loadMediaPieces().then(
+            (pieces) => pieces.plainPreview(deps, urls, start),
+            () => undefined,
+          ),
       );
     },
 

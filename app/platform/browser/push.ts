@@ -1,5 +1,6 @@
-import type { PushMessages, PushPermission, PushSubscriptionInfo } from '../types';
+import type { PushMessages, PushSubscriptionInfo } from '../types';
 import type { BrowserWindow } from './dom';
+import { pushPermission, pushSupported } from './push-support';
 
 /** The server's key as the push manager takes it: base64url text to bytes. */
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
@@ -22,18 +23,13 @@ function infoOf(subscription: PushSubscription | null): PushSubscriptionInfo | n
  * none) the device counts as taking no push, rather than waiting for one that never comes.
  */
 export function createPushMessages(win: BrowserWindow): PushMessages {
-  const supported = () =>
-    'serviceWorker' in win.navigator && 'PushManager' in win && 'Notification' in win && win.isSecureContext;
-
   async function registration(): Promise<ServiceWorkerRegistration | null> {
-    if (!supported()) return null;
+    if (!pushSupported(win)) return null;
     return (await win.navigator.serviceWorker.getRegistration()) ?? null;
   }
 
   return {
-    permission(): PushPermission {
-      return supported() ? win.Notification.permission : 'unsupported';
-    },
+    permission: () => pushPermission(win),
 
     async current() {
       try {

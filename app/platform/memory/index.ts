@@ -298,6 +298,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     face,
     device: {
       getSystemInfo: () => structuredClone(script.systemInfo),
+      getPlatformName: () => script.systemInfo.platform,
       getVersionName: () => script.versionName,
       async getOaid() {
         if (script.oaid === null) throw new Error('getOaid:fail not supported');

@@ -33,7 +33,8 @@ function firstPiece(value: string): string {
 export function startDeviceReport(ctx: ScreenContext, report: DeviceReport): void {
   const { platform, storage } = ctx;
   const { device } = platform;
-  report.platform = platformCode(device.getSystemInfo().platform);
+  // The platform's name only: the whole system record measures the window as the screen loads.
+  report.platform = platformCode(device.getPlatformName());
   device.getOaid().then(
     (oaid) => {
       if (oaid) storage.set('oaid', firstPiece(oaid));

@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadConfig } from '../../config';
+import type { ShellPort } from './index';
+
+const shell: ShellPort = {
+  nav: { push: vi.fn(), pushAfterPreload: vi.fn(), back: vi.fn(), switchTab: vi.fn(), relaunch: vi.fn() },
+  stopPullDownRefresh: vi.fn(),
+  startPullDownRefresh: vi.fn(),
+  setNavigationBarTitle: vi.fn(),
+  pageScrollTo: vi.fn(),
+  holdBack: vi.fn(() => () => undefined),
+};
+
+async function platform() {
+  const { createBrowserPlatform } = await import('./index');
+  return createBrowserPlatform({ shell, config: loadConfig({}, 'http://127.0.0.1'), win: window });
+}
+
+afterEach(() => {
+  vi.doUnmock('./push');
+  vi.resetModules();
+});
+
+describe('push on a browser that takes none', () => {
+  it('answers as a device without push', async () => {
+    const { push } = await platform();
+    expect(push.permission()).toBe('unsupported');
+    expect(await push.current()).toBeNull();
+    expect(await push.subscribe('BEl62iUYgUivxIkv69yViEuiBIa')).toBeNull();
+    expect(await push.unsubscribe()).toBeNull();
+  });
+
+  it('still never rejects when its code cannot be fetched, and fetches it again next time', async () => {
+    let fetches = 0;
+    vi.doMock('./push', () => {
+      fetches += 1;
+      throw new Error('offline');
+    });
+    const { push } = await platform();
+    expect(push.permission()).toBe('unsupported');
+    expect(await push.subscribe('BEl62iUYgUivxIkv69yViEuiBIa')).toBeNull();
+    expect(await push.current()).toBeNull();
+    expect(fetches).toBe(2);
+  });
+});
