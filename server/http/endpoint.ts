@@ -146,10 +146,12 @@ export function registerEntry(
   let last: { answer: object; text: string } | null = null;
 
   const answerWith = (reply: FastifyReply, answer: object): FastifyReply => {
+    const kept = last !== null && last.answer === answer ? last.text : null;
+    // Before the headers, so that a fault answers without them.
+    const envelope = kept === null ? envelopeOf(answer) : null;
     // In lower case, as Fastify keeps header names (see `securityHeaders`).
     if (options.cacheControl) reply.header('cache-control', options.cacheControl);
-    if (last !== null && last.answer === answer) return reply.header('content-type', JSON_TYPE).send(last.text);
-    const envelope = envelopeOf(answer);
+    if (envelope === null) return reply.header('content-type', JSON_TYPE).send(kept);
     if (!options.reusesAnswers) return reply.send(envelope);
     // Serialised as Fastify would, by the route's response schema.
     const text = reply.serialize(envelope);
