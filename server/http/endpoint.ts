@@ -81,7 +81,8 @@ export interface EndpointOptions<P extends EndpointPath> {
   /**
    * The handler answers the very same object for the same answer, and never changes one it has
    * answered: the answer's serialised text is then kept and sent again for as long as the handler
-   * answers that object (the bootstrap, asked by every start of the app).
+   * answers that object (the bootstrap, asked by every start of the app). A text passes no
+   * preSerialization hook; the server has none.
    */
   reusesAnswers?: boolean;
   /** Fields a refusal carries beside its outcome: those its table entry names. */
