@@ -67,7 +67,6 @@ const copy = (name: string) => {
   source.close();
   return file;
 };
-const floorDb = copy('floor.db');
 // Batches of as many credits as connections (what the servers get), and of the group commit's most.
 const diskSizes = [CONNECTIONS, 256].map((size) => ({ size, file: copy(`disk-${size}.db`) }));
 console.log(`${MEMBERS} members with log-ins, built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -119,6 +118,9 @@ function diskFloor(file: string, size: number, seconds: number): number {
 }
 
 const project = await start('server/main.ts', { ...SERVER_ENV, DATA_DIR: dataDir, SEED_DEMO: 'false' });
+// Copied once the server has opened the database, so the floor plans its statements by the same
+// statistics (the server gathers them at start).
+const floorDb = copy('floor.db');
 let floor: Awaited<ReturnType<typeof start>> | null = null;
 try {
   const answer = await sample(project.origin, '/task/update-task', {

@@ -23,6 +23,17 @@ function dialectOf(db: Executor): string {
   return key;
 }
 
+/** A compiled query of a hot path, run through the query layer or, for a read, at once. */
+export interface CompiledRun<P, R> {
+  (db: Executor, params: P): Promise<R[]>;
+  /**
+   * The rows of a read outside a transaction, at once from the reading connection, without a turn
+   * of the event loop; undefined where `db` has no such connection (PostgreSQL, a transaction),
+   * where the caller runs the query as above instead.
+   */
+  atOnce(db: Executor, params: P): R[] | undefined;
+}
+
 /**
  * A query of a hot path, built and compiled once per dialect instead of on every call, which
  * costs about as much as running it. `build` receives stand-ins for the parameters; each stand-in
@@ -32,22 +43,33 @@ function dialectOf(db: Executor): string {
  */
 export function compiled<P extends Record<string, unknown>, R>(
   build: (db: Executor, params: P) => Compilable<R>,
-): (db: Executor, params: P) => Promise<R[]> {
+): CompiledRun<P, R> {
   // Per process and bounded (one statement per dialect): compiled SQL, no data to share.
   const byDialect = new Map<string, CompiledQuery<R>>();
   const slots = new Proxy({} as P, { get: (_target, name) => ({ [SLOT]: String(name) }) });
-  return async (db, params) => {
+  const queryFor = (db: Executor): CompiledQuery<R> => {
     const dialect = dialectOf(db);
     let query = byDialect.get(dialect);
     if (!query) {
       query = build(db, slots).compile();
       byDialect.set(dialect, query);
     }
-    const parameters = query.parameters.map((value) => (isSlot(value) ? params[value[SLOT]] : value));
+    return query;
+  };
+  const bound = (query: CompiledQuery<R>, params: P) =>
+    query.parameters.map((value) => (isSlot(value) ? params[value[SLOT]] : value));
+  const atOnce = (db: Executor, params: P): R[] | undefined => {
+    const query = queryFor(db);
     // Outside a transaction a read goes to the reading connection where there is one.
     const read = query.query.kind === 'SelectQueryNode' ? readerOf(db) : undefined;
-    if (read) return read(query.sql, parameters) as R[];
-    const { rows } = await db.executeQuery<R>({ ...query, parameters });
-    return rows;
+    return read ? (read(query.sql, bound(query, params)) as R[]) : undefined;
   };
+  const run = async (db: Executor, params: P): Promise<R[]> => {
+    const rows = atOnce(db, params);
+    if (rows) return rows;
+    const query = queryFor(db);
+    const { rows: found } = await db.executeQuery<R>({ ...query, parameters: bound(query, params) });
+    return found;
+  };
+  return Object.assign(run, { atOnce });
 }

@@ -91,6 +91,7 @@ function openSqlite(dataDir: string, log?: LogConfig, onError?: () => void): Ope
   sqlite.pragma('busy_timeout = 5000');
   // SQLite's advice for a connection that stays open: a first pass over every table at start,
   // then the cheap periodic one, so indexes chosen for a grown table follow its growth.
+  plannerStatistics(sqlite);
   sqlite.pragma('optimize = 0x10002');
   const writer = withStatementCache(sqlite);
   // A throwaway in-memory database cannot be opened twice: its reads stay on the one connection.
@@ -128,6 +129,25 @@ function openSqlite(dataDir: string, log?: LogConfig, onError?: () => void): Ope
     dialect: 'sqlite',
     optimize: () => void sqlite.pragma('optimize'),
   };
+}
+
+/** Rows ANALYZE reads per index at most, SQLite's advised range being 100 to 1000. */
+export const ANALYSIS_LIMIT = 1000;
+
+/**
+ * The planner's statistics are the row counts of sqlite_stat1 alone. A limited ANALYZE gathers no
+ * sqlite_stat4 samples of values, and the samples an unlimited one left behind are dropped: with
+ * them SQLite plans a statement by the values bound to it, and compiles it afresh every time it is
+ * bound to new ones, which made a credit's two reads cost several times their run. The app's
+ * statements look rows up by key, where the counts choose the same indexes.
+ */
+function plannerStatistics(sqlite: SQLite.Database): void {
+  sqlite.pragma(`analysis_limit = ${ANALYSIS_LIMIT}`);
+  const table = sqlite.prepare(`select 1 from "sqlite_schema" where "name" = 'sqlite_stat4'`).get();
+  if (table === undefined || sqlite.prepare('select 1 from "sqlite_stat4" limit 1').get() === undefined) return;
+  // Dropped rather than emptied: a change of the schema makes every connection load the
+  // statistics again.
+  sqlite.prepare('drop table if exists "sqlite_stat4"').run();
 }
 
 /** PostgreSQL's type ids whose text form the `pg` driver would otherwise hand over as strings. */

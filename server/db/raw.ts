@@ -36,19 +36,27 @@ export function rawHandleOf(db: Kysely<Database>): RawHandle | undefined {
 
 type Run = <R>(sql: string, parameters: readonly unknown[]) => R | undefined | Promise<R | undefined>;
 
-/** A session over one way of running a statement, which remembers whether it wrote. */
-function sessionOver(run: Run): RawSession {
-  let wrote = false;
-  return {
-    get: async (sql, parameters) => run(sql, parameters),
-    async write(sql, parameters) {
-      wrote = true;
-      return run(sql, parameters);
-    },
-    get wrote() {
-      return wrote;
-    },
-  };
+/**
+ * A session over one way of running a statement, which remembers whether it wrote. A class, made
+ * once per call of a hot write: under tsx every named function made per call costs a property
+ * definition, where methods cost nothing.
+ */
+class Session implements RawSession {
+  #wrote = false;
+  constructor(readonly run: Run) {}
+
+  async get<R>(sql: string, parameters: readonly unknown[]): Promise<R | undefined> {
+    return this.run<R>(sql, parameters);
+  }
+
+  async write<R>(sql: string, parameters: readonly unknown[]): Promise<R | undefined> {
+    this.#wrote = true;
+    return this.run<R>(sql, parameters);
+  }
+
+  get wrote(): boolean {
+    return this.#wrote;
+  }
 }
 
 /**
@@ -58,23 +66,23 @@ function sessionOver(run: Run): RawSession {
 export function sqliteStatements(sqlite: SQLite.Database, onError?: () => void) {
   // Bounded by the few texts of the hot paths; compiled SQL only, nothing to share between processes.
   const statements = new Map<string, SQLite.Statement>();
-  return function session(): RawSession {
-    const run = <R>(sql: string, parameters: readonly unknown[]): R | undefined => {
-      try {
-        let statement = statements.get(sql);
-        if (!statement) {
-          statement = sqlite.prepare(sql);
-          statements.set(sql, statement);
-        }
-        if (statement.reader) return statement.get(...parameters) as R | undefined;
-        statement.run(...parameters);
-        return undefined;
-      } catch (error) {
-        onError?.();
-        throw error;
+  const run = <R>(sql: string, parameters: readonly unknown[]): R | undefined => {
+    try {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        statements.set(sql, statement);
       }
-    };
-    return sessionOver(run);
+      if (statement.reader) return statement.get(...parameters) as R | undefined;
+      statement.run(...parameters);
+      return undefined;
+    } catch (error) {
+      onError?.();
+      throw error;
+    }
+  };
+  return function session(): RawSession {
+    return new Session(run);
   };
 }
 
@@ -105,7 +113,7 @@ export function postgresSession(client: pg.PoolClient, onError?: () => void): Ra
       throw error;
     }
   };
-  return sessionOver(run);
+  return new Session(run);
 }
 
 /**
@@ -118,5 +126,5 @@ export function executorSession(db: Executor, dialect: 'sqlite' | 'postgres'): R
     const { rows } = await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]));
     return rows[0];
   };
-  return sessionOver(run);
+  return new Session(run);
 }

@@ -18,6 +18,9 @@ it.each([
   ['gzip, deflate, br', 'br'],
   ['gzip', 'gzip'],
   ['br;q=0, gzip', 'gzip'],
+  ['GZIP;q=0.5, br;q=0', 'gzip'],
+  ['gzip;q=0, deflate', undefined],
+  ['br;q=x, gzip', 'gzip'],
   ['identity', undefined],
   ['', undefined],
 ] as const)('sends the home data to Accept-Encoding %j as %s', async (accept, encoding) => {

@@ -8,17 +8,27 @@ export const COMPRESS_MIN_BYTES = 1024;
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 const GZIP = { level: 5 };
 
+/** The encoding the client takes, brotli first; a plain loop, as it runs for every JSON answer. */
 function accepted(header: string | string[] | undefined): 'br' | 'gzip' | null {
   const text = (Array.isArray(header) ? header.join(',') : (header ?? '')).toLowerCase();
-  const offers = text.split(',').map((part) => {
+  if (text === '') return null;
+  let gzip = false;
+  for (const part of text.split(',')) {
     const [name = '', ...params] = part.trim().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return { name: name.trim(), weight: q ? Number(q.slice(2)) : 1 };
-  });
-  const takes = (name: string) => offers.some((offer) => offer.name === name && offer.weight > 0);
-  if (takes('br')) return 'br';
-  if (takes('gzip')) return 'gzip';
-  return null;
+    let weight = 1;
+    for (const param of params) {
+      const p = param.trim();
+      if (p.startsWith('q=')) {
+        weight = Number(p.slice(2));
+        break;
+      }
+    }
+    if (!(weight > 0)) continue;
+    const offered = name.trim();
+    if (offered === 'br') return 'br';
+    if (offered === 'gzip') gzip = true;
+  }
+  return gzip ? 'gzip' : null;
 }
 
 /**
@@ -33,9 +43,9 @@ export const compressAnswer: AnswerStep = (request, reply, payload) => {
   }
   const vary = reply.getHeader('vary');
   reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-  if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
+  // The encoding first: measuring a long text costs more than reading the header.
   const encoding = accepted(request.headers['accept-encoding']);
-  if (!encoding) return payload;
+  if (!encoding || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');
   const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;

@@ -124,6 +124,64 @@ describe('an entry of the table', () => {
   });
 });
 
+describe('a handler that answers at once', () => {
+  it.each([
+    ['at once', (answer: object) => answer],
+    ['by a promise', (answer: object) => Promise.resolve(answer)],
+  ])('answers the same %s, and its broken rule is the same refusal', async (_how, deliver) => {
+    const app = Fastify();
+    registerErrorHandler(app);
+    endpoint(app, '/user/login', {}, ((form: { mobile: string }) => {
+      if (form.mobile === '0') throw new RuleViolation('密码错误');
+      return deliver({ token: 't', message: '登录成功' });
+    }) as never);
+    try {
+      const ok = await app.inject({ method: 'POST', url: '/user/login', payload: { mobile: '1', password: 'x' } });
+      expect(ok.json()).toMatchObject({ data: { token: 't', message: '登录成功' }, message: '登录成功' });
+      const refused = await app.inject({ method: 'POST', url: '/user/login', payload: { mobile: '0', password: 'x' } });
+      expect(refused.json()).toEqual({ code: 1, data: { code: 1, message: '密码错误' }, message: '密码错误' });
+      expect(
+        (await app.inject({ method: 'POST', url: '/user/login', payload: { mobile: ['1'], password: 'x' } }))
+          .statusCode,
+      ).toBe(400);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('that reuses its answers sends the text serialised for an answer until it answers another', async () => {
+    const app = Fastify();
+    registerErrorHandler(app);
+    const first = { domain: 'https://one.test', adList: ['u1'], message: 'ok' };
+    let answer = first;
+    endpoint(
+      app,
+      '/home/domain',
+      { response: domainResponse, reusesAnswers: true, cacheControl: 'no-store' },
+      () => answer,
+    );
+    const plain = Fastify();
+    endpoint(plain, '/home/domain', { response: domainResponse, cacheControl: 'no-store' }, () => answer);
+    const read = async (server: FastifyInstance) => {
+      const res = await server.inject({ method: 'GET', url: '/home/domain' });
+      return { body: res.body, type: res.headers['content-type'], cache: res.headers['cache-control'] };
+    };
+    try {
+      const once = await read(app);
+      expect(once).toEqual(await read(plain));
+      expect(JSON.parse(once.body)).toEqual({ code: 1, data: { ...first, code: 1 }, message: 'ok' });
+      expect(await read(app)).toEqual(once);
+      // A new answer object is serialised anew, even when it was changed in place of the old.
+      answer = { ...first, adList: ['u2'] };
+      expect(await read(app)).toEqual(await read(plain));
+      expect(JSON.parse((await read(app)).body).data.adList).toEqual(['u2']);
+    } finally {
+      await app.close();
+      await plain.close();
+    }
+  });
+});
+
 describe('the server', () => {
   let app: FastifyInstance;
   beforeAll(async () => {

@@ -78,17 +78,28 @@ export interface EndpointOptions<P extends EndpointPath> {
   cacheControl?: string;
   /** The schema of the payload inside `data`, so Fastify serialises the answer from it. */
   response?: JsonSchema;
+  /**
+   * The handler answers the very same object for the same answer, and never changes one it has
+   * answered: the answer's serialised text is then kept and sent again for as long as the handler
+   * answers that object (the bootstrap, asked by every start of the app). A text passes no
+   * preSerialization hook; the server has none.
+   */
+  reusesAnswers?: boolean;
   /** Fields a refusal carries beside its outcome: those its table entry names. */
   refusalPayload?: () => [RefusalFields<P>] extends [never]
     ? Record<string, never>
     : Partial<Pick<PayloadOf<DataOf<P>>, RefusalFields<P>>>;
 }
 
+/**
+ * Answers the payload; a handler that can answer without waiting (from what it holds) answers it
+ * at once, which spares the request its turns of the event loop.
+ */
 export type Handler<P extends EndpointPath, R> = (
   form: ParsedRequestOf<P>,
   request: FastifyRequest,
   reply: FastifyReply,
-) => Promise<R>;
+) => Promise<R> | R;
 
 function isBare(answer: object): answer is BareAnswer<unknown> {
   return BARE in answer;
@@ -109,7 +120,14 @@ export function endpoint<P extends EndpointPath, R extends Answer<DataOf<P>>>(
   registerEntry(app, path, endpoints[path], options, handler as UntypedHandler);
 }
 
-type UntypedHandler = (form: never, request: FastifyRequest, reply: FastifyReply) => Promise<object>;
+type UntypedHandler = (form: never, request: FastifyRequest, reply: FastifyReply) => Promise<object> | object;
+
+function isThenable(value: object): value is PromiseLike<object> {
+  return typeof (value as { then?: unknown }).then === 'function';
+}
+
+/** Fastify's type of a serialised JSON answer, which a text sent as it is must name itself. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** What `endpoint` does with the entry, without the types that tie it to the table. */
 export function registerEntry(
@@ -121,6 +139,43 @@ export function registerEntry(
 ): void {
   const method = entry.method === 'GET or POST' ? ['GET', 'POST'] : [entry.method];
   const schema = options.response ? { response: { 200: envelopeSchema(options.response) } } : undefined;
+  const { outcome } = entry;
+  const refusalOf = (error: unknown): unknown =>
+    error instanceof RuleViolation
+      ? new Refusal(error.message, outcome.refusal, 200, options.refusalPayload?.())
+      : error;
+  let last: { answer: object; text: string } | null = null;
+
+  const answerWith = (reply: FastifyReply, answer: object): FastifyReply => {
+    const kept = last !== null && last.answer === answer ? last.text : null;
+    // Before the headers, so that a fault answers without them.
+    const envelope = kept === null ? envelopeOf(answer) : null;
+    // In lower case, as Fastify keeps header names (see `securityHeaders`).
+    if (options.cacheControl) reply.header('cache-control', options.cacheControl);
+    if (envelope === null) return reply.header('content-type', JSON_TYPE).send(kept);
+    if (!options.reusesAnswers) return reply.send(envelope);
+    // Serialised as Fastify would, by the route's response schema.
+    const text = reply.serialize(envelope);
+    if (typeof text !== 'string') return reply.send(envelope);
+    last = { answer, text };
+    return reply.header('content-type', JSON_TYPE).send(text);
+  };
+
+  const envelopeOf = (answer: object): object => {
+    const record = recordOf(answer);
+    const code = successCodeOf(outcome, record);
+    // A record kind the table does not know has no success code to answer: a fault, not a refusal.
+    if (code === undefined) throw new Error(`${path} answered a record the table has no code for: ${record}`);
+    if (isBare(answer)) return { code, data: answer[BARE], message: answer.message ?? '' };
+    // The outcome beside the payload, copied once (the rest-and-spread it replaces copied twice).
+    const fields = answer as Record<string, unknown>;
+    const data: Record<string, unknown> = {};
+    for (const key of Object.keys(fields)) if (key !== 'message') data[key] = fields[key];
+    const message = typeof fields.message === 'string' ? fields.message : '';
+    data.code = code;
+    data.message = message;
+    return { code, data, message };
+  };
 
   app.route({
     method,
@@ -128,31 +183,26 @@ export function registerEntry(
     ...(options.preHandler ? { preHandler: options.preHandler } : {}),
     ...(options.config ? { config: options.config } : {}),
     ...(schema ? { schema } : {}),
-    handler: async (request, reply) => {
+    // Not async: an answer the handler has at once is sent at once. What it throws, or the
+    // promise it answers rejects with, Fastify hands to the error handler either way.
+    handler: (request, reply) => {
       const form: unknown = entry.request.parse((request.method === 'GET' ? request.query : request.body) ?? {});
-      const { outcome } = entry;
       let answer: object;
       try {
-        answer = await handler(form as never, request, reply);
+        answer = handler(form as never, request, reply);
       } catch (error) {
-        if (!(error instanceof RuleViolation)) throw error;
-        throw new Refusal(error.message, outcome.refusal, 200, options.refusalPayload?.());
+        throw refusalOf(error);
       }
-      const record = recordOf(answer);
-      const code = successCodeOf(outcome, record);
-      // A record kind the table does not know has no success code to answer: a fault, not a refusal.
-      if (code === undefined) throw new Error(`${path} answered a record the table has no code for: ${record}`);
-      // In lower case, as Fastify keeps header names (see `securityHeaders`).
-      if (options.cacheControl) reply.header('cache-control', options.cacheControl);
-      if (isBare(answer)) return reply.send({ code, data: answer[BARE], message: answer.message ?? '' });
-      // The outcome beside the payload, copied once (the rest-and-spread it replaces copied twice).
-      const fields = answer as Record<string, unknown>;
-      const data: Record<string, unknown> = {};
-      for (const key of Object.keys(fields)) if (key !== 'message') data[key] = fields[key];
-      const message = typeof fields.message === 'string' ? fields.message : '';
-      data.code = code;
-      data.message = message;
-      return reply.send({ code, data, message });
+      if (!isThenable(answer)) {
+        answerWith(reply, answer);
+        return undefined;
+      }
+      return answer.then(
+        (done) => answerWith(reply, done),
+        (error: unknown) => {
+          throw refusalOf(error);
+        },
+      );
     },
   });
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, loginHeaders, memberId } from '../testing';
 import { endpoint } from './endpoint';
 import { registerErrorHandler } from './errors';
-import { memberIndexResponse, userInfoResponse, type JsonSchema } from './response';
+import { domainResponse, envelopeSchema, memberIndexResponse, userInfoResponse, type JsonSchema } from './response';
 
 /**
  * `value` with its fields in the order `schema` names them and any others after, as they come:
@@ -41,8 +41,20 @@ describe('the hot reads, serialised from their schemas', () => {
   });
   afterAll(() => app.close());
 
+  it('/home/domain?type=2 answers the bytes JSON.stringify writes, also as the text it keeps', async () => {
+    // The bootstrap sends the text it serialised for the same answer again, past the
+    // preSerialization hooks: its envelope is written out here instead.
+    const { ad_list: adList } = await app.services.runtime.current();
+    const data = { domain: 'http://localhost:80', adList, code: 1, message: 'ok' };
+    const expected = JSON.stringify(inSchemaOrder({ code: 1, message: 'ok', data }, envelopeSchema(domainResponse)));
+    for (const round of [1, 2]) {
+      const res = await app.inject({ method: 'GET', url: '/home/domain?type=2' });
+      expect(res.statusCode, `round ${round}`).toBe(200);
+      expect(res.body, `round ${round}`).toBe(expected);
+    }
+  });
+
   it.each([
-    ['/home/domain?type=2', '"adList"'],
     ['/member/index', '"upgrade"'],
     ['/member/user-info', '"withdraw_rate"'],
     ['/task/index', '"reward_name"'],

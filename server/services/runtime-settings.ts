@@ -53,9 +53,15 @@ export function createRuntimeSettings(
 ) {
   let cached: { values: RuntimeValues; readAt: number } | null = null;
 
+  /** The last read while it is fresh, without a turn of the event loop; undefined when it is not. */
+  function fresh(): RuntimeValues | undefined {
+    return cached && clock() - cached.readAt < RUNTIME_SETTINGS_FRESH_MS ? cached.values : undefined;
+  }
+
   async function current(executor: Executor = db): Promise<RuntimeValues> {
     if (executor !== db) return read(executor);
-    if (cached && clock() - cached.readAt < RUNTIME_SETTINGS_FRESH_MS) return cached.values;
+    const last = fresh();
+    if (last) return last;
     const readAt = clock();
     const values = await read(db);
     cached = { values, readAt };
@@ -81,6 +87,7 @@ export function createRuntimeSettings(
   return {
     defaults,
     current,
+    fresh,
     /**
      * Stores the given settings (each checked by the caller against its schema) in the caller's
      * transaction; answers the values before and after, of the keys given only.

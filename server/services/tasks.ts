@@ -144,6 +144,70 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
   const minWatchMs = options.minWatchSeconds * 1000;
   const { commits } = options;
 
+  /**
+   * One try at crediting a watch of `level`; declared once rather than per report, as under tsx
+   * every named function made per call costs a property definition.
+   */
+  async function creditWatch(memberId: number, level: number, adpid: string): Promise<string> {
+    const at = now();
+    const day = startOfDay(at);
+    const since = at - minWatchMs;
+
+    let credited = null as { account: string; amount: number } | null;
+    // Every refusal of the rules is decided from one read, before anything is written; the video
+    // is the first write, and a refusal after a write rolls back the taking, the progress and the
+    // clock together.
+    const run = commits.runRaw(async (session) => {
+      credited = null;
+      const found = await watchFacts(session, memberId, level, day);
+      // A banned member keeps seeing the tasks but earns nothing until the ban is lifted.
+      if (found === undefined || found.status > 1) throw new RuleViolation(TASK_MESSAGES.restricted);
+      const { task_id: taskId, total_target: target, reward_account, reward_amount } = found;
+      if (taskId === null || target === null || reward_account === null || reward_amount === null) {
+        throw new RuleViolation(TASK_MESSAGES.unknownTask);
+      }
+      const account = accountOf(reward_account);
+      if (!Number.isSafeInteger(reward_amount) || reward_amount <= 0) {
+        throw new TypeError('a task reward must be a positive whole number');
+      }
+      // The count first, then the clock: a member at the day's target hears so even when
+      // reporting again too soon.
+      if ((found.total_finish ?? 0) >= target) throw new RuleViolation(TASK_MESSAGES.targetReached);
+      if (!clockAllows(found.last_counted_at, at, since)) throw new RuleViolation(TASK_MESSAGES.tooFast);
+
+      // Reports at once of one video: the first takes it, the others find none left.
+      const verifiedSince = at - VERIFIED_TTL_MS;
+      if ((await takeVerifiedWatch(session, { memberId, adpid, at, verifiedSince })) === null) {
+        throw new RuleViolation(AD_WATCH_MESSAGES.notVerified);
+      }
+      if (!(await countWatch(session, { memberId, taskId, day, target, at }))) {
+        throw new RuleViolation(TASK_MESSAGES.targetReached);
+      }
+      if (!(await setWatchClock(session, { memberId, at, since }))) throw new RuleViolation(TASK_MESSAGES.tooFast);
+      const move = {
+        memberId,
+        account,
+        amount: reward_amount,
+        kind: 'task_reward',
+        ref: `ad_task:${taskId}:${day}`,
+        at,
+      };
+      if (!(await creditAndPost(session, move))) throw new RuleViolation(TASK_MESSAGES.restricted);
+      credited = { account, amount: reward_amount };
+      return `任务完成，奖励${formatReward(reward_amount, account)}已到账`;
+    });
+    const message = await run.catch(async (error: unknown) => {
+      // One video, one report: a report the rules refused uses up the video it came with, so it
+      // is not kept for a later report to collect without watching.
+      if (error instanceof RuleViolation && error.message !== AD_WATCH_MESSAGES.notVerified) {
+        await options.watches.take(db, memberId, adpid, at);
+      }
+      throw error;
+    });
+    if (credited) options.onCredited?.(credited.account, credited.amount);
+    return message;
+  }
+
   return {
     async adTasks(memberId, scope = 'home') {
       const rows = await adTasksWithProgress(db, memberId, startOfDay(now()), scope);
@@ -165,74 +229,15 @@ export function createTaskService(options: TaskServiceOptions): TaskService {
       if (adpid === '' || !units.includes(adpid)) throw new RuleViolation(TASK_MESSAGES.unknownUnit);
       const level = wholeNumber(watch.type);
       if (level === null) throw new RuleViolation(TASK_MESSAGES.unknownTask);
-      const attempt = async (): Promise<string> => {
-        const at = now();
-        const day = startOfDay(at);
-        const since = at - minWatchMs;
-
-        let credited = null as { account: string; amount: number } | null;
-        // Every refusal of the rules is decided from one read, before anything is written; the video
-        // is the first write, and a refusal after a write rolls back the taking, the progress and the
-        // clock together.
-        const run = commits.runRaw(async (session) => {
-          credited = null;
-          const found = await watchFacts(session, memberId, level, day);
-          // A banned member keeps seeing the tasks but earns nothing until the ban is lifted.
-          if (found === undefined || found.status > 1) throw new RuleViolation(TASK_MESSAGES.restricted);
-          const { task_id: taskId, total_target: target, reward_account, reward_amount } = found;
-          if (taskId === null || target === null || reward_account === null || reward_amount === null) {
-            throw new RuleViolation(TASK_MESSAGES.unknownTask);
-          }
-          const account = accountOf(reward_account);
-          if (!Number.isSafeInteger(reward_amount) || reward_amount <= 0) {
-            throw new TypeError('a task reward must be a positive whole number');
-          }
-          // The count first, then the clock: a member at the day's target hears so even when
-          // reporting again too soon.
-          if ((found.total_finish ?? 0) >= target) throw new RuleViolation(TASK_MESSAGES.targetReached);
-          if (!clockAllows(found.last_counted_at, at, since)) throw new RuleViolation(TASK_MESSAGES.tooFast);
-
-          // Reports at once of one video: the first takes it, the others find none left.
-          const verifiedSince = at - VERIFIED_TTL_MS;
-          if ((await takeVerifiedWatch(session, { memberId, adpid, at, verifiedSince })) === null) {
-            throw new RuleViolation(AD_WATCH_MESSAGES.notVerified);
-          }
-          if (!(await countWatch(session, { memberId, taskId, day, target, at }))) {
-            throw new RuleViolation(TASK_MESSAGES.targetReached);
-          }
-          if (!(await setWatchClock(session, { memberId, at, since }))) throw new RuleViolation(TASK_MESSAGES.tooFast);
-          const move = {
-            memberId,
-            account,
-            amount: reward_amount,
-            kind: 'task_reward',
-            ref: `ad_task:${taskId}:${day}`,
-            at,
-          };
-          if (!(await creditAndPost(session, move))) throw new RuleViolation(TASK_MESSAGES.restricted);
-          credited = { account, amount: reward_amount };
-          return `任务完成，奖励${formatReward(reward_amount, account)}已到账`;
-        });
-        const message = await run.catch(async (error: unknown) => {
-          // One video, one report: a report the rules refused uses up the video it came with, so it
-          // is not kept for a later report to collect without watching.
-          if (error instanceof RuleViolation && error.message !== AD_WATCH_MESSAGES.notVerified) {
-            await options.watches.take(db, memberId, adpid, at);
-          }
-          throw error;
-        });
-        if (credited) options.onCredited?.(credited.account, credited.amount);
-        return message;
-      };
       try {
-        return await attempt();
+        return await creditWatch(memberId, level, adpid);
       } catch (error) {
         // A script that never played the advert has no callback of the network's behind its
         // report; a real one may report a moment before the callback comes: it waits for it a
         // little, then tries once more. Reports the callback came ahead of, the most, pay no wait.
         if (!(error instanceof RuleViolation && error.message === AD_WATCH_MESSAGES.notVerified)) throw error;
         if (!(await options.watches.awaitVerified(memberId, adpid))) throw error;
-        return attempt();
+        return creditWatch(memberId, level, adpid);
       }
     },
 

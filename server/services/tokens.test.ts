@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../http/envelope';
@@ -68,5 +71,42 @@ describe('log-in tokens', () => {
 
   it.each([[undefined], [''], ['x'.repeat(300)], [['a', 'b']]])('rejects the header %j', async (header) => {
     expect(await app.tokens.authenticate(header)).toBeNull();
+  });
+});
+
+describe('a log-in read at once', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zerquin-tokens-'));
+  let file: FastifyInstance;
+  beforeAll(async () => {
+    // A store with a reading connection, which the in-memory one has not.
+    file = await buildTestServer({ now: clock.now, dataDir: dir });
+    file.get('/probe/me', { preHandler: file.requireMember }, async (request, reply) =>
+      ok(reply, { id: request.memberId }, 1),
+    );
+  });
+  afterAll(async () => {
+    await file.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is not offered where the store has no reading connection', async () => {
+    expect(app.tokens.authenticateAtOnce(await app.tokens.issueToken(id))).toBeUndefined();
+  });
+
+  it.each([
+    ['a fresh log-in', 0, (token: string) => token, true],
+    ['an expired one', 120 * HOUR + 1, (token: string) => token, false],
+    ['an unknown one', 0, (token: string) => `${token}x`, false],
+    ['no header', 0, () => undefined, false],
+  ])('judges %s as the promise does, and the route at once', async (_label, later, header, valid) => {
+    clock.set(Date.UTC(2026, 3, 1));
+    const owner = await memberId(file, '13800138000');
+    const given = header(await file.tokens.issueToken(owner));
+    clock.advance(later);
+    expect(file.tokens.authenticateAtOnce(given)).toBe(valid ? owner : null);
+    expect(await file.tokens.authenticate(given)).toBe(valid ? owner : null);
+    const res = await file.inject({ method: 'GET', url: '/probe/me', headers: given ? { 'x-api-key': given } : {} });
+    expect(res.statusCode).toBe(valid ? 200 : 401);
+    if (valid) expect(res.json().data).toMatchObject({ id: owner });
   });
 });

@@ -1,6 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { deleteExpiredTokens, deleteTokens, findToken, findTokenMember, insertToken } from '../db/repos/tokens';
+import {
+  deleteExpiredTokens,
+  deleteTokens,
+  findToken,
+  findTokenAtOnce,
+  findTokenMember,
+  insertToken,
+} from '../db/repos/tokens';
 import type { Database, Member } from '../db/schema';
 
 const HOUR_MS = 3_600_000;
@@ -10,6 +17,11 @@ export interface TokenService {
   issueToken(memberId: number): Promise<string>;
   /** The member id behind an `X-Api-Key` header value, or null when unknown or expired. */
   authenticate(header: string | string[] | undefined): Promise<number | null>;
+  /**
+   * The same answer at once, where the store reads without waiting (SQLite's reading connection);
+   * undefined where `authenticate` must be asked.
+   */
+  authenticateAtOnce(header: string | string[] | undefined): number | null | undefined;
   /** The member behind an `X-Api-Key` header value, read with the token; null when unknown or expired. */
   authenticateMember(header: string | string[] | undefined): Promise<Member | null>;
   /** Ends every log-in of the member (after a password change, a ban). */
@@ -36,6 +48,8 @@ function tokenOf(header: string | string[] | undefined): string | null {
 
 export function createTokenService(db: Kysely<Database>, options: TokenOptions): TokenService {
   const ttl = options.ttlHours * HOUR_MS;
+  const memberOf = (row: { member_id: number; expires_at: number } | undefined): number | null =>
+    !row || options.now() > row.expires_at ? null : row.member_id;
   return {
     async issueToken(memberId) {
       const token = randomBytes(32).toString('base64url');
@@ -49,9 +63,14 @@ export function createTokenService(db: Kysely<Database>, options: TokenOptions):
     async authenticate(header) {
       const token = tokenOf(header);
       if (token === null) return null;
-      const row = await findToken(db, digest(token));
-      if (!row || options.now() > row.expires_at) return null;
-      return row.member_id;
+      return memberOf(await findToken(db, digest(token)));
+    },
+
+    authenticateAtOnce(header) {
+      const token = tokenOf(header);
+      if (token === null) return null;
+      const rows = findTokenAtOnce(db, digest(token));
+      return rows === undefined ? undefined : memberOf(rows[0]);
     },
 
     async authenticateMember(header) {

@@ -32,6 +32,14 @@ export async function findToken(db: Db, hash: string): Promise<{ member_id: numb
   return (await tokenByHash(db, { hash }))[0];
 }
 
+/**
+ * The token of hash `hash` read at once, as a list of its row or none; undefined where `db` reads
+ * no statement at once (see `compiled`), and `findToken` must be asked.
+ */
+export function findTokenAtOnce(db: Db, hash: string): { member_id: number; expires_at: number }[] | undefined {
+  return tokenByHash.atOnce(db, { hash });
+}
+
 const memberByTokenHash = compiled((db, p: { hash: string }) =>
   db
     .selectFrom('tokens')
