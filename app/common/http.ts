@@ -223,6 +223,11 @@ export interface PrimedHttp {
   http: Http;
   /** Sends a request now; the screen's first identical call takes its result. */
   send(...call: RequestCall): void;
+  /**
+   * Resolves once every request sent so far has its result, delivered or failed. A failure the
+   * client keeps quiet never settles, so whoever waits for this must bound the wait.
+   */
+  answered(): Promise<void>;
   /** From now on every call is sent afresh; results nobody took are left to settle unseen. */
   release(): void;
 }
@@ -237,6 +242,7 @@ export interface PrimedHttp {
  */
 export function primeHttp(http: Http): PrimedHttp {
   let ahead: Map<string, Promise<unknown>[]> | null = new Map();
+  const sent: Promise<unknown>[] = [];
   const primed = ((path: EndpointPath, data?: object, method?: string) => {
     const key = requestKey(path, data, method);
     const waiting = ahead?.get(key);
@@ -252,7 +258,9 @@ export function primeHttp(http: Http): PrimedHttp {
       const key = requestKey(path, data, method);
       const result = (http as (p: EndpointPath, d?: object, m?: string) => Promise<unknown>)(path, data, method);
       ahead.set(key, [...(ahead.get(key) ?? []), result]);
+      sent.push(result);
     },
+    answered: () => Promise.allSettled(sent).then(() => undefined),
     release() {
       ahead = null;
     },

@@ -496,11 +496,11 @@ describe('first requests', () => {
   /**
    * The board screen, whose code comes only when `arrive` is called: its model asks for page 1 of
    * the first board on load (its fields in another order and the method in another spelling than
-   * the table's), and again at every reach-bottom. The server answers after 50 ms. The home tab is
-   * under it.
+   * the table's), and again at every reach-bottom. The server answers after `latencyMs` (50 ms
+   * unless given). The home tab is under it.
    */
-  function board(answer = () => reply({ list: [{ id: 1 }] })) {
-    const platform = createMemoryPlatform({ latencyMs: 50 });
+  function board(answer = () => reply({ list: [{ id: 1 }] }), latencyMs = 50) {
+    const platform = createMemoryPlatform({ latencyMs });
     const app = createTestContext(platform);
     platform.server.on('/home/phb', answer);
     const got: unknown[] = [];
@@ -566,25 +566,45 @@ describe('first requests', () => {
     expect(got).toHaveLength(2);
   });
 
-  it('also serves a screen that asks before the answer is in', async () => {
+  it('loads the screen once its code is in and the answer follows soon, so it is drawn with its data', async () => {
     const { stack, got, sent, arrive } = board();
+    const loaded: string[] = [];
+    // The renderer draws in a microtask after the notice, as Vue's scheduler does.
+    stack.subscribe((change) => {
+      if (change.kind === 'load') void Promise.resolve().then(() => loaded.push(`drawn with ${got.length} answers`));
+    });
     const pushed = stack.push('pages/quick/Ranking');
     arrive();
-    await pushed;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stack.top?.loaded).toBe(false);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(await pushed).toBe('push');
+    expect(loaded).toEqual(['drawn with 1 answers']);
+    expect(sent()).toBe(1);
+  });
+
+  it('also serves a screen that asks before the answer is in, when the answer is too slow to wait for', async () => {
+    const { stack, got, sent, arrive } = board(undefined, 400);
+    const pushed = stack.push('pages/quick/Ranking');
+    arrive();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await pushed).toBe('push');
+    expect(stack.top?.loaded).toBe(true);
     expect(got).toEqual([]);
-    await vi.advanceTimersByTimeAsync(60);
+    await vi.advanceTimersByTimeAsync(300);
     expect(got).toEqual([{ list: [{ id: 1 }] }]);
     expect(sent()).toBe(1);
   });
 
   it('drops the answer when the screen goes before it arrives, or never comes because its code failed', async () => {
-    const closed = board();
+    const closed = board(undefined, 400);
     const pushed = closed.stack.push('pages/quick/Ranking');
     closed.arrive();
+    await vi.advanceTimersByTimeAsync(100);
     await pushed;
     closed.stack.back();
     await closed.stack.idle();
-    await vi.advanceTimersByTimeAsync(60);
+    await vi.advanceTimersByTimeAsync(400);
     expect(closed.got).toEqual([]);
     expect(closed.failed).toEqual([]);
 
@@ -603,6 +623,7 @@ describe('first requests', () => {
     const { platform, stack, got, failed, sent, arrive } = board(() => reply(null, '服务繁忙'));
     const pushed = stack.push('pages/quick/Ranking');
     arrive();
+    await vi.advanceTimersByTimeAsync(100);
     await pushed;
     await vi.advanceTimersByTimeAsync(60);
     expect(got).toEqual([]);

@@ -101,6 +101,8 @@ export interface Stack<V> {
 }
 
 const WHERE = 'app/shell/stack.ts';
+/** How long a pushed screen whose code and title are in waits for its early requests' answers. */
+const ANSWER_WAIT_MS = 80;
 
 type HookName = Exclude<keyof ScreenHooks, 'onBackPress'>;
 
@@ -210,6 +212,23 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
     }
   }
 
+  /**
+   * Resolves once the screen's early requests are answered, or at the latest ANSWER_WAIT_MS from
+   * now. Its code and title are in by then: an answer that follows within moments is worth
+   * waiting for, since the screen is then drawn once, with its data, instead of as an empty list
+   * ("暂无数据") that is redrawn a moment later. An answer slower than that finds the screen drawn.
+   */
+  function answeredOrLate({ app, primed }: Prepared): Promise<void> {
+    return new Promise((resolve) => {
+      const { timers } = app.platform;
+      const timer = timers.setTimeout(resolve, ANSWER_WAIT_MS);
+      void primed.answered().then(() => {
+        timers.clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
   /** The screen's code, or null (and a debug line) when it does not come. */
   async function code(route: RouteDef): Promise<ScreenDef<V> | null> {
     try {
@@ -316,6 +335,7 @@ export function createStack<V>(options: StackOptions<V>): Stack<V> {
       coming,
       (async () => presented(entry))().catch((error: unknown) => report(error, `${entry.route.path} present`)),
     ]);
+    if (def) await answeredOrLate(prepared);
     if (!def || !instantiate(entry, def, prepared)) {
       if (!def) prepared.scope.dispose();
       entry.alive = false;
