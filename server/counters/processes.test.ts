@@ -38,6 +38,8 @@ async function startServer(port: number, env: Record<string, string>): Promise<v
       RATE_LIMIT_PER_MINUTE: String(BUDGET),
       // The test stands for the balancer: it names each client in X-Forwarded-For.
       TRUST_PROXY: '1',
+      // A busy machine's lag would make them shed, which is not what this counts.
+      SHED: '0',
       ...env,
     },
   });
