@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../../config';
 import { debugText } from './debug-text';
-import { createBrowserPlatform, type ShellPort } from './index';
+import { createBrowserPlatform } from './index';
+import { fakeShellPort } from './shell-port.fake';
 
 const cyclic: Record<string, unknown> = { event: 'load' };
 cyclic.self = cyclic;
@@ -40,14 +41,7 @@ describe('debugText', () => {
 
 describe("the browser platform's debug output", () => {
   it('hands the console text only, so that no logged object outlives its screen', () => {
-    const shell: ShellPort = {
-      nav: { push: vi.fn(), pushAfterPreload: vi.fn(), back: vi.fn(), switchTab: vi.fn(), relaunch: vi.fn() },
-      stopPullDownRefresh: vi.fn(),
-      startPullDownRefresh: vi.fn(),
-      setNavigationBarTitle: vi.fn(),
-      pageScrollTo: vi.fn(),
-      holdBack: vi.fn(() => () => undefined),
-    };
+    const shell = fakeShellPort();
     const platform = createBrowserPlatform({ shell, config: loadConfig({}, 'http://127.0.0.1'), win: window });
     const log = vi.spyOn(window.console, 'log').mockImplementation(() => undefined);
     const answer = { event: 'load', data: { units: ['1867876142'] } };

@@ -1,16 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../../config';
-import type { ShellPort } from './index';
+import { fakeShellPort } from './shell-port.fake';
 
-const shell: ShellPort = {
-  nav: { push: vi.fn(), pushAfterPreload: vi.fn(), back: vi.fn(), switchTab: vi.fn(), relaunch: vi.fn() },
-  stopPullDownRefresh: vi.fn(),
-  startPullDownRefresh: vi.fn(),
-  setNavigationBarTitle: vi.fn(),
-  pageScrollTo: vi.fn(),
-  holdBack: vi.fn(() => () => undefined),
-};
+const shell = fakeShellPort();
 
 async function platform() {
   const { createBrowserPlatform } = await import('./index');

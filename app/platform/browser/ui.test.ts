@@ -1,16 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ShellPort } from './shell-port';
+import { fakeShellPort } from './shell-port.fake';
 import { createInterface, loadToastKit } from './ui';
-
-const shell = (): ShellPort => ({
-  nav: { push: vi.fn(), pushAfterPreload: vi.fn(), back: vi.fn(), switchTab: vi.fn(), relaunch: vi.fn() },
-  stopPullDownRefresh: vi.fn(),
-  startPullDownRefresh: vi.fn(),
-  setNavigationBarTitle: vi.fn(),
-  pageScrollTo: vi.fn(),
-  holdBack: vi.fn(() => () => undefined),
-});
 
 /** Texts of the toasts currently on screen (Vant hides closed ones with display:none). */
 const visibleToasts = () =>
@@ -26,7 +17,7 @@ describe('interface before the toast code has arrived', () => {
   it('shows the toasts asked for meanwhile in order, and none that was hidden before', async () => {
     vi.resetModules();
     const fresh = await import('./ui');
-    const ui = fresh.createInterface(shell(), document);
+    const ui = fresh.createInterface(fakeShellPort(), document);
     ui.showToast({ title: '已复制', icon: 'none', duration: 10000 });
     ui.hideToast();
     ui.showLoading({ title: '正在上传' });
@@ -50,7 +41,7 @@ describe('interface', () => {
   beforeAll(() => loadToastKit());
 
   it('lets a toast take the place of the loading overlay, click shield included', async () => {
-    const ui = createInterface(shell(), document);
+    const ui = createInterface(fakeShellPort(), document);
     ui.showLoading({ title: '正在发送' });
     await settle();
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
@@ -63,7 +54,7 @@ describe('interface', () => {
   });
 
   it('never hides a toast with the loading overlay', async () => {
-    const ui = createInterface(shell(), document);
+    const ui = createInterface(fakeShellPort(), document);
     ui.showToast({ title: '复制成功', icon: 'none', duration: 10000 });
     ui.showLoading({ title: '正在上传' });
     expect(document.body.classList.contains('zq-toast-up')).toBe(true);
@@ -83,7 +74,7 @@ describe('interface', () => {
   });
 
   it('shows one toast at a time, with an image icon unless asked for none', async () => {
-    const ui = createInterface(shell(), document);
+    const ui = createInterface(fakeShellPort(), document);
     ui.showToast({ title: 'first', duration: 10000 });
     ui.showToast({ title: '下载成功！', duration: 10000 });
     await settle();
@@ -96,7 +87,7 @@ describe('interface', () => {
     ['confirm', '.van-dialog__confirm', { confirm: true, cancel: false }],
     ['cancel', '.van-dialog__cancel', { confirm: false, cancel: true }],
   ])('resolves a modal on %s without rejecting', async (_label, button, result) => {
-    const ui = createInterface(shell(), document);
+    const ui = createInterface(fakeShellPort(), document);
     const answer = ui.showModal({ title: '版本更新', content: '一\n二' });
     await settle();
     // The first modal also brings the dialog's code, which may take longer on a busy machine.
@@ -111,7 +102,7 @@ describe('interface', () => {
   it('opens the first modal in a page that draws no frames, as one in the background', async () => {
     const frames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
     try {
-      const ui = createInterface(shell(), document);
+      const ui = createInterface(fakeShellPort(), document);
       const answer = ui.showModal({ title: '温馨提示', content: '请先登录' });
       await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('请先登录'), {
         timeout: 5000,
@@ -125,7 +116,7 @@ describe('interface', () => {
   });
 
   it('hands the screen controls to the shell', () => {
-    const port = shell();
+    const port = fakeShellPort();
     const ui = createInterface(port, document);
     ui.setNavigationBarTitle('交易记录');
     ui.pageScrollTo(0);
