@@ -27,6 +27,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { goal } from './lib';
 import { loggedInPage, MEMBER_A, PHONE, startHarness, tokenOf, topScreen, type Harness } from '../e2e/harness';
+import { closeOverlays } from './overlays';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -398,21 +399,6 @@ async function tracedPush(browser: Browser, page: Page, probe: Probe, into: Map<
 
 const shownRoute = (page: Page, route: string) =>
   page.locator(`.zq-screen:visible:not([aria-hidden="true"])[data-route="${route}"]`).first();
-
-/** Puts away what a screen may open over itself on arrival (a notice, an advert, a dialog). */
-async function closeOverlays(page: Page): Promise<void> {
-  const overlays = [
-    { layer: '[data-sim="interstitial"]', close: '[data-sim-close]' },
-    { layer: '.zq-popup', close: 'button[aria-label="关闭"]' },
-    { layer: '.van-dialog', close: '.van-dialog__cancel' },
-  ];
-  for (const { layer, close } of overlays) {
-    const shown = page.locator(`${layer}:visible`);
-    if (!(await shown.count())) continue;
-    await shown.first().locator(close).first().click();
-    await page.locator(`${layer}:visible`).first().waitFor({ state: 'detached' });
-  }
-}
 
 /** Back from a pushed screen to the tab it came from, settled. */
 async function backTo(page: Page, route: string): Promise<void> {

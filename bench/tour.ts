@@ -24,6 +24,7 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { loggedInPage, MEMBER_A, startHarness, tab, tokenOf, topScreen } from '../e2e/harness';
 import { goal, median } from './lib';
+import { closeOverlays } from './overlays';
 
 const TOURS = Math.max(2, Number(process.env.BENCH_TOURS ?? 20));
 /** Tours not judged: the measured tours begin once V8's tiering up has mostly run its course. */
@@ -52,23 +53,6 @@ const shownScreen = (page: Page, route: string, not = false) =>
 
 async function waitForRoute(page: Page, route: string): Promise<void> {
   await shownScreen(page, route).first().waitFor();
-}
-
-/** Puts away whatever overlay a screen opened on arrival (a notice, an advert, a dialog). */
-async function closeOverlays(page: Page): Promise<void> {
-  const overlays = [
-    { layer: '[data-sim="game-center"]', close: '[data-sim-close]' },
-    { layer: '[data-sim="interstitial"]', close: '[data-sim-close]' },
-    { layer: '.zq-popup', close: 'button[aria-label="关闭"]' },
-    { layer: '.van-dialog', close: '.van-dialog__cancel' },
-  ];
-  for (const { layer, close } of overlays) {
-    const shown = page.locator(`${layer}:visible`);
-    if (!(await shown.count())) continue;
-    await shown.first().locator(close).first().click();
-    // A fading overlay is still in the page: the next tap waits until it has gone.
-    await page.locator(`${layer}:visible`).first().waitFor({ state: 'detached' });
-  }
 }
 
 /**
